@@ -1,0 +1,63 @@
+// The app's first start and the root gate, in a phone-sized Chromium against the
+// stand-in service.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeBrowser, control, openApp, readPref, type AppSession } from './support/app';
+
+let app: AppSession | null = null;
+
+beforeEach(async () => {
+  await control().reset();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+describe('first start', () => {
+  it('asks for the age, then waits on the brand screen for the session, and remembers the answer', async () => {
+    // Hold the guest sign-in so the brand screen stays long enough to see.
+    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 1500 } });
+    app = await openApp();
+    const { page } = app;
+    await page.getByText('Are you 18 or older?').waitFor();
+    await expect(page.locator('[data-key="age-gate-desc"]').textContent()).resolves.toBe(
+      'This app contains adult content. You must be 18 or older to continue.',
+    );
+    await page.getByRole('button', { name: "I'm 18 or older" }).click();
+    await page.getByTestId('brand-screen').waitFor();
+    await page.getByRole('progressbar').waitFor();
+    await page.getByTestId('home-shell').waitFor();
+    expect(await readPref(page, 'age_gate_ok')).toBe('true');
+
+    const guests = (await control().requests()).filter((r) => r.path === '/auth/guest');
+    expect(guests).toHaveLength(1);
+    expect(guests[0].body).toEqual({ deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor();
+    expect(await page.getByText('Are you 18 or older?').count()).toBe(0);
+  });
+
+  it('decrypts a large answer in a background worker', async () => {
+    await control().addFault({ path: '/auth/guest', action: { kind: 'pad', chars: 20_000 } });
+    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    const worker = app.page.waitForEvent('worker', { timeout: 15_000 });
+    await app.page.getByTestId('home-shell').waitFor();
+    expect((await worker).url()).toContain('background_worker');
+  });
+
+  it('shows why the session could not start, and Retry tries again', async () => {
+    await control().setLineMode(0, 'down');
+    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    const { page } = app;
+    await page.getByText('Unable to connect to the server. Please check your network').waitFor();
+    await control().setLineMode(0, 'up');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('home-shell').waitFor();
+  });
+});

@@ -1,0 +1,81 @@
+// Drives the app in a phone-sized headless Chromium.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { connectControl, type RemoteServiceControl } from '../../service/control.ts';
+
+const env = () => inject('e2e');
+
+let _browser: Promise<Browser> | null = null;
+
+export function browser(): Promise<Browser> {
+  _browser ??= chromium.launch({
+    executablePath: env().chromium,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  return _browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = _browser;
+  _browser = null;
+  if (b) await (await b).close();
+}
+
+export interface OpenOptions {
+  /** Preferences present before the app first starts (keys as the app names them). */
+  prefs?: Record<string, string>;
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A fresh installation: new profile, optional seeded preferences, the app loaded. */
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+  const context = await (
+    await browser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    ignoreHTTPSErrors: true,
+    timezoneId: 'America/New_York',
+    locale: 'en-US',
+  });
+  if (options.prefs) {
+    // Seed once per installation, not on every reload.
+    await context.addInitScript((prefs: Record<string, string>) => {
+      if (localStorage.getItem('__e2e_seeded')) return;
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      localStorage.setItem('__e2e_seeded', '1');
+    }, options.prefs);
+  }
+  const page = await context.newPage();
+  await page.goto(env().appOrigin + '/');
+  return { context, page, close: () => context.close() };
+}
+
+let _control: RemoteServiceControl | null = null;
+
+/** The stand-in service's test control. */
+export function control(): RemoteServiceControl {
+  _control ??= connectControl(env().controlUrl);
+  return _control;
+}
+
+/** Reads a preference the app stored. */
+export function readPref(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}

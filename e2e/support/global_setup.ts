@@ -1,0 +1,35 @@
+// Builds the app once, starts the stand-in service with test control on, and hands
+// their addresses to the test files.
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { startService, type RunningService } from '../../service/server.ts';
+import { findChromium } from './chromium.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: { appOrigin: string; controlUrl: string; apiBases: string[]; chromium: string };
+  }
+}
+
+let service: RunningService | null = null;
+
+export async function setup(project: TestProject): Promise<void> {
+  const chromium = findChromium();
+  const root = resolve(import.meta.dirname, '../..');
+  const outDir = resolve(root, 'dist-e2e');
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  service = await startService({ ports: 'settings', control: true, appDir: outDir, quiet: true });
+  if (!service.appOrigin || !service.controlUrl) throw new Error('service started without app or control');
+  project.provide('e2e', {
+    appOrigin: service.appOrigin,
+    controlUrl: service.controlUrl,
+    apiBases: service.apiBases,
+    chromium,
+  });
+}
+
+export async function teardown(): Promise<void> {
+  await service?.close();
+  service = null;
+}

@@ -1,0 +1,12 @@
+// The API's routes, one module per path family.
+import { Router } from '../router.ts';
+import { appRoutes } from './app.ts';
+import { authRoutes } from './auth.ts';
+import { testRoutes } from './test.ts';
+import { userRoutes } from './user.ts';
+
+export function buildRouter(opts: { testRoutes: boolean }): Router {
+  const router = new Router().add(...authRoutes, ...userRoutes, ...appRoutes);
+  if (opts.testRoutes) router.add(...testRoutes);
+  return router;
+}

@@ -1,0 +1,263 @@
+// The test-control interface: in process through `RunningService.control`, and the same
+// methods over plain HTTP on 127.0.0.1 when the service starts with control on:
+//   POST /control/<method>   body: the arguments as a JSON array, or (for one-argument
+//                            methods) the argument itself, or an object of named arguments
+//   GET  /control/<method>   for methods without arguments (requests, users, ...)
+// Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { checkRule } from './faults.ts';
+import type { ApiLine } from './lines.ts';
+import { closeServer, listen } from './listen.ts';
+import type { ServiceState, User } from './state.ts';
+import { readBody } from './wire.ts';
+
+export type { User } from './state.ts';
+
+export type LineMode = 'up' | 'down' | 'blackhole';
+
+export type FaultAction =
+  /** Reads the request and never answers; the socket stays open until close or reset. */
+  | { kind: 'stall-headers' }
+  /** Sends status 200, headers and part of a body, then never finishes. */
+  | { kind: 'stall-body' }
+  /** Waits, then answers normally. */
+  | { kind: 'delay'; ms: number }
+  /** Answers exactly this. An envelope is sealed like any answer when the request asked. */
+  | {
+      kind: 'status';
+      status: number;
+      body:
+        | 'html'
+        | 'empty'
+        | { envelope: { code: number; message?: string; data?: unknown } }
+        | { json: unknown };
+      headers?: Record<string, string>;
+    }
+  /** HTTP 200 with {"enc": Base64 that is not a valid envelope}. */
+  | { kind: 'bad-enc' }
+  /** Answers normally, with these headers added (e.g. "x-new-token", "retry-after"). */
+  | { kind: 'headers'; headers: Record<string, string> }
+  /** Answers normally, with a top-level envelope key "pad" of this many characters. */
+  | { kind: 'pad'; chars: number };
+
+export interface FaultRule {
+  /** Only on this API line. */
+  line?: number;
+  /** Only for this method. Without it, every method but OPTIONS. */
+  method?: string;
+  /** An exact API path like "/user/me", or a prefix ending in "*". */
+  path?: string;
+  /** Uses before the rule runs out; unlimited without it. */
+  times?: number;
+  action: FaultAction;
+}
+
+export interface RequestLogEntry {
+  line: number;
+  method: string;
+  /** Without "/api". */
+  path: string;
+  /** Decrypted. */
+  query: Record<string, string | string[]>;
+  /** Decrypted JSON, or null without a body. */
+  body: unknown;
+  /** Lower-cased names, in the order they arrived. */
+  headers: Record<string, string>;
+  /** What travelled: the query string and (the start of) the body, still encrypted. */
+  raw: { query: string; body: string };
+  at: number;
+}
+
+export interface ServiceControl {
+  /** Clears faults, the log, line modes, plain answers and all accounts and tokens. */
+  reset(): Promise<void>;
+  addFault(rule: FaultRule): void;
+  clearFaults(): void;
+  setLineMode(line: number, mode: LineMode): Promise<void>;
+  lineModes(): LineMode[];
+  /** Answers unsealed even when the request asked for "X-Enc: 1". */
+  setPlainAnswers(on: boolean): void;
+  requests(): RequestLogEntry[];
+  clearRequests(): void;
+  /** False when the token was unknown or already revoked. */
+  revokeToken(token: string): boolean;
+  revokeAllTokens(): void;
+  /** Authorised requests of the user (and its guest device signing in) answer 4011 with `message`. */
+  banUser(userId: number, message: string): void;
+  unbanUser(userId: number): void;
+  users(): User[];
+}
+
+/** The same methods seen from another process: every call is asynchronous. */
+export type RemoteServiceControl = {
+  [K in keyof ServiceControl]: (
+    ...args: Parameters<ServiceControl[K]>
+  ) => Promise<Awaited<ReturnType<ServiceControl[K]>>>;
+};
+
+/** Argument names of every method, for named arguments over HTTP. */
+const methodParams: Record<keyof ServiceControl, string[]> = {
+  reset: [],
+  addFault: ['rule'],
+  clearFaults: [],
+  setLineMode: ['line', 'mode'],
+  lineModes: [],
+  setPlainAnswers: ['on'],
+  requests: [],
+  clearRequests: [],
+  revokeToken: ['token'],
+  revokeAllTokens: [],
+  banUser: ['userId', 'message'],
+  unbanUser: ['userId'],
+  users: [],
+};
+
+const lineModes: LineMode[] = ['up', 'down', 'blackhole'];
+
+export function createControl(state: ServiceState, lines: ApiLine[]): ServiceControl {
+  const line = (index: number): ApiLine => {
+    const l = lines[index];
+    if (!l) throw new Error(`no API line ${index} (there are ${lines.length})`);
+    return l;
+  };
+  const account = (userId: number) => {
+    const a = state.accounts.get(userId);
+    if (!a) throw new Error(`no user ${userId}`);
+    return a;
+  };
+  return {
+    async reset() {
+      state.reset();
+      await Promise.all(lines.map((l) => l.setMode('up')));
+    },
+    addFault(rule) {
+      checkRule(rule);
+      state.faults.push({ rule, remaining: rule.times ?? Infinity });
+    },
+    clearFaults() {
+      state.faults = [];
+    },
+    setLineMode(index, mode) {
+      if (!lineModes.includes(mode)) throw new Error(`bad line mode: ${mode}`);
+      return line(index).setMode(mode);
+    },
+    lineModes: () => lines.map((l) => l.mode),
+    setPlainAnswers(on) {
+      state.plainAnswers = !!on;
+    },
+    requests: () => state.log.map((e) => ({ ...e })),
+    clearRequests() {
+      state.log.length = 0;
+    },
+    revokeToken: (token) => state.accounts.revokeToken(token),
+    revokeAllTokens() {
+      state.accounts.revokeAll();
+    },
+    banUser(userId, message) {
+      account(userId).banMessage = String(message ?? '');
+    },
+    unbanUser(userId) {
+      account(userId).banMessage = null;
+    },
+    users: () => state.accounts.all().map((a) => ({ ...a.user })),
+  };
+}
+
+/** Serves `control` over plain HTTP on 127.0.0.1:`port`; resolves with the server and its port. */
+export async function startControlServer(
+  control: ServiceControl,
+  port: number,
+): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => {
+    serve(control, req, res).catch((err) =>
+      reply(res, 500, { ok: false, error: String(err?.message ?? err) }),
+    );
+  });
+  return { server, port: await listen(server, port) };
+}
+
+export async function stopControlServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await closeServer(server);
+}
+
+async function serve(control: ServiceControl, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  if (req.method === 'OPTIONS') {
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.writeHead(204).end();
+    return;
+  }
+  const m = /^\/control\/([A-Za-z]+)$/.exec(new URL(req.url ?? '/', 'http://localhost').pathname);
+  const name = m?.[1] as keyof ServiceControl | undefined;
+  if (!name || !Object.hasOwn(methodParams, name))
+    return reply(res, 404, { ok: false, error: 'no such control method' });
+  const params = methodParams[name];
+  const raw = (await readBody(req)).toString('utf8').trim();
+  if (req.method === 'GET' && params.length > 0) {
+    return reply(res, 405, { ok: false, error: `${name} takes arguments: POST them` });
+  }
+  let args: unknown[];
+  try {
+    args = toArgs(params, raw === '' ? undefined : JSON.parse(raw));
+  } catch (err) {
+    return reply(res, 400, { ok: false, error: `bad arguments: ${(err as Error).message}` });
+  }
+  try {
+    const result = await (control[name] as (...a: unknown[]) => unknown)(...args);
+    reply(res, 200, { ok: true, result: result ?? null });
+  } catch (err) {
+    reply(res, 400, { ok: false, error: (err as Error).message });
+  }
+}
+
+function toArgs(params: string[], body: unknown): unknown[] {
+  if (body === undefined) return [];
+  if (Array.isArray(body)) return body;
+  const isObject = typeof body === 'object' && body !== null;
+  if (params.length === 1 && !(isObject && params[0] in body && Object.keys(body).length === 1))
+    return [body];
+  if (!isObject) throw new Error('expected an array or an object of named arguments');
+  return params.map((p) => (body as Record<string, unknown>)[p]);
+}
+
+function reply(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+/** A client for the HTTP control port, for tests running outside the service's process. */
+export function connectControl(controlUrl: string): RemoteServiceControl {
+  const call = (name: string, args: unknown[]) =>
+    new Promise<unknown>((resolve, reject) => {
+      const body = JSON.stringify(args);
+      const req = request(
+        new URL(`/control/${name}`, controlUrl),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => {
+            try {
+              const answer = JSON.parse(text) as { ok: boolean; result?: unknown; error?: string };
+              if (answer.ok) resolve(answer.result);
+              else reject(new Error(`control ${name}: ${answer.error}`));
+            } catch (err) {
+              reject(err);
+            }
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const client: Record<string, unknown> = {};
+  for (const name of Object.keys(methodParams)) client[name] = (...args: unknown[]) => call(name, args);
+  return client as RemoteServiceControl;
+}

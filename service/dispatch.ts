@@ -1,0 +1,176 @@
+// Handling one API request on one line: CORS, decoding, the request log, faults,
+// routing, authorisation and the (possibly sealed) answer.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { applyFault, takeFault, type AnswerExtras } from './faults.ts';
+import { fail, type Answer, type RequestContext, type Router } from './router.ts';
+import type { ServiceState } from './state.ts';
+import {
+  bearerToken,
+  decodeBody,
+  decodeQuery,
+  encodeEnvelope,
+  headerMap,
+  readBody,
+  WireError,
+  type Query,
+} from './wire.ts';
+
+export const apiPrefix = '/api';
+
+const allowHeaders = [
+  'Content-Type',
+  'Authorization',
+  'X-Platform',
+  'X-Channel',
+  'X-App-Version',
+  'X-App-Build',
+  'X-App-Edition',
+  'X-Lang',
+  'X-TZ-Offset',
+  'X-Enc',
+  'X-Device-Id',
+  'X-Request-Id',
+];
+
+export const sessionExpired = 'Session expired. Please sign in again';
+
+export interface DispatchEnv {
+  state: ServiceState;
+  router: Router;
+  quiet: boolean;
+}
+
+export function apiHandler(line: number, env: DispatchEnv) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    handle(line, env, req, res).catch((err) => {
+      if (!env.quiet) console.error(`[service] line ${line} ${req.method} ${req.url}:`, err);
+      if (!res.headersSent && !res.destroyed) {
+        writeAnswer(res, fail(500, 'Internal error', { status: 500 }), false);
+      } else res.destroy();
+    });
+  };
+}
+
+async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res: ServerResponse) {
+  const { state } = env;
+  // Without "expose", a browser app can never read these two headers.
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Expose-Headers', 'x-new-token, retry-after');
+
+  const method = (req.method ?? 'GET').toUpperCase();
+  const url = new URL(req.url ?? '/', 'https://localhost');
+  const path = apiPath(url.pathname);
+
+  if (method === 'OPTIONS') {
+    const action = path === null ? null : takeFault(state, line, method, path);
+    if (action && (await applyFault(action, res, state, false)) === null) return;
+    preflight(req, res);
+    return;
+  }
+
+  const headers = headerMap(req);
+  const encrypt = headers['x-enc'] === '1' && !state.plainAnswers;
+  const raw = await readBody(req);
+
+  let query: Query;
+  let body: unknown;
+  let problem: string | null = null;
+  try {
+    query = decodeQuery(url.search);
+    body = decodeBody(raw, headers['content-type']);
+  } catch (err) {
+    if (!(err instanceof WireError)) throw err;
+    problem = err.message;
+    // Keep what can still be read, for the log.
+    query = safe(() => decodeQuery(url.search), Object.fromEntries(url.searchParams));
+    body = safe(() => decodeBody(raw, headers['content-type']), raw.toString('utf8') || null);
+  }
+
+  if (path === null) {
+    writeAnswer(res, fail(404, 'Not found', { status: 404 }), encrypt);
+    return;
+  }
+  const wire = { query: url.search.replace(/^\?/, ''), body: raw.subarray(0, 65_536).toString('utf8') };
+  state.log.push({ line, method, path, query, body, headers, raw: wire, at: Date.now() });
+
+  let extras: AnswerExtras = {};
+  const action = takeFault(state, line, method, path);
+  if (action) {
+    const result = await applyFault(action, res, state, encrypt);
+    if (result === null) return;
+    extras = result;
+  }
+
+  let answer: Answer;
+  if (problem !== null) answer = fail(400, problem, { status: 400 });
+  else
+    answer = await route(env, {
+      line,
+      method,
+      path,
+      params: {},
+      query,
+      body,
+      headers,
+      state,
+      account: null,
+      token: null,
+    });
+  writeAnswer(res, answer, state.plainAnswers ? false : encrypt, extras);
+}
+
+async function route(env: DispatchEnv, ctx: RequestContext): Promise<Answer> {
+  const found = env.router.match(ctx.method, ctx.path);
+  if (!found) return fail(404, 'Not found', { status: 404 });
+  const { route, params } = found;
+  ctx.params = params;
+  if (route.auth !== 'none') {
+    ctx.token = bearerToken(ctx.headers);
+    ctx.account = (ctx.token && ctx.state.accounts.byToken(ctx.token)) || null;
+    if (!ctx.account && route.auth === 'required') return fail(401, sessionExpired, { status: 401 });
+    if (ctx.account?.banMessage != null) return fail(4011, ctx.account.banMessage);
+  }
+  return route.handle(ctx);
+}
+
+function apiPath(pathname: string): string | null {
+  if (pathname === apiPrefix) return '/';
+  if (!pathname.startsWith(apiPrefix + '/')) return null;
+  return pathname.slice(apiPrefix.length);
+}
+
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  const asked = String(req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  const known = new Set(allowHeaders.map((h) => h.toLowerCase()));
+  const extra = asked.filter((h) => !known.has(h.toLowerCase()));
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', [...allowHeaders, ...extra].join(', '));
+  res.setHeader('Access-Control-Max-Age', '600');
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+  res.writeHead(204);
+  res.end();
+}
+
+function writeAnswer(res: ServerResponse, answer: Answer, encrypt: boolean, extras: AnswerExtras = {}): void {
+  if (res.destroyed || res.writableEnded) return;
+  const envelope = extras.pad ? { ...answer.envelope, pad: 'x'.repeat(extras.pad) } : answer.envelope;
+  const text = encodeEnvelope(envelope, encrypt);
+  for (const [k, v] of Object.entries({ ...answer.headers, ...extras.headers })) res.setHeader(k, v);
+  res.setHeader('Content-Type', 'application/json');
+  res.setHeader('Content-Length', Buffer.byteLength(text));
+  res.writeHead(answer.status ?? 200);
+  res.end(text);
+}
+
+function safe<T>(f: () => T, fallback: T): T {
+  try {
+    return f();
+  } catch {
+    return fallback;
+  }
+}

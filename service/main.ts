@@ -1,0 +1,47 @@
+// `npm start`: the built app and the API on the ports from the settings file.
+// `--control` also opens the test-control port.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PortInUseError, startService } from './server.ts';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+async function main(): Promise<void> {
+  if (!existsSync(join(appDir, 'index.html'))) {
+    fail(`The app is not built (${join(appDir, 'index.html')} is missing): run \`npm run build\` first.`);
+  }
+  let service;
+  try {
+    service = await startService({ ports: 'settings', control: process.argv.includes('--control'), appDir });
+  } catch (err) {
+    if (err instanceof PortInUseError) {
+      fail(`Cannot start: port ${err.port} is already in use (is another copy running?).`);
+    }
+    throw err;
+  }
+  console.log(`Corvela is running: open ${service.appOrigin}/`);
+  console.log('The browser will ask once to accept the local certificate for localhost.');
+
+  let closing = false;
+  const stop = () => {
+    if (closing) process.exit(1); // a second Ctrl-C: stop waiting
+    closing = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

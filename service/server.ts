@@ -1,0 +1,97 @@
+// Starts the stand-in service: the API lines, the app's static server and, for tests,
+// the control port.
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { Server as HttpServer } from 'node:http';
+import { loadSettings } from '../settings/load.ts';
+import { buildRouter } from './api/index.ts';
+import { createControl, startControlServer, stopControlServer, type ServiceControl } from './control.ts';
+import { apiHandler, apiPrefix } from './dispatch.ts';
+import { ApiLine } from './lines.ts';
+import { closeServer, listen } from './listen.ts';
+import { ServiceState } from './state.ts';
+import { staticHandler } from './static.ts';
+import { loadOrCreateCert } from './tls.ts';
+
+export { PortInUseError } from './listen.ts';
+
+export interface StartOptions {
+  /** "settings": the ports in the settings file (the default); "random": free ports. */
+  ports?: 'settings' | 'random';
+  /** Serve the control port and the test-only routes. */
+  control?: boolean;
+  /** The built app to serve; no app server without it. */
+  appDir?: string | null;
+  /** No error output. */
+  quiet?: boolean;
+}
+
+export interface RunningService {
+  /** One per API line, e.g. "https://localhost:8444/api". */
+  apiBases: string[];
+  appOrigin: string | null;
+  controlUrl: string | null;
+  /** The certificate (PEM), for clients to trust. */
+  ca: string;
+  control: ServiceControl;
+  close(): Promise<void>;
+}
+
+export async function startService(opts: StartOptions = {}): Promise<RunningService> {
+  const settings = loadSettings().service;
+  const random = opts.ports === 'random';
+  const port = (p: number) => (random ? 0 : p);
+  const host = settings.host || 'localhost';
+  const tls = await loadOrCreateCert();
+  const state = new ServiceState();
+  const env = { state, router: buildRouter({ testRoutes: !!opts.control }), quiet: !!opts.quiet };
+
+  const lines = settings.apiPorts.map((_, i) => new ApiLine(i, httpsServer(tls, apiHandler(i, env))));
+  const control = createControl(state, lines);
+  let app: HttpsServer | null = null;
+  let controlServer: HttpServer | null = null;
+
+  const close = async () => {
+    state.releaseHanging();
+    await Promise.all([
+      ...lines.map((l) => l.close()),
+      app && (app.closeAllConnections(), closeServer(app)),
+      controlServer && stopControlServer(controlServer),
+    ]);
+  };
+
+  try {
+    for (const [i, line] of lines.entries()) await line.start(port(settings.apiPorts[i]));
+    let appOrigin: string | null = null;
+    if (opts.appDir) {
+      app = httpsServer(tls, staticHandler(opts.appDir));
+      appOrigin = `https://${host}:${await listen(app, port(settings.appPort))}`;
+    }
+    let controlUrl: string | null = null;
+    if (opts.control) {
+      const started = await startControlServer(control, port(settings.controlPort));
+      controlServer = started.server;
+      controlUrl = `http://127.0.0.1:${started.port}`;
+    }
+    return {
+      apiBases: lines.map((l) => `https://${host}:${l.port}${apiPrefix}`),
+      appOrigin,
+      controlUrl,
+      ca: tls.cert,
+      control,
+      close,
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+function httpsServer(
+  tls: { key: string; cert: string },
+  handler: Parameters<typeof createHttpsServer>[1],
+): HttpsServer {
+  const server = createHttpsServer({ key: tls.key, cert: tls.cert }, handler);
+  // A client that gives up mid-handshake is routine here (blackhole and stall tests).
+  server.on('tlsClientError', () => {});
+  return server;
+}

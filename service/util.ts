@@ -1,0 +1,36 @@
+// Small helpers shared by the service's modules.
+import { randomBytes, randomInt } from 'node:crypto';
+
+const serviceOffsetMs = 8 * 3600 * 1000;
+
+/** Service date-times: UTC+08:00 wall time written without an offset, "yyyy-MM-dd HH:mm:ss". */
+export function serviceTime(at: Date | number = Date.now()): string {
+  const d = new Date((typeof at === 'number' ? at : at.getTime()) + serviceOffsetMs);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
+    `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+  );
+}
+
+/** The inverse of serviceTime, as epoch milliseconds. */
+export function parseServiceTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) throw new Error(`not a service time: ${text}`);
+  const [, y, mo, d, h, mi, s] = m.map(Number);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - serviceOffsetMs;
+}
+
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function randomDigits(count: number): string {
+  let out = '';
+  for (let i = 0; i < count; i++) out += String(randomInt(10));
+  return out;
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,99 @@
+// How requests and answers look on the wire: an encrypted query is the single
+// parameter "_enc" holding API text of a form-encoded string; an encrypted body is
+// {"enc": API text of the JSON}; answers are envelopes, sealed as {"enc": ...} when the
+// request asked with "X-Enc: 1".
+import type { IncomingMessage } from 'node:http';
+import { decryptApiText, encryptApiText } from './crypto.ts';
+import type { Envelope } from './router.ts';
+import { isRecord } from './util.ts';
+
+export type Query = Record<string, string | string[]>;
+
+export const badEncryptedRequest = 'Bad encrypted request';
+
+export class WireError extends Error {
+  override name = 'WireError';
+}
+
+/** Pairs in order; a key seen twice becomes a list. Keys stay as sent ("a[b]"). */
+export function parseForm(text: string): Query {
+  const out: Query = {};
+  for (const [k, v] of new URLSearchParams(text)) {
+    const prev = out[k];
+    if (prev === undefined) out[k] = v;
+    else if (Array.isArray(prev)) prev.push(v);
+    else out[k] = [prev, v];
+  }
+  return out;
+}
+
+/** `search` is the URL's query string, with or without its "?". */
+export function decodeQuery(search: string): Query {
+  const plain = parseForm(search);
+  const sealed = plain._enc;
+  if (sealed === undefined) return plain;
+  delete plain._enc;
+  if (typeof sealed !== 'string') throw new WireError(badEncryptedRequest);
+  let text: string;
+  try {
+    text = decryptApiText(sealed);
+  } catch {
+    throw new WireError(badEncryptedRequest);
+  }
+  return { ...plain, ...parseForm(text) };
+}
+
+/** The request body as JSON (decrypted when sealed), a form map, raw text, or null when empty. */
+export function decodeBody(raw: Buffer, contentType: string | undefined): unknown {
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return null;
+  const type = (contentType ?? '').toLowerCase();
+  if (type.includes('application/x-www-form-urlencoded')) return parseForm(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    if (type.includes('json')) throw new WireError('Bad request');
+    return text;
+  }
+  if (!isRecord(value) || typeof value.enc !== 'string' || Object.keys(value).length !== 1) return value;
+  try {
+    return JSON.parse(decryptApiText(value.enc));
+  } catch {
+    throw new WireError(badEncryptedRequest);
+  }
+}
+
+export function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new WireError('request body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export function encodeEnvelope(envelope: Envelope, encrypt: boolean): string {
+  const json = JSON.stringify(envelope);
+  return encrypt ? JSON.stringify({ enc: encryptApiText(json) }) : json;
+}
+
+export function headerMap(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+export function bearerToken(headers: Record<string, string>): string | null {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(headers.authorization ?? '');
+  return m ? m[1] : null;
+}

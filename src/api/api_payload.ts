@@ -1,0 +1,33 @@
+// Decrypting an answer body. Kept apart from the client so a background worker can
+// load it without the HTTP stack.
+import { AppCrypto } from '../utils/app_crypto';
+
+function _isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Answers at or above this length are decrypted off the UI thread. */
+export const largePayloadChars = 16_385;
+
+export function isLargePayload(data: unknown): boolean {
+  if (typeof data === 'string') return data.length >= largePayloadChars;
+  return _isMap(data) && typeof data.enc === 'string' && data.enc.length >= largePayloadChars;
+}
+
+/** The decrypted JSON value of an encrypted answer, or the data unchanged. Never fails. */
+export async function decryptPayload(data: unknown): Promise<unknown> {
+  let value: unknown = data;
+  if (typeof data === 'string' && data.trimStart().startsWith('{')) {
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return data;
+    }
+  }
+  if (!_isMap(value) || typeof value.enc !== 'string' || 'code' in value) return data;
+  try {
+    return JSON.parse(await AppCrypto.decryptApi(value.enc));
+  } catch {
+    return data;
+  }
+}

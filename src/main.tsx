@@ -1,0 +1,341 @@
+// Start-up and the root gate: what fills the screen before and around the tab shell.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { AdCreative, AdSlot } from './models/ad';
+import { AgeGate, AgeGatePage } from './pages/age_gate_page';
+import { HomeShell } from './pages/home_shell';
+import { LoginPage } from './pages/login_page';
+import { SplashAdView } from './pages/splash_ad_page';
+import { AppExit } from './platform/app_exit';
+import { connectBackButton } from './platform/back_button';
+import { AppLifecycle } from './platform/lifecycle';
+import { AppNavigator, NavigatorHost } from './platform/navigator';
+import { useNotifier } from './platform/notifier';
+import { Orientation } from './platform/orientation';
+import { SystemBars } from './platform/system_bars';
+import { ViewState, useViewState } from './platform/view_state';
+import { AdProvider } from './providers/ad_provider';
+import type { AuthProvider } from './providers/auth_provider';
+import { RootProviders, createRootNotifiers, useAuth, useThemeController } from './providers/root_providers';
+import { buildTheme, darkPalette, lightPalette, systemOverlayFor, usePalette } from './theme/app_palette';
+import { ThemeController } from './theme/theme_controller';
+import { ApiLines } from './utils/api_lines';
+import { AppUpdater, type UpdatePrompt } from './utils/app_updater';
+import { Cdn } from './utils/cdn';
+import { HlsProxy } from './utils/hls_proxy';
+import { LaunchDialogs, LaunchPopup } from './utils/launch_dialogs';
+import { ProgressStore } from './utils/progress_store';
+import { preloadAdImage } from './utils/ad_image_preload';
+import { AppChannel } from './utils/native_channel';
+import { ToastHost } from './utils/toast';
+
+/** The app's one navigator; flows outside views reach it through their view handle. */
+export const appNavigator = new AppNavigator();
+
+function _logged(tag: string, work: () => Promise<unknown>): Promise<void> {
+  return work().then(
+    () => undefined,
+    (e) => console.debug(`${tag}start-up step failed: ${String(e)}`),
+  );
+}
+
+export async function main(): Promise<void> {
+  await Promise.all([
+    _logged('[api-lines] ', () => ApiLines.restore()),
+    _logged('[cdn] ', () => Cdn.restore()),
+    _logged('', () => ProgressStore.instance.restore()),
+    _logged('', () => AppChannel.init()),
+    _logged('[hls] ', () => HlsProxy.start()),
+    _logged('', () => AdProvider.instance.restore()),
+    _logged('', () => AgeGate.restore()),
+    _logged('', () => ThemeController.instance.restore()),
+  ]);
+
+  void Cdn.refresh()
+    .then(() => Cdn.probe())
+    .catch(() => {});
+  void ApiLines.refresh()
+    .then(() => ApiLines.probe())
+    .catch(() => {});
+
+  void Orientation.lock('portrait-up');
+  void SystemBars.setStyle({ statusBarColor: 'transparent', darkIcons: true });
+
+  const notifiers = createRootNotifiers();
+  void notifiers.ads.ensureLoaded().catch(() => {});
+
+  connectBackButton(appNavigator, () => AppExit.request());
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <RootProviders notifiers={notifiers}>
+        <TavrinApp />
+      </RootProviders>
+    </StrictMode>,
+  );
+}
+
+function _systemPrefersDark(): boolean {
+  return typeof window !== 'undefined' && !!window.matchMedia?.('(prefers-color-scheme: dark)').matches;
+}
+
+function _subscribeSystemScheme(cb: () => void): () => void {
+  const mq = window.matchMedia?.('(prefers-color-scheme: dark)');
+  mq?.addEventListener('change', cb);
+  return () => mq?.removeEventListener('change', cb);
+}
+
+export function TavrinApp() {
+  const themeController = useNotifier(useThemeController());
+  const systemDark = useSyncExternalStore(_subscribeSystemScheme, _systemPrefersDark, () => false);
+  const dark = themeController.mode === 'dark' || (themeController.mode === 'system' && systemDark);
+  const theme = useMemo(() => buildTheme(dark ? darkPalette : lightPalette), [dark]);
+
+  useEffect(() => {
+    document.title = 'Corvela';
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <_SystemBarsRegion />
+      <Box sx={{ position: 'fixed', inset: 0, transition: 'background-color 200ms, color 200ms' }}>
+        <NavigatorHost navigator={appNavigator} home={<_Root />} />
+      </Box>
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+const _SystemBarsRegion = function SystemBarsRegion() {
+  const palette = usePalette();
+  useEffect(() => {
+    void SystemBars.setStyle(systemOverlayFor(palette));
+  }, [palette]);
+  return null;
+};
+
+enum _SplashPhase {
+  waiting = 'waiting',
+  showing = 'showing',
+  done = 'done',
+}
+
+class _RootState extends ViewState<object> {
+  phase = _SplashPhase.waiting;
+  splashSlot: AdSlot | null = null;
+  splashCreative: AdCreative | null = null;
+  wasBanned = false;
+  updateCheckStarted = false;
+  updateSettled = false;
+  updatePrompt: UpdatePrompt | null = null;
+  updateShown = false;
+  ageAccepted = AgeGate.passed;
+  _lifecycle: (() => void) | null = null;
+  private _splashStarted = false;
+
+  override initState(): void {
+    this._lifecycle = AppLifecycle.listen((event) => {
+      if (event === 'resume') this._onResume();
+    });
+    if (this.ageAccepted) void this._prepareSplash();
+  }
+
+  override dispose(): void {
+    this._lifecycle?.();
+    this._lifecycle = null;
+    super.dispose();
+  }
+
+  _onResume(): void {
+    if (!Cdn.loaded) void Cdn.refresh().catch(() => {});
+    if (ApiLines.stale) {
+      void ApiLines.refresh()
+        .then(() => ApiLines.probe())
+        .catch(() => {});
+    }
+  }
+
+  async _prepareSplash(): Promise<void> {
+    if (this._splashStarted) return;
+    this._splashStarted = true;
+    const ads = AdProvider.instance;
+    const slot = ads.hasData ? ads.slot('SPLASH') : await ads.fetchSlot('SPLASH', 3000);
+    let show = slot !== null && slot.canShow;
+    if (show) show = await LaunchDialogs.claim(LaunchPopup.splash);
+    let creative: AdCreative | null = null;
+    if (show && slot) {
+      creative = ads.pick(slot);
+      if (creative && creative.hasImage) show = await preloadAdImage(creative.imageUrl);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (show) {
+        this.splashSlot = slot;
+        this.splashCreative = creative;
+        this.phase = _SplashPhase.showing;
+      } else {
+        this.phase = _SplashPhase.done;
+      }
+    });
+    this._maybeShowUpdate();
+  }
+
+  _onAgeAccepted = (): void => {
+    if (!this.mounted || this.ageAccepted) return;
+    this.setState(() => (this.ageAccepted = true));
+    void this._prepareSplash();
+  };
+
+  _onSplashFinished = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => (this.phase = _SplashPhase.done));
+    this._maybeShowUpdate();
+  };
+
+  _startUpdateCheck(): void {
+    if (this.updateCheckStarted) return;
+    this.updateCheckStarted = true;
+    void AppUpdater.check()
+      .catch(() => null)
+      .then((prompt) => {
+        if (!this.mounted) return;
+        if (!prompt) {
+          this.setState(() => (this.updateSettled = true));
+          return;
+        }
+        this.updatePrompt = prompt;
+        this._maybeShowUpdate();
+      });
+  }
+
+  _maybeShowUpdate(): void {
+    const prompt = this.updatePrompt;
+    if (!prompt || this.updateShown || this.phase !== _SplashPhase.done) return;
+    if (!this.mounted) return;
+    this.updateShown = true;
+    void AppUpdater.show(this.handle, prompt)
+      .catch(() => {})
+      .then(() => {
+        if (this.mounted) this.setState(() => (this.updateSettled = true));
+      });
+  }
+
+  _retry(auth: AuthProvider): void {
+    void auth.init();
+  }
+
+  _signInWithAnotherAccount(): void {
+    void this.handle.navigator.push(() => <LoginPage register={false} />);
+  }
+}
+
+// Private views are named function expressions so hook linting sees a component name.
+const _Root = function Root() {
+  const auth = useAuth();
+  const state = useViewState((p: object) => new _RootState(p), {});
+  const banned = auth.banned;
+  const hasUser = auth.user !== null;
+
+  useEffect(() => {
+    // Closing every pushed page after a ban waits for the frame that showed it.
+    if (banned && !state.wasBanned) {
+      const id = setTimeout(() => {
+        if (state.mounted) state.handle.navigator.popUntilFirst();
+      }, 0);
+      state.wasBanned = banned;
+      return () => clearTimeout(id);
+    }
+    state.wasBanned = banned;
+  }, [banned, state]);
+
+  useEffect(() => {
+    if (hasUser) state._startUpdateCheck();
+  }, [hasUser, state]);
+
+  if (!state.ageAccepted) return <AgeGatePage onAccepted={state._onAgeAccepted} />;
+  if (state.phase === _SplashPhase.showing && state.splashSlot) {
+    return (
+      <SplashAdView
+        slot={state.splashSlot}
+        creative={state.splashCreative}
+        onFinish={state._onSplashFinished}
+      />
+    );
+  }
+  if (state.phase === _SplashPhase.done && hasUser && state.updateSettled) return <HomeShell />;
+  return <_BrandScreen state={state} auth={auth} />;
+};
+
+const _BrandScreen = function BrandScreen({ state, auth }: { state: _RootState; auth: AuthProvider }) {
+  const palette = usePalette();
+  const failed = state.phase === _SplashPhase.done && auth.message !== null && !auth.loading;
+  let below;
+  if (failed && auth.banned) {
+    below = (
+      <>
+        <Typography sx={{ fontWeight: 700, color: palette.textPrimary, mt: 1 }}>Account suspended</Typography>
+        <Typography sx={{ textAlign: 'center', color: palette.textTertiary, px: 4 }}>
+          {auth.message}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+          <Button variant="outlined" onClick={() => state._retry(auth)}>
+            Retry
+          </Button>
+          <Button variant="contained" onClick={() => state._signInWithAnotherAccount()}>
+            Sign in with another account
+          </Button>
+        </Box>
+      </>
+    );
+  } else if (failed) {
+    below = (
+      <>
+        <Typography sx={{ textAlign: 'center', color: palette.textTertiary, px: 4 }}>
+          {auth.message}
+        </Typography>
+        <Button variant="contained" onClick={() => state._retry(auth)} sx={{ mt: 1 }}>
+          Retry
+        </Button>
+      </>
+    );
+  } else {
+    below = <CircularProgress size={24} aria-label="Loading" sx={{ mt: 1 }} />;
+  }
+  return (
+    <Box
+      data-testid="brand-screen"
+      sx={{
+        height: '100%',
+        bgcolor: palette.background,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <Box
+        component="img"
+        src="assets/brand/logo.png"
+        alt=""
+        sx={{ width: 96, height: 96, borderRadius: '22px' }}
+      />
+      <Typography sx={{ fontSize: 28, fontWeight: 800, color: palette.textPrimary }}>Corvela</Typography>
+      {below}
+    </Box>
+  );
+};
+
+if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST) {
+  void main();
+}

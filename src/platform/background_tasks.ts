@@ -1,0 +1,9 @@
+// Work that may leave the UI thread. Each task is a plain async function so the same
+// code runs inside a worker or inline when no worker can start.
+import { decryptPayload } from '../api/api_payload';
+
+export const backgroundTasks = {
+  'decrypt-api': (data: unknown) => decryptPayload(data),
+} satisfies Record<string, (input: any) => Promise<unknown>>;
+
+export type BackgroundTaskName = keyof typeof backgroundTasks;

@@ -1,0 +1,256 @@
+// One stack of routes (pages, dialogs, sheets) over the app's home view. `push`
+// resolves with the value the route is popped with; lower routes stay mounted.
+// The Android back button and browser back both go through `handleBack`.
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { Notifier, useNotifier } from './notifier';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  name?: string;
+  /** Whether back (button or browser) may close it. */
+  dismissible?: boolean;
+}
+
+type BackHandler = () => boolean;
+
+let _nextRouteId = 1;
+const _baseZ = 1000;
+const _zStep = 10;
+
+export class AppRoute<T = unknown> {
+  readonly id = _nextRouteId++;
+  readonly kind: RouteKind;
+  readonly name: string | undefined;
+  dismissible: boolean;
+  readonly result: Promise<T | undefined>;
+  /** Back handlers of views inside the route; the newest runs first. */
+  readonly _backHandlers: BackHandler[] = [];
+  _navigator: AppNavigator | null = null;
+  private _resolve!: (value: T | undefined) => void;
+  private _done = false;
+
+  constructor(
+    readonly build: (route: AppRoute<T>) => ReactNode,
+    options: RouteOptions = {},
+  ) {
+    this.kind = options.kind ?? 'page';
+    this.name = options.name;
+    this.dismissible = options.dismissible ?? true;
+    this.result = new Promise<T | undefined>((resolve) => (this._resolve = resolve));
+  }
+
+  get isActive(): boolean {
+    return this._navigator !== null;
+  }
+
+  get isCurrent(): boolean {
+    return this._navigator?.top === this;
+  }
+
+  /** Closes this route with a value, wherever it is in the stack. */
+  pop(value?: T): void {
+    this._navigator?.removeRoute(this, value);
+  }
+
+  _complete(value: T | undefined): void {
+    if (this._done) return;
+    this._done = true;
+    this._navigator = null;
+    this._resolve(value);
+  }
+}
+
+export class AppNavigator extends Notifier {
+  private _routes: AppRoute<any>[] = [];
+  /** Back handlers of the home view, for when no route is pushed. */
+  readonly _rootBackHandlers: BackHandler[] = [];
+  /** What back at the root does when nothing handles it (the app leaves). */
+  onBackAtRoot: (() => void) | null = null;
+
+  get routes(): readonly AppRoute<any>[] {
+    return this._routes;
+  }
+
+  get top(): AppRoute<any> | null {
+    return this._routes[this._routes.length - 1] ?? null;
+  }
+
+  get canPop(): boolean {
+    return this._routes.length > 0;
+  }
+
+  push<T>(build: (route: AppRoute<T>) => ReactNode, options?: RouteOptions): Promise<T | undefined> {
+    const route = new AppRoute<T>(build, options);
+    route._navigator = this;
+    this._routes.push(route);
+    this.notifyListeners();
+    return route.result;
+  }
+
+  /** Replaces the top route; the old one completes with `result`. */
+  pushReplacement<T, R = unknown>(
+    build: (route: AppRoute<T>) => ReactNode,
+    options?: RouteOptions,
+    result?: R,
+  ): Promise<T | undefined> {
+    const old = this._routes.pop();
+    const route = new AppRoute<T>(build, options);
+    route._navigator = this;
+    this._routes.push(route);
+    old?._complete(result);
+    this.notifyListeners();
+    return route.result;
+  }
+
+  /** Pops the top route with a value; false when only the home view is left. */
+  pop(value?: unknown): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.removeRoute(top, value);
+    return true;
+  }
+
+  removeRoute(route: AppRoute<any>, value?: unknown): void {
+    const i = this._routes.indexOf(route);
+    if (i < 0) return;
+    this._routes.splice(i, 1);
+    route._complete(value);
+    this.notifyListeners();
+  }
+
+  /** Closes every pushed page, dialog and sheet. */
+  popUntilFirst(): void {
+    if (this._routes.length === 0) return;
+    const closed = this._routes.splice(0).reverse();
+    for (const r of closed) r._complete(undefined);
+    this.notifyListeners();
+  }
+
+  isTop(route: AppRoute<any> | null): boolean {
+    return route === null ? this._routes.length === 0 : this.top === route;
+  }
+
+  /** Back pressed: the top view's handlers, then closing the top route if allowed. */
+  handleBack(): boolean {
+    const top = this.top;
+    const handlers = top ? top._backHandlers : this._rootBackHandlers;
+    for (let i = handlers.length - 1; i >= 0; i--) {
+      if (handlers[i]()) return true;
+    }
+    if (top) {
+      if (top.dismissible) this.removeRoute(top);
+      return true;
+    }
+    return false;
+  }
+}
+
+export const RouteContext = createContext<AppRoute<any> | null>(null);
+/** Stacking order of the route a view is in, so portalled dialogs sit above the pages under them. */
+export const RouteZIndexContext = createContext(_baseZ);
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('no navigator above this view');
+  return nav;
+}
+
+/** The route this view is in, or null for the home view. */
+export function useRoute(): AppRoute<any> | null {
+  return useContext(RouteContext);
+}
+
+/** Whether this view's route is the top one; re-renders when that changes. */
+export function useIsTopRoute(): boolean {
+  const nav = useNotifier(useNavigator());
+  return nav.isTop(useRoute());
+}
+
+/**
+ * Intercepts back while mounted: the handler answers true when it consumed it.
+ * Used for pages that refuse to close on back, or close an inner state first.
+ */
+export function useBackHandler(handler: () => boolean, enabled = true): void {
+  const nav = useNavigator();
+  const route = useRoute();
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => {
+    if (!enabled) return;
+    const list = route ? route._backHandlers : nav._rootBackHandlers;
+    const entry: BackHandler = () => ref.current();
+    list.push(entry);
+    return () => {
+      const i = list.indexOf(entry);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }, [nav, route, enabled]);
+}
+
+/** Draws the home view and every route; only the routes from the top page up are visible. */
+export function NavigatorHost({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
+  useNotifier(navigator);
+  const routes = navigator.routes;
+  let firstVisible = -1; // index in routes of the top-most page; -1 means home is visible
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].kind === 'page') {
+      firstVisible = i;
+      break;
+    }
+  }
+  const topIndex = routes.length - 1;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RouteLayer hidden={firstVisible >= 0} inert={topIndex >= 0} z={_baseZ}>
+        <RouteContext.Provider value={null}>{home}</RouteContext.Provider>
+      </RouteLayer>
+      {routes.map((route, i) => (
+        <RouteLayer
+          key={route.id}
+          hidden={i < firstVisible}
+          inert={i < topIndex}
+          z={_baseZ + (i + 1) * _zStep}
+          overlay={route.kind !== 'page'}
+        >
+          <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>
+        </RouteLayer>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteLayer(props: {
+  hidden: boolean;
+  inert: boolean;
+  z: number;
+  overlay?: boolean;
+  children: ReactNode;
+}) {
+  if (props.overlay) {
+    // Dialogs and sheets draw their own barrier (usually through a portal).
+    return <RouteZIndexContext.Provider value={props.z}>{props.children}</RouteZIndexContext.Provider>;
+  }
+  return (
+    <RouteZIndexContext.Provider value={props.z}>
+      <div
+        className="route-layer"
+        aria-hidden={props.hidden || undefined}
+        inert={props.inert || undefined}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: props.z,
+          visibility: props.hidden ? 'hidden' : 'visible',
+          overflow: 'hidden',
+        }}
+      >
+        {props.children}
+      </div>
+    </RouteZIndexContext.Provider>
+  );
+}

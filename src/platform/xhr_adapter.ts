@@ -1,0 +1,108 @@
+// XHR transport for the WebView. XHR can't tell a slow connect from a slow server, nor
+// a bad certificate from a refused connection, so the mapping is the closest honest
+// one: until the first answer byte a GET may wait its receive timeout (expiry moves it
+// to the next line either way), any other method may wait connect + send + receive
+// and expires as a receive timeout, so a request that may have reached the server is
+// never repeated on another line. Refusals, DNS and TLS failures are connection errors.
+import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import {
+  TransportError,
+  cancelled,
+  parseResponseHeaders,
+  requestHeaders,
+  settle,
+  type TransportErrorKind,
+} from './http_common';
+
+export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  return new Promise((resolve, reject) => {
+    const method = (config.method ?? 'get').toUpperCase();
+    const url = axios.getUri(config);
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url, true);
+    const binary = config.responseType === 'arraybuffer' || config.responseType === 'blob';
+    xhr.responseType = binary ? (config.responseType as XMLHttpRequestResponseType) : 'text';
+
+    const data = config.data ?? null;
+    const headers = requestHeaders(config);
+    for (const [k, v] of Object.entries(headers)) {
+      // The browser writes the multipart boundary itself.
+      if (data instanceof FormData && k.toLowerCase() === 'content-type') continue;
+      xhr.setRequestHeader(k, v);
+    }
+
+    const connect = config.connectTimeout ?? 8000;
+    const send = config.sendTimeout ?? 8000;
+    const receive = config.receiveTimeout ?? 10000;
+    const firstByteBudget = method === 'GET' ? receive : connect + (data ? send : 0) + receive;
+
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let finished = false;
+    const arm = (ms: number, kind: TransportErrorKind) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => fail(new TransportError(kind, 'timeout', config)), ms);
+    };
+    const cleanup = () => {
+      finished = true;
+      if (timer) clearTimeout(timer);
+      config.signal?.removeEventListener?.('abort', onAbort);
+    };
+    const fail = (error: unknown) => {
+      if (finished) return;
+      cleanup();
+      xhr.abort();
+      reject(error);
+    };
+    const onAbort = () => fail(cancelled(config));
+
+    if (config.signal?.aborted) {
+      reject(cancelled(config));
+      return;
+    }
+    config.signal?.addEventListener?.('abort', onAbort);
+
+    arm(firstByteBudget, 'receiveTimeout');
+
+    if (config.onUploadProgress && data) {
+      const onUpload = config.onUploadProgress;
+      xhr.upload.onprogress = (e) => {
+        onUpload({
+          loaded: e.loaded,
+          total: e.lengthComputable ? e.total : undefined,
+          bytes: 0,
+          lengthComputable: e.lengthComputable,
+        } as never);
+      };
+    }
+
+    xhr.onreadystatechange = () => {
+      if (finished) return;
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED || xhr.readyState === XMLHttpRequest.LOADING) {
+        arm(receive, 'receiveTimeout');
+      }
+    };
+    xhr.onprogress = () => {
+      if (!finished) arm(receive, 'receiveTimeout');
+    };
+    xhr.onerror = () => fail(new TransportError('connectionError', 'connection failed', config));
+    xhr.onload = () => {
+      if (finished) return;
+      cleanup();
+      const response: AxiosResponse = {
+        data: binary ? xhr.response : xhr.responseText,
+        status: xhr.status,
+        statusText: xhr.statusText,
+        headers: parseResponseHeaders(xhr.getAllResponseHeaders()),
+        config,
+        request: xhr,
+      };
+      settle(config, response, resolve, reject);
+    };
+
+    try {
+      xhr.send(data as XMLHttpRequestBodyInit | null);
+    } catch (e) {
+      fail(new TransportError('unknown', String(e), config, e));
+    }
+  });
+}

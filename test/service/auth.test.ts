@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../service/server.ts';
+import { api } from './support.ts';
+
+let svc: RunningService;
+
+beforeAll(async () => {
+  svc = await startService({ ports: 'random', quiet: true });
+});
+afterAll(() => svc?.close());
+beforeEach(() => svc.control.reset());
+
+const guest = (deviceId: unknown) => api(svc, '/auth/guest', { method: 'POST', body: { deviceId } });
+const me = (token?: string) => api(svc, '/user/me', { token });
+const expired = { code: 401, message: 'Session expired. Please sign in again', data: null };
+
+describe('guest accounts and sessions', () => {
+  it('signs a device in as a guest and knows it by token', async () => {
+    const r = await guest('device-a');
+    expect(r.status).toBe(200);
+    expect(r.json.code).toBe(0);
+    const { token, user, message } = r.json.data;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(message).toBe('');
+    expect(user).toEqual({
+      id: expect.any(Number),
+      userCode: expect.stringMatching(/^C\d{7}$/),
+      username: '',
+      nickname: expect.stringMatching(/^Guest\d{4}$/),
+      avatar: '',
+      coins: 120,
+      guest: true,
+      role: 'USER',
+      vip: false,
+      vipExpireAt: null,
+    });
+    const mine = await me(token);
+    expect(mine.json).toEqual({ code: 0, message: expect.any(String), data: user });
+  });
+
+  it('binds one account to one device', async () => {
+    const a1 = (await guest('device-a')).json.data;
+    const a2 = (await guest('device-a')).json.data;
+    const b = (await guest('device-b')).json.data;
+    expect(a2.user).toEqual(a1.user);
+    expect(a2.token).not.toBe(a1.token);
+    expect(b.user.id).not.toBe(a1.user.id);
+    expect(svc.control.users()).toHaveLength(2);
+  });
+
+  it('needs a deviceId', async () => {
+    for (const id of ['', '  ', undefined, 7]) {
+      const r = await guest(id);
+      expect(r.status).toBe(200);
+      expect(r.json).toMatchObject({ code: 400, message: 'deviceId required' });
+    }
+  });
+
+  it('answers 401 without a live token', async () => {
+    for (const token of [undefined, 'no-such-token']) {
+      const r = await me(token);
+      expect(r.status).toBe(401);
+      expect(r.json).toEqual(expired);
+    }
+    const { token } = (await guest('device-a')).json.data;
+    expect(svc.control.revokeToken(token)).toBe(true);
+    expect(svc.control.revokeToken(token)).toBe(false);
+    expect((await me(token)).status).toBe(401);
+
+    const t2 = (await guest('device-a')).json.data.token;
+    const t3 = (await guest('device-b')).json.data.token;
+    svc.control.revokeAllTokens();
+    for (const t of [t2, t3]) expect((await me(t)).json.code).toBe(401);
+  });
+
+  it('answers 4011 to a banned user, until unbanned', async () => {
+    const { token, user } = (await guest('device-a')).json.data;
+    svc.control.banUser(user.id, 'This account is suspended');
+    const banned = { code: 4011, message: 'This account is suspended', data: null };
+    const r = await me(token);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual(banned);
+    expect((await guest('device-a')).json).toEqual(banned);
+    expect((await guest('device-b')).json.code).toBe(0); // others are unaffected
+    svc.control.unbanUser(user.id);
+    expect((await me(token)).json.code).toBe(0);
+  });
+
+  it('forgets accounts and tokens on reset', async () => {
+    const { token } = (await guest('device-a')).json.data;
+    await svc.control.reset();
+    expect(svc.control.users()).toEqual([]);
+    expect((await me(token)).status).toBe(401);
+  });
+});

@@ -1,0 +1,86 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectControl, type RequestLogEntry } from '../../service/control.ts';
+import { startService, type RunningService } from '../../service/server.ts';
+import { api } from './support.ts';
+
+let svc: RunningService;
+
+beforeAll(async () => {
+  svc = await startService({ ports: 'random', control: true, quiet: true });
+});
+afterAll(() => svc?.close());
+
+function control(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${svc.controlUrl}${path}`,
+      { method, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : JSON.stringify(body));
+  });
+}
+
+describe('control over HTTP', () => {
+  it('takes arguments as a single value, an array or named', async () => {
+    expect((await control('POST', '/control/reset')).json).toEqual({ ok: true, result: null });
+    await control('POST', '/control/addFault', {
+      times: 1,
+      action: { kind: 'status', status: 418, body: 'empty' },
+    });
+    expect((await api(svc, '/user/me')).status).toBe(418);
+
+    await control('POST', '/control/setLineMode', [2, 'down']);
+    await control('POST', '/control/setLineMode', { line: 1, mode: 'blackhole' });
+    expect((await control('GET', '/control/lineModes')).json.result).toEqual(['up', 'blackhole', 'down']);
+    await control('POST', '/control/reset');
+    expect(svc.control.lineModes()).toEqual(['up', 'up', 'up']);
+  });
+
+  it('lists the request log', async () => {
+    await svc.control.reset();
+    await api(svc, '/__test/echo', { method: 'POST', query: { a: 'b' }, body: { c: 1 } });
+    const { status, json } = await control('GET', '/control/requests');
+    expect(status).toBe(200);
+    const log = json.result as RequestLogEntry[];
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatchObject({
+      line: 0,
+      method: 'POST',
+      path: '/__test/echo',
+      query: { a: 'b' },
+      body: { c: 1 },
+    });
+  });
+
+  it('reports unknown methods and bad arguments', async () => {
+    expect((await control('POST', '/control/nope')).status).toBe(404);
+    const bad = await control('POST', '/control/addFault', { action: { kind: 'nope' } });
+    expect(bad.status).toBe(400);
+    expect(bad.json.ok).toBe(false);
+    expect(bad.json.error).toMatch(/bad fault rule/);
+  });
+
+  it('has a client with the same methods', async () => {
+    const remote = connectControl(svc.controlUrl!);
+    await remote.reset();
+    const { user } = (await api(svc, '/auth/guest', { method: 'POST', body: { deviceId: 'd1' } })).json.data;
+    expect((await remote.users()).map((u) => u.id)).toEqual([user.id]);
+    await remote.banUser(user.id, 'Banned');
+    expect((await api(svc, '/auth/guest', { method: 'POST', body: { deviceId: 'd1' } })).json.code).toBe(
+      4011,
+    );
+    expect(await remote.requests()).toHaveLength(2);
+    await expect(remote.setLineMode(9, 'down')).rejects.toThrow(/no API line 9/);
+  });
+});

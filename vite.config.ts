@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { loadSettings } from './settings/load.ts';
+
+const settings = loadSettings();
+
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  define: {
+    __APP_SETTINGS__: JSON.stringify(settings.app),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  worker: {
+    format: 'es',
+  },
+  test: {
+    include: ['test/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    setupFiles: ['test/support/setup.ts'],
+    testTimeout: 20_000,
+  },
+});
