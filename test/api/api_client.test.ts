@@ -119,6 +119,41 @@ describe('request encoding', () => {
   });
 });
 
+describe('uploads', () => {
+  const form = () => {
+    const f = new FormData();
+    f.append('file', new Blob([new Uint8Array(300_000)]), 'clip.bin');
+    return f;
+  };
+
+  it('sends the multipart form unencrypted and reports progress up to the total', async () => {
+    const progress: [number, number][] = [];
+    await client.upload('/__test/echo', form, (sent, total) => progress.push([sent, total]));
+    const [entry] = log();
+    expect(entry.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(entry.raw.body).toContain('filename="clip.bin"');
+    const [sent, total] = progress[progress.length - 1];
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(300_000);
+  });
+
+  it('tries one line only, building the form again for the repeat after a 401', async () => {
+    let built = 0;
+    const counted = () => (built++, form());
+    await svc.control.setLineMode(0, 'down');
+    expect((await failure(client.upload('/__test/echo', counted))).code).toBe(-1);
+    expect(log()).toHaveLength(0);
+    expect(failed()).toEqual([0]);
+
+    await svc.control.setLineMode(0, 'up');
+    client.token = 'old';
+    client.onReauthorize = async () => void (client.token = 'new');
+    fault({ times: 1, action: { kind: 'status', status: 401, body: 'empty' } });
+    await client.upload('/__test/echo', counted);
+    expect(built).toBe(3);
+  });
+});
+
 describe('line failover', () => {
   it('a GET skips lines that time out while connecting and marks them', async () => {
     await svc.control.setLineMode(0, 'blackhole');
