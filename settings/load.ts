@@ -5,30 +5,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export interface AppBuildSettings {
-  apiKey: string;
-  contentKey: string;
-  defaultApiBase: string;
-  defaultCdnHost: string;
-  defaultMobileWebHost: string;
-  version: string;
-  buildNumber: string;
-  channel: string;
-  updateCheckPath: string;
-}
-
-export interface ServiceSettings {
-  host: string;
-  appPort: number;
-  apiPorts: number[];
-  cdnPorts: number[];
-  controlPort: number;
-}
-
-export interface Settings {
-  app: AppBuildSettings;
-  service: ServiceSettings;
-}
+export type { AppBuildSettings, ServiceSettings, Settings } from './types.ts';
+import type { Settings } from './types.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -1,21 +1,11 @@
 // Build-time configuration. Values come from the settings file chosen at build time
 // (see settings/load.ts); nothing secret is written into the source.
 
-interface BuildSettings {
-  apiKey: string;
-  contentKey: string;
-  defaultApiBase: string;
-  defaultCdnHost: string;
-  defaultMobileWebHost: string;
-  version: string;
-  buildNumber: string;
-  channel: string;
-  updateCheckPath: string;
-}
+import type { AppBuildSettings } from '../settings/types';
 
-declare const __APP_SETTINGS__: BuildSettings;
+declare const __APP_SETTINGS__: AppBuildSettings;
 
-export const BuildSettings: Readonly<BuildSettings> = Object.freeze({ ...__APP_SETTINGS__ });
+export const BuildSettings: Readonly<AppBuildSettings> = Object.freeze({ ...__APP_SETTINGS__ });
 
 const channelPattern = /^[A-Za-z0-9_-]{1,32}$/;
 

@@ -98,3 +98,48 @@ export function parseResponseHeaders(raw: string): AxiosHeaders {
   }
   return headers;
 }
+
+/**
+ * One request's phase timer and its end: the first of answer, failure, expiry or abort
+ * wins; later ones are ignored.
+ */
+export class RequestGuard {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _finished = false;
+  private readonly _onAbort = () => this.fail(cancelled(this._config));
+
+  constructor(
+    private readonly _config: InternalAxiosRequestConfig,
+    private readonly _reject: (e: unknown) => void,
+    /** Stops the transport's work (aborts the XHR, destroys the socket). */
+    private readonly _stop: () => void,
+  ) {
+    _config.signal?.addEventListener?.('abort', this._onAbort);
+  }
+
+  get finished(): boolean {
+    return this._finished;
+  }
+
+  /** (Re)starts the timer of the current phase. */
+  arm(ms: number, kind: TransportErrorKind): void {
+    if (this._finished) return;
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = setTimeout(() => this.fail(new TransportError(kind, 'timeout', this._config)), ms);
+  }
+
+  /** Ends the request normally; false when it had already ended. */
+  finish(): boolean {
+    if (this._finished) return false;
+    this._finished = true;
+    if (this._timer) clearTimeout(this._timer);
+    this._config.signal?.removeEventListener?.('abort', this._onAbort);
+    return true;
+  }
+
+  fail(error: unknown): void {
+    if (!this.finish()) return;
+    this._stop();
+    this._reject(error);
+  }
+}

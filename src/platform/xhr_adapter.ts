@@ -6,12 +6,12 @@
 // never repeated on another line. Refusals, DNS and TLS failures are connection errors.
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import {
+  RequestGuard,
   TransportError,
   cancelled,
   parseResponseHeaders,
   requestHeaders,
   settle,
-  type TransportErrorKind,
 } from './http_common';
 
 export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
@@ -36,32 +36,13 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
     const receive = config.receiveTimeout ?? 10000;
     const firstByteBudget = method === 'GET' ? receive : connect + (data ? send : 0) + receive;
 
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let finished = false;
-    const arm = (ms: number, kind: TransportErrorKind) => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => fail(new TransportError(kind, 'timeout', config)), ms);
-    };
-    const cleanup = () => {
-      finished = true;
-      if (timer) clearTimeout(timer);
-      config.signal?.removeEventListener?.('abort', onAbort);
-    };
-    const fail = (error: unknown) => {
-      if (finished) return;
-      cleanup();
-      xhr.abort();
-      reject(error);
-    };
-    const onAbort = () => fail(cancelled(config));
-
     if (config.signal?.aborted) {
       reject(cancelled(config));
       return;
     }
-    config.signal?.addEventListener?.('abort', onAbort);
+    const guard = new RequestGuard(config, reject, () => xhr.abort());
 
-    arm(firstByteBudget, 'receiveTimeout');
+    guard.arm(firstByteBudget, 'receiveTimeout');
 
     if (config.onUploadProgress && data) {
       const onUpload = config.onUploadProgress;
@@ -76,18 +57,14 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
     }
 
     xhr.onreadystatechange = () => {
-      if (finished) return;
       if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED || xhr.readyState === XMLHttpRequest.LOADING) {
-        arm(receive, 'receiveTimeout');
+        guard.arm(receive, 'receiveTimeout');
       }
     };
-    xhr.onprogress = () => {
-      if (!finished) arm(receive, 'receiveTimeout');
-    };
-    xhr.onerror = () => fail(new TransportError('connectionError', 'connection failed', config));
+    xhr.onprogress = () => guard.arm(receive, 'receiveTimeout');
+    xhr.onerror = () => guard.fail(new TransportError('connectionError', 'connection failed', config));
     xhr.onload = () => {
-      if (finished) return;
-      cleanup();
+      if (!guard.finish()) return;
       const response: AxiosResponse = {
         data: binary ? xhr.response : xhr.responseText,
         status: xhr.status,
@@ -102,7 +79,7 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
     try {
       xhr.send(data as XMLHttpRequestBodyInit | null);
     } catch (e) {
-      fail(new TransportError('unknown', String(e), config, e));
+      guard.fail(new TransportError('unknown', String(e), config, e));
     }
   });
 }

@@ -41,7 +41,13 @@ afterAll(async () => {
 });
 
 const client = () =>
-  axios.create({ adapter: xhrAdapter, validateStatus: () => true, connectTimeout: 150, sendTimeout: 150, receiveTimeout: 150 });
+  axios.create({
+    adapter: xhrAdapter,
+    validateStatus: () => true,
+    connectTimeout: 150,
+    sendTimeout: 150,
+    receiveTimeout: 150,
+  });
 
 async function kindOf(p: Promise<unknown>): Promise<string> {
   try {

@@ -3,7 +3,14 @@
 import http from 'node:http';
 import https from 'node:https';
 import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { TransportError, cancelled, requestHeaders, settle, type TransportErrorKind } from '../http_common';
+import {
+  RequestGuard,
+  TransportError,
+  cancelled,
+  requestHeaders,
+  settle,
+  type TransportErrorKind,
+} from '../http_common';
 
 let _trustedCa: string | undefined;
 
@@ -71,34 +78,14 @@ export async function nodeAdapter(config: InternalAxiosRequestConfig): Promise<A
   const binary = config.responseType === 'arraybuffer' || config.responseType === 'blob';
 
   return new Promise<AxiosResponse>((resolve, reject) => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let finished = false;
     let sent = false;
-
     const options: https.RequestOptions = { method, headers, agent: false };
     if (secure && _trustedCa) options.ca = _trustedCa;
     const req = (secure ? https : http).request(url, options);
-
-    const done = () => {
-      finished = true;
-      if (timer) clearTimeout(timer);
-      config.signal?.removeEventListener?.('abort', onAbort);
-    };
-    const fail = (error: unknown) => {
-      if (finished) return;
-      done();
-      req.destroy();
-      reject(error);
-    };
-    const arm = (ms: number, kind: TransportErrorKind) => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => fail(new TransportError(kind, 'timeout', config)), ms);
-    };
-    const onAbort = () => fail(cancelled(config));
-    config.signal?.addEventListener?.('abort', onAbort);
+    const guard = new RequestGuard(config, reject, () => req.destroy());
 
     const writeBody = () => {
-      arm(sendMs, 'sendTimeout');
+      guard.arm(sendMs, 'sendTimeout');
       const total = bytes?.length ?? 0;
       const progress = config.onUploadProgress;
       const chunk = 64 * 1024;
@@ -119,23 +106,22 @@ export async function nodeAdapter(config: InternalAxiosRequestConfig): Promise<A
       pump();
     };
 
-    arm(connectMs, 'connectionTimeout');
+    guard.arm(connectMs, 'connectionTimeout');
     // Every request gets a fresh socket (agent: false), so connect always happens here.
     req.on('socket', (socket) => socket.once(secure ? 'secureConnect' : 'connect', writeBody));
     req.on('finish', () => {
       sent = true;
-      arm(receiveMs, 'receiveTimeout');
+      guard.arm(receiveMs, 'receiveTimeout');
     });
     req.on('response', (res) => {
-      arm(receiveMs, 'receiveTimeout');
+      guard.arm(receiveMs, 'receiveTimeout');
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => {
         chunks.push(c);
-        arm(receiveMs, 'receiveTimeout');
+        guard.arm(receiveMs, 'receiveTimeout');
       });
       res.on('end', () => {
-        if (finished) return;
-        done();
+        if (!guard.finish()) return;
         const body = Buffer.concat(chunks);
         const response: AxiosResponse = {
           data: binary
@@ -149,7 +135,7 @@ export async function nodeAdapter(config: InternalAxiosRequestConfig): Promise<A
         };
         settle(config, response, resolve, reject);
       });
-      res.on('error', (e) => fail(new TransportError('unknown', e.message, config, e)));
+      res.on('error', (e) => guard.fail(new TransportError('unknown', e.message, config, e)));
     });
     req.on('error', (e: NodeJS.ErrnoException) => {
       const code = e.code ?? '';
@@ -157,7 +143,7 @@ export async function nodeAdapter(config: InternalAxiosRequestConfig): Promise<A
       if (_certificateCodes.has(code)) kind = 'badCertificate';
       // Once the request went out the server may have acted on it: not a connect failure.
       else if (_connectCodes.has(code) && !sent) kind = 'connectionError';
-      fail(new TransportError(kind, e.message, config, e));
+      guard.fail(new TransportError(kind, e.message, config, e));
     });
   });
 }
