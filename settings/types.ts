@@ -3,8 +3,11 @@
 export interface AppBuildSettings {
   apiKey: string;
   contentKey: string;
+  /** Ed25519 public key (32 bytes, Base64) that signs the API line lists. */
+  linesPublicKey: string;
   defaultApiBase: string;
-  defaultCdnHost: string;
+  /** The image base used until the service names its CDN bases. */
+  defaultCdnBase: string;
   defaultMobileWebHost: string;
   version: string;
   buildNumber: string;
@@ -18,6 +21,10 @@ export interface ServiceSettings {
   apiPorts: number[];
   cdnPorts: number[];
   controlPort: number;
+  /** Ed25519 secret key (32 bytes, Base64) of the line lists; never part of the app. */
+  linesSigningKey: string;
+  /** "issuedAt" of the line list the service signs and the app ships. */
+  linesIssuedAt: number;
 }
 
 export interface Settings {
