@@ -52,11 +52,12 @@ describe('first start', () => {
   });
 
   it('shows why the session could not start, and Retry tries again', async () => {
-    await control().setLineMode(0, 'down');
+    const lines = [0, 1, 2];
+    for (const l of lines) await control().setLineMode(l, 'down');
     app = await openApp({ prefs: { age_gate_ok: 'true' } });
     const { page } = app;
     await page.getByText('Unable to connect to the server. Please check your network').waitFor();
-    await control().setLineMode(0, 'up');
+    for (const l of lines) await control().setLineMode(l, 'up');
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByTestId('home-shell').waitFor();
   });

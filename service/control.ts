@@ -5,15 +5,60 @@
 //   GET  /control/<method>   for methods without arguments (requests, users, ...)
 // Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { checkLineList, pingModes } from './api/lines.ts';
+import type { CdnConfig } from './cdn.ts';
 import { checkRule } from './faults.ts';
-import type { ApiLine } from './lines.ts';
+import type { GatedServer } from './lines.ts';
 import { closeServer, listen } from './listen.ts';
 import type { ServiceState, User } from './state.ts';
+import { isRecord } from './util.ts';
 import { readBody } from './wire.ts';
 
 export type { User } from './state.ts';
 
 export type LineMode = 'up' | 'down' | 'blackhole';
+export type CdnMode = LineMode;
+
+/** How /lines/list spoils its answer: each but "none" must make the app refuse the list. */
+export type LineListTamper =
+  /** A byte of the signature flipped. */
+  | 'sig'
+  /** The first line changed after signing. */
+  | 'lines'
+  /** "issuedAt" changed after signing. */
+  | 'issuedAt'
+  /** Version 2, signed as such. */
+  | 'version'
+  /** An "http://" line, signed with the others. */
+  | 'bad-line'
+  | 'none';
+
+export interface LineListSpec {
+  /** The service's own API bases unless told. */
+  lines?: string[];
+  /** The settings' "linesIssuedAt" unless told. */
+  issuedAt?: number;
+  tamper?: LineListTamper;
+}
+
+export interface LineListOptions extends LineListSpec {
+  /** What one line serves instead, laid over the options above. */
+  perLine?: Record<number, LineListSpec>;
+}
+
+export type PingMode =
+  | 'ok'
+  | 'bad-sig'
+  | 'wrong-nonce'
+  | 'status-500'
+  | 'status-504'
+  /** HTTP 200 with envelope code 503. */
+  | 'status-503-envelope'
+  /** HTTP 200 with the text "hello". */
+  | 'not-json';
+
+/** "fail-once": the next probe answers 500, later ones "ok". */
+export type ProbeMode = 'ok' | 'wrong-text' | 'status-500' | 'fail-once';
 
 export type FaultAction =
   /** Reads the request and never answers; the socket stays open until close or reset. */
@@ -68,8 +113,20 @@ export interface RequestLogEntry {
   at: number;
 }
 
+export interface CdnRequestLogEntry {
+  cdn: number;
+  method: string;
+  /** The whole path, e.g. "/img/probe/ping.txt". */
+  path: string;
+  query: Record<string, string | string[]>;
+  at: number;
+}
+
 export interface ServiceControl {
-  /** Clears faults, the log, line modes, plain answers and all accounts and tokens. */
+  /**
+   * Clears faults, both logs, line and CDN modes, plain answers, all accounts and tokens,
+   * and what the line list, pings, probes and /app/cdn were told to answer.
+   */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
   clearFaults(): void;
@@ -86,6 +143,15 @@ export interface ServiceControl {
   banUser(userId: number, message: string): void;
   unbanUser(userId: number): void;
   users(): User[];
+  /** What /lines/list serves from now on (replacing what it was told before). */
+  setLineList(opts: LineListOptions): void;
+  setPingMode(line: number, mode: PingMode): void;
+  setCdnMode(index: number, mode: CdnMode): Promise<void>;
+  setProbeMode(index: number, mode: ProbeMode): void;
+  /** Laid over the /app/cdn data; null: the data as it is. */
+  setCdnConfig(partial: Partial<CdnConfig> | null): void;
+  cdnRequests(): CdnRequestLogEntry[];
+  clearCdnRequests(): void;
 }
 
 /** The same methods seen from another process: every call is asynchronous. */
@@ -110,15 +176,32 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   banUser: ['userId', 'message'],
   unbanUser: ['userId'],
   users: [],
+  setLineList: ['opts'],
+  setPingMode: ['line', 'mode'],
+  setCdnMode: ['index', 'mode'],
+  setProbeMode: ['index', 'mode'],
+  setCdnConfig: ['partial'],
+  cdnRequests: [],
+  clearCdnRequests: [],
 };
 
 const lineModes: LineMode[] = ['up', 'down', 'blackhole'];
+const probeModes: ProbeMode[] = ['ok', 'wrong-text', 'status-500', 'fail-once'];
 
-export function createControl(state: ServiceState, lines: ApiLine[]): ServiceControl {
-  const line = (index: number): ApiLine => {
+export function createControl(
+  state: ServiceState,
+  lines: GatedServer[],
+  cdns: GatedServer[],
+): ServiceControl {
+  const line = (index: number): GatedServer => {
     const l = lines[index];
     if (!l) throw new Error(`no API line ${index} (there are ${lines.length})`);
     return l;
+  };
+  const cdn = (index: number): GatedServer => {
+    const c = cdns[index];
+    if (!c) throw new Error(`no CDN server ${index} (there are ${cdns.length})`);
+    return c;
   };
   const account = (userId: number) => {
     const a = state.accounts.get(userId);
@@ -128,7 +211,7 @@ export function createControl(state: ServiceState, lines: ApiLine[]): ServiceCon
   return {
     async reset() {
       state.reset();
-      await Promise.all(lines.map((l) => l.setMode('up')));
+      await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));
     },
     addFault(rule) {
       checkRule(rule);
@@ -137,7 +220,7 @@ export function createControl(state: ServiceState, lines: ApiLine[]): ServiceCon
     clearFaults() {
       state.faults = [];
     },
-    setLineMode(index, mode) {
+    async setLineMode(index, mode) {
       if (!lineModes.includes(mode)) throw new Error(`bad line mode: ${mode}`);
       return line(index).setMode(mode);
     },
@@ -160,6 +243,32 @@ export function createControl(state: ServiceState, lines: ApiLine[]): ServiceCon
       account(userId).banMessage = null;
     },
     users: () => state.accounts.all().map((a) => ({ ...a.user })),
+    setLineList(opts) {
+      checkLineList(opts);
+      state.lineList = structuredClone(opts);
+    },
+    setPingMode(index, mode) {
+      line(index);
+      if (!pingModes.includes(mode)) throw new Error(`bad ping mode: ${mode}`);
+      state.pingModes.set(index, mode);
+    },
+    async setCdnMode(index, mode) {
+      if (!lineModes.includes(mode)) throw new Error(`bad CDN mode: ${mode}`);
+      return cdn(index).setMode(mode);
+    },
+    setProbeMode(index, mode) {
+      cdn(index);
+      if (!probeModes.includes(mode)) throw new Error(`bad probe mode: ${mode}`);
+      state.probeModes.set(index, mode);
+    },
+    setCdnConfig(partial) {
+      if (partial !== null && !isRecord(partial)) throw new Error('CDN config must be an object or null');
+      state.cdnConfig = partial && { ...partial };
+    },
+    cdnRequests: () => state.cdnLog.map((e) => ({ ...e })),
+    clearCdnRequests() {
+      state.cdnLog.length = 0;
+    },
   };
 }
 

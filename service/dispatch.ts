@@ -158,10 +158,18 @@ function preflight(req: IncomingMessage, res: ServerResponse): void {
 
 function writeAnswer(res: ServerResponse, answer: Answer, encrypt: boolean, extras: AnswerExtras = {}): void {
   if (res.destroyed || res.writableEnded) return;
-  const envelope = extras.pad ? { ...answer.envelope, pad: 'x'.repeat(extras.pad) } : answer.envelope;
-  const text = encodeEnvelope(envelope, encrypt);
-  for (const [k, v] of Object.entries({ ...answer.headers, ...extras.headers })) res.setHeader(k, v);
-  res.setHeader('Content-Type', 'application/json');
+  let type = 'application/json';
+  let text: string;
+  if ('text' in answer) {
+    type = answer.contentType;
+    text = answer.text;
+  } else {
+    const envelope = extras.pad ? { ...answer.envelope, pad: 'x'.repeat(extras.pad) } : answer.envelope;
+    text = encodeEnvelope(envelope, encrypt);
+    for (const [k, v] of Object.entries(answer.headers ?? {})) res.setHeader(k, v);
+  }
+  for (const [k, v] of Object.entries(extras.headers ?? {})) res.setHeader(k, v);
+  res.setHeader('Content-Type', type);
   res.setHeader('Content-Length', Buffer.byteLength(text));
   res.writeHead(answer.status ?? 200);
   res.end(text);

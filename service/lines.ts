@@ -1,12 +1,12 @@
-// One API line: a TCP listener that hands its sockets to an HTTPS server. Owning the
-// TCP side lets a test refuse connections ("down") or accept them and never start TLS
-// ("blackhole") on one line while the others answer.
+// One API line or CDN server: a TCP listener that hands its sockets to an HTTPS server.
+// Owning the TCP side lets a test refuse connections ("down") or accept them and never
+// start TLS ("blackhole") on one of them while the others answer.
 import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import type { Server as HttpsServer } from 'node:https';
 import type { LineMode } from './control.ts';
 import { closeServer, listen } from './listen.ts';
 
-export class ApiLine {
+export class GatedServer {
   port = 0;
   private current: LineMode = 'up';
   private closed = false;
@@ -29,7 +29,7 @@ export class ApiLine {
     this.port = await listen(this.tcp, port);
   }
 
-  /** Mode changes run one after another; each drops the line's open connections. */
+  /** Mode changes run one after another; each drops the open connections. */
   setMode(mode: LineMode): Promise<void> {
     const run = async () => {
       if (this.closed || mode === this.current) return;

@@ -11,12 +11,21 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-export interface Answer {
+export interface EnvelopeAnswer {
   /** HTTP status; 200 unless told. */
   status?: number;
   envelope: Envelope;
   headers?: Record<string, string>;
 }
+
+/** Deliberately not an envelope (a broken answer a test asked for); never sealed. */
+export interface TextAnswer {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+export type Answer = EnvelopeAnswer | TextAnswer;
 
 export interface RequestContext {
   line: number;
@@ -47,13 +56,15 @@ export interface Route {
   handle(ctx: RequestContext): Answer | Promise<Answer>;
 }
 
-export const ok = (data: unknown, message = 'success'): Answer => ({ envelope: { code: 0, message, data } });
+export const ok = (data: unknown, message = 'success'): EnvelopeAnswer => ({
+  envelope: { code: 0, message, data },
+});
 
 export const fail = (
   code: number,
   message: string,
   opts: { status?: number; data?: unknown } = {},
-): Answer => ({
+): EnvelopeAnswer => ({
   status: opts.status ?? 200,
   envelope: { code, message, data: opts.data ?? null },
 });

@@ -1,12 +1,13 @@
-// Starts the stand-in service: the API lines, the app's static server and, for tests,
-// the control port.
+// Starts the stand-in service: the API lines, the CDN servers, the app's static server
+// and, for tests, the control port.
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { Server as HttpServer } from 'node:http';
 import { loadSettings } from '../settings/load.ts';
 import { buildRouter } from './api/index.ts';
+import { cdnBases, cdnHandler, createCdnFiles, type CdnBases } from './cdn.ts';
 import { createControl, startControlServer, stopControlServer, type ServiceControl } from './control.ts';
 import { apiHandler, apiPrefix } from './dispatch.ts';
-import { ApiLine } from './lines.ts';
+import { GatedServer } from './lines.ts';
 import { closeServer, listen } from './listen.ts';
 import { ServiceState } from './state.ts';
 import { staticHandler } from './static.ts';
@@ -28,6 +29,10 @@ export interface StartOptions {
 export interface RunningService {
   /** One per API line, e.g. "https://localhost:8444/api". */
   apiBases: string[];
+  /** By kind, one per CDN server, e.g. "https://localhost:8450/img". */
+  cdnBases: CdnBases;
+  /** One per CDN server, e.g. "https://localhost:8450". */
+  cdnOrigins: string[];
   appOrigin: string | null;
   controlUrl: string | null;
   /** The certificate (PEM), for clients to trust. */
@@ -45,15 +50,19 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const state = new ServiceState();
   const env = { state, router: buildRouter({ testRoutes: !!opts.control }), quiet: !!opts.quiet };
 
-  const lines = settings.apiPorts.map((_, i) => new ApiLine(i, httpsServer(tls, apiHandler(i, env))));
-  const control = createControl(state, lines);
+  const lines = settings.apiPorts.map((_, i) => new GatedServer(i, httpsServer(tls, apiHandler(i, env))));
+  const files = createCdnFiles(state);
+  const cdns = settings.cdnPorts.map(
+    (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet))),
+  );
+  const control = createControl(state, lines, cdns);
   let app: HttpsServer | null = null;
   let controlServer: HttpServer | null = null;
 
   const close = async () => {
     state.releaseHanging();
     await Promise.all([
-      ...lines.map((l) => l.close()),
+      ...[...lines, ...cdns].map((l) => l.close()),
       app && (app.closeAllConnections(), closeServer(app)),
       controlServer && stopControlServer(controlServer),
     ]);
@@ -61,6 +70,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
 
   try {
     for (const [i, line] of lines.entries()) await line.start(port(settings.apiPorts[i]));
+    for (const [i, cdn] of cdns.entries()) await cdn.start(port(settings.cdnPorts[i]));
+    state.endpoints.apiBases = lines.map((l) => `https://${host}:${l.port}${apiPrefix}`);
+    const cdnOrigins = cdns.map((c) => `https://${host}:${c.port}`);
+    state.endpoints.cdnBases = cdnBases(cdnOrigins);
     let appOrigin: string | null = null;
     if (opts.appDir) {
       app = httpsServer(tls, staticHandler(opts.appDir));
@@ -73,7 +86,9 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       controlUrl = `http://127.0.0.1:${started.port}`;
     }
     return {
-      apiBases: lines.map((l) => `https://${host}:${l.port}${apiPrefix}`),
+      apiBases: [...state.endpoints.apiBases],
+      cdnBases: cdnBases(cdnOrigins),
+      cdnOrigins,
       appOrigin,
       controlUrl,
       ca: tls.cert,

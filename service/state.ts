@@ -1,6 +1,14 @@
 // Everything the service remembers, shared by all API lines. Kept in one place so the
 // control interface can reset it between tests.
-import type { FaultRule, RequestLogEntry } from './control.ts';
+import type { CdnBases, CdnConfig } from './cdn.ts';
+import type {
+  CdnRequestLogEntry,
+  FaultRule,
+  LineListOptions,
+  PingMode,
+  ProbeMode,
+  RequestLogEntry,
+} from './control.ts';
 import { randomDigits, randomToken } from './util.ts';
 
 export interface User {
@@ -127,6 +135,20 @@ export class ServiceState {
   readonly log: RequestLogEntry[] = [];
   faults: ActiveFault[] = [];
   plainAnswers = false;
+  /** Where the service listens, set once it has started; a reset keeps it. */
+  readonly endpoints: { apiBases: string[]; cdnBases: CdnBases } = {
+    apiBases: [],
+    cdnBases: { image: [], video: [], package: [] },
+  };
+  /** What /lines/list serves; empty: the service's own lines, signed as they are. */
+  lineList: LineListOptions = {};
+  /** By line; a line not here answers pings normally. */
+  readonly pingModes = new Map<number, PingMode>();
+  /** By CDN server; a server not here answers probes normally. */
+  readonly probeModes = new Map<number, ProbeMode>();
+  /** Laid over the /app/cdn data. */
+  cdnConfig: Partial<CdnConfig> | null = null;
+  readonly cdnLog: CdnRequestLogEntry[] = [];
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
 
@@ -140,6 +162,11 @@ export class ServiceState {
     this.log.length = 0;
     this.faults = [];
     this.plainAnswers = false;
+    this.lineList = {};
+    this.pingModes.clear();
+    this.probeModes.clear();
+    this.cdnConfig = null;
+    this.cdnLog.length = 0;
     this.releaseHanging();
   }
 }

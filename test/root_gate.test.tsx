@@ -132,7 +132,7 @@ describe('root gate', () => {
     mount();
     await screen.findByTestId('home-shell');
     Cdn.loaded = false;
-    ApiLines._lastRefresh = Date.now() - 601_000;
+    ApiLines._lastRefreshAt = Date.now() - 601_000;
     act(() => {
       AppLifecycle.simulate('pause');
       AppLifecycle.simulate('resume');
@@ -141,7 +141,7 @@ describe('root gate', () => {
     await waitFor(() => expect(probe).toHaveBeenCalledTimes(1));
     expect(lines).toHaveBeenCalledTimes(1);
 
-    ApiLines._lastRefresh = Date.now() - 10_000;
+    ApiLines._lastRefreshAt = Date.now() - 10_000;
     Cdn.loaded = true;
     act(() => {
       AppLifecycle.simulate('pause');

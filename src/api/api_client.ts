@@ -112,7 +112,7 @@ export class ApiClient {
   constructor() {
     this.http = axios.create({
       adapter: transportAdapter,
-      baseURL: ApiLines.ordered[0],
+      baseURL: ApiLines.ordered()[0],
       connectTimeout: this.timeouts.connect,
       receiveTimeout: this.timeouts.receiveGet,
       sendTimeout: this.timeouts.send,
@@ -181,7 +181,7 @@ export class ApiClient {
 
   private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const extra = config.extra ?? {};
-    config.baseURL = typeof extra.apiBase === 'string' ? extra.apiBase : ApiLines.ordered[0];
+    config.baseURL = typeof extra.apiBase === 'string' ? extra.apiBase : ApiLines.ordered()[0];
     const headers = AxiosHeaders.from(config.headers);
     const ordered = new AxiosHeaders();
     ordered.set('X-Platform', AppConfig.platform);
@@ -269,7 +269,7 @@ export class ApiClient {
     const renewalToken = noAuth ? null : this.token;
     const absolute = _isAbsolute(path);
     const multipart = data instanceof FormData;
-    const lines = ApiLines.ordered;
+    const lines = ApiLines.ordered();
     const tries = multipart || absolute ? 1 : Math.min(3, lines.length);
     const t = this.timeouts;
     const params = ApiClient._clean(query);

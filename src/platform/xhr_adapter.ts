@@ -65,6 +65,27 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
     xhr.onerror = () => guard.fail(new TransportError('connectionError', 'connection failed', config));
     xhr.onload = () => {
       if (!guard.finish()) return;
+      if (
+        config.maxRedirects === 0 &&
+        xhr.responseURL &&
+        xhr.responseURL !== new URL(url, location.href).href
+      ) {
+        // XHR always follows redirects; a client that must not gets the redirect as its answer.
+        settle(
+          config,
+          {
+            data: '',
+            status: 302,
+            statusText: 'Found',
+            headers: parseResponseHeaders(''),
+            config,
+            request: xhr,
+          },
+          resolve,
+          reject,
+        );
+        return;
+      }
       const response: AxiosResponse = {
         data: binary ? xhr.response : xhr.responseText,
         status: xhr.status,

@@ -1,37 +1,339 @@
-// The API base addresses ("lines") the client may use, best first.
+// The API base addresses ("lines") and the order in which the client tries them. A
+// list is only taken when its Ed25519 signature verifies against the key built into
+// the app, so a tampered list or a hostile line can't redirect the app.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import axios, { type AxiosInstance } from 'axios';
 import { BuildSettings } from '../config';
+import { transportAdapter } from '../platform/http_transport';
+import { ValueNotifier } from '../platform/notifier';
+import { Prefs } from '../platform/prefs';
+import { secureRandomHex } from '../platform/secure_random';
+import { base64Decode } from './app_crypto';
+import { withTimeout } from './with_timeout';
 
-function _trimSlash(s: string): string {
-  return s.replace(/\/+$/, '');
+export enum ApiLineState {
+  untested = 'untested',
+  ok = 'ok',
+  unreachable = 'unreachable',
+  invalid = 'invalid',
+}
+
+const _rank: Record<ApiLineState, number> = { ok: 0, untested: 1, unreachable: 2, invalid: 3 };
+const _linePattern = /^https:\/\/[A-Za-z0-9.-]+(:\d{1,5})?(\/[A-Za-z0-9._~%/-]*)?$/;
+const _noLatency = 1_073_741_824;
+const _failMarkMs = 300_000;
+const _staleMs = 600_000;
+const _utf8 = new TextEncoder();
+
+const _keys = { signed: 'api_lines_signed', last: 'api_line_last', pref: 'api_line_pref' };
+
+function _log(text: string): void {
+  console.debug(`[api-lines] ${text}`);
+}
+
+function _isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function _decodeIfText(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+export class SignedApiLines {
+  constructor(
+    readonly issuedAt: number,
+    readonly lines: readonly string[],
+    readonly sig: string,
+    readonly raw: Record<string, unknown>,
+  ) {}
+
+  get message(): string {
+    return ['tavrin-api-lines', '1', String(this.issuedAt), ...this.lines].join('\n');
+  }
+
+  static parse(value: unknown): SignedApiLines | null {
+    if (!_isMap(value)) return null;
+    const { lines, sig, issuedAt, version } = value;
+    if (!Array.isArray(lines) || typeof sig !== 'string' || typeof issuedAt !== 'number') return null;
+    if (version !== 1 || !Number.isFinite(issuedAt)) return null;
+    for (const line of lines) {
+      if (typeof line !== 'string' || !_linePattern.test(line) || line.endsWith('/')) return null;
+    }
+    return new SignedApiLines(Math.trunc(issuedAt), [...(lines as string[])], sig, { ...value });
+  }
 }
 
 export class ApiLines {
-  static _lines: string[] = [_trimSlash(BuildSettings.defaultApiBase)];
+  static _lines: string[] = [BuildSettings.defaultApiBase.replace(/\/+$/, '')];
+  static _signed: SignedApiLines | null = null;
+  static _pref: string | null = null;
+  static _last: string | null = null;
   static _failedAt = new Map<string, number>();
-  static _lastRefresh: number | null = null;
+  static _latency = new Map<string, number>();
+  static _state = new Map<string, ApiLineState>();
+  static readonly revision = new ValueNotifier(0);
+  static _refreshing: Promise<void> | null = null;
+  static _probing: Promise<void> | null = null;
+  static _lastRefreshAt: number | null = null;
+  static _publicKey: Uint8Array | null = null;
+  static _pubKeyB64: string = BuildSettings.linesPublicKey;
+  static _http: AxiosInstance | null = null;
+  /** The shipped list; tests point it elsewhere. */
+  static _readAsset: () => Promise<unknown> = async () => {
+    const res = await fetch('assets/api_lines.json');
+    if (!res.ok) throw new Error(`asset answered ${res.status}`);
+    return res.json();
+  };
 
-  /** Never empty. */
-  static get ordered(): string[] {
-    return [...ApiLines._lines];
+  static readonly enabled = true;
+
+  // Plain client of its own: no app headers, no encryption, no redirects.
+  static get _client(): AxiosInstance {
+    ApiLines._http ??= axios.create({
+      adapter: transportAdapter,
+      connectTimeout: 5000,
+      receiveTimeout: 5000,
+      validateStatus: () => true,
+      maxRedirects: 0,
+    });
+    return ApiLines._http;
+  }
+
+  static _bump(): void {
+    ApiLines.revision.value = ApiLines.revision.value + 1;
+  }
+
+  static _verify(message: string, signature: string): boolean {
+    try {
+      ApiLines._publicKey ??= base64Decode(ApiLines._pubKeyB64.trim());
+      return ed25519.verify(base64Decode(signature), _utf8.encode(message), ApiLines._publicKey, {
+        zip215: false,
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  static _adopt(list: SignedApiLines): boolean {
+    if (list.lines.length === 0) return false;
+    const current = ApiLines._signed;
+    if (current && list.issuedAt < current.issuedAt) return false;
+    const changed =
+      !current ||
+      current.issuedAt !== list.issuedAt ||
+      current.lines.length !== list.lines.length ||
+      current.lines.some((l, i) => l !== list.lines[i]);
+    ApiLines._signed = list;
+    ApiLines._lines = [...list.lines];
+    if (ApiLines._pref !== null && !ApiLines._lines.includes(ApiLines._pref)) ApiLines._pref = null;
+    return changed;
+  }
+
+  static _verified(value: unknown): SignedApiLines | null {
+    const list = SignedApiLines.parse(value);
+    return list && ApiLines._verify(list.message, list.sig) ? list : null;
+  }
+
+  static async restore(): Promise<void> {
+    try {
+      ApiLines._pref = await Prefs.getString(_keys.pref);
+      ApiLines._last = await Prefs.getString(_keys.last);
+      const stored = await Prefs.getString(_keys.signed);
+      const candidates: (SignedApiLines | null)[] = [];
+      // A stored text that isn't JSON stops the restore here, by design of the log below.
+      if (stored !== null) candidates.push(ApiLines._verified(JSON.parse(stored)));
+      let asset: SignedApiLines | null = null;
+      try {
+        asset = ApiLines._verified(await ApiLines._readAsset());
+      } catch {
+        asset = null;
+      }
+      candidates.push(asset);
+      for (const c of candidates) if (c) ApiLines._adopt(c);
+    } catch (e) {
+      _log(`failed to read local lines: ${String(e)}`);
+    }
+  }
+
+  static refresh(): Promise<void> {
+    if (ApiLines._refreshing) return ApiLines._refreshing;
+    const pass = ApiLines._refreshOnce().finally(() => {
+      if (ApiLines._refreshing === pass) ApiLines._refreshing = null;
+    });
+    ApiLines._refreshing = pass;
+    return pass;
+  }
+
+  static async _refreshOnce(): Promise<void> {
+    ApiLines._lastRefreshAt = Date.now();
+    for (const line of ApiLines.ordered()) {
+      try {
+        const res = await withTimeout(
+          (signal) => ApiLines._client.get(`${line}/lines/list`, { signal }),
+          8000,
+        );
+        const body = _decodeIfText(res.data);
+        if (res.status !== 200 || !_isMap(body) || body.code !== 0) continue;
+        const list = ApiLines._verified(body.data);
+        if (!list) {
+          ApiLines._state.set(line, ApiLineState.invalid);
+          _log(`signature check failed for line list from ${line}`);
+          continue;
+        }
+        if (ApiLines._signed && list.issuedAt < ApiLines._signed.issuedAt) return;
+        if (!ApiLines._adopt(list)) return;
+        ApiLines._bump();
+        await Prefs.setString(_keys.signed, JSON.stringify(list.raw)).catch(() => {});
+        return;
+      } catch (e) {
+        _log(`failed to fetch line list from ${line}: ${String(e)}`);
+      }
+    }
+  }
+
+  static ordered(): string[] {
+    const all = ApiLines._lines;
+    const stateOf = (l: string) => ApiLines._state.get(l) ?? ApiLineState.untested;
+    let candidates = all.filter((l) => stateOf(l) !== ApiLineState.invalid);
+    if (candidates.length === 0) candidates = [...all];
+    const last = ApiLines._last;
+    candidates.sort((a, b) => {
+      const sa = stateOf(a);
+      const sb = stateOf(b);
+      if (_rank[sa] !== _rank[sb]) return _rank[sa] - _rank[sb];
+      if (sa === ApiLineState.ok && sb === ApiLineState.ok) {
+        const la = ApiLines._latency.get(a) ?? _noLatency;
+        const lb = ApiLines._latency.get(b) ?? _noLatency;
+        if (la !== lb) return la - lb;
+      }
+      if (sa === ApiLineState.untested && sb === ApiLineState.untested && last !== null) {
+        if (a === last && b !== last) return -1;
+        if (b === last && a !== last) return 1;
+      }
+      return all.indexOf(a) - all.indexOf(b);
+    });
+    const pref = ApiLines._pref;
+    if (pref !== null && candidates.includes(pref)) {
+      candidates = [pref, ...candidates.filter((l) => l !== pref)];
+    }
+    const now = Date.now();
+    const failed = (l: string) => {
+      const at = ApiLines._failedAt.get(l);
+      return at !== undefined && now - at < _failMarkMs;
+    };
+    return [...candidates.filter((l) => !failed(l)), ...candidates.filter(failed)];
   }
 
   static markFailed(line: string): void {
+    if (!ApiLines._lines.includes(line)) return;
     ApiLines._failedAt.set(line, Date.now());
+    _log(`line failed, switching to next: ${line}`);
+    ApiLines._bump();
   }
 
   static markOk(line: string): void {
-    ApiLines._failedAt.delete(line);
+    if (ApiLines._failedAt.delete(line)) ApiLines._bump();
+    if (ApiLines._last !== line) {
+      ApiLines._last = line;
+      void ApiLines._rememberCurrent();
+    }
+  }
+
+  static async _rememberCurrent(): Promise<void> {
+    const value = ApiLines._last ?? ApiLines.ordered()[0];
+    await Prefs.setString(_keys.last, value).catch(() => {});
+  }
+
+  static get currentOrigin(): string {
+    try {
+      const url = new URL(ApiLines.ordered()[0]);
+      if (!url.protocol || !url.hostname) return '';
+      return `${url.protocol}//${url.host}`;
+    } catch {
+      return '';
+    }
   }
 
   static get stale(): boolean {
-    return ApiLines._lastRefresh === null || Date.now() - ApiLines._lastRefresh > 600_000;
+    return ApiLines._lastRefreshAt === null || Date.now() - ApiLines._lastRefreshAt > _staleMs;
   }
 
-  static async restore(): Promise<void> {}
-
-  static async refresh(): Promise<void> {
-    ApiLines._lastRefresh = Date.now();
+  static probe(): Promise<void> {
+    if (!ApiLines.enabled) return Promise.resolve();
+    if (ApiLines._probing) return ApiLines._probing;
+    const pass = ApiLines._probeAll().finally(() => {
+      if (ApiLines._probing === pass) ApiLines._probing = null;
+      ApiLines._bump();
+    });
+    ApiLines._probing = pass;
+    return pass;
   }
 
-  static async probe(): Promise<void> {}
+  static async _probeAll(): Promise<void> {
+    ApiLines._bump();
+    await Promise.all(
+      [...ApiLines._lines].map(async (line) => {
+        const r1 = await ApiLines._pingOnce(line);
+        const r2 = r1.state === ApiLineState.invalid ? r1 : await ApiLines._pingOnce(line);
+        if (r1.state === ApiLineState.invalid || r2.state === ApiLineState.invalid) {
+          ApiLines._state.set(line, ApiLineState.invalid);
+          ApiLines._latency.delete(line);
+        } else if (r1.state === ApiLineState.ok || r2.state === ApiLineState.ok) {
+          const times = [r1, r2].filter((r) => r.state === ApiLineState.ok).map((r) => r.latency as number);
+          ApiLines._state.set(line, ApiLineState.ok);
+          ApiLines._latency.set(line, Math.min(...times));
+          ApiLines._failedAt.delete(line);
+        } else {
+          ApiLines._state.set(line, ApiLineState.unreachable);
+          ApiLines._latency.delete(line);
+        }
+      }),
+    );
+    const summary = Object.fromEntries(
+      ApiLines._lines.map((l) => [
+        l,
+        `${ApiLines._state.get(l) ?? ApiLineState.untested} ${ApiLines._latency.get(l) ?? ''}`,
+      ]),
+    );
+    _log(`probe: ${JSON.stringify(summary)}`);
+    await ApiLines._rememberCurrent();
+  }
+
+  static _nonce(): string {
+    return secureRandomHex(16);
+  }
+
+  static async _pingOnce(line: string): Promise<{ state: ApiLineState; latency: number | null }> {
+    const nonce = ApiLines._nonce();
+    const started = performance.now();
+    try {
+      const res = await withTimeout(
+        (signal) => ApiLines._client.get(`${line}/lines/ping`, { params: { nonce }, signal }),
+        6000,
+      );
+      const latency = Math.round(performance.now() - started);
+      const body = _decodeIfText(res.data);
+      if (res.status === 200 && _isMap(body) && body.code === 0 && _isMap(body.data)) {
+        const { nonce: echoed, ts, sig } = body.data;
+        if (
+          echoed === nonce &&
+          typeof ts === 'number' &&
+          typeof sig === 'string' &&
+          ApiLines._verify(`tavrin-api-ping\n${nonce}\n${Math.trunc(ts)}`, sig)
+        ) {
+          return { state: ApiLineState.ok, latency };
+        }
+      }
+      const s = res.status;
+      const busy = s === 502 || s === 503 || s === 504 || s >= 520 || (_isMap(body) && body.code === 503);
+      return { state: busy ? ApiLineState.unreachable : ApiLineState.invalid, latency: null };
+    } catch {
+      return { state: ApiLineState.unreachable, latency: null };
+    }
+  }
 }

@@ -7,6 +7,7 @@ import { ApiLines } from '../../src/utils/api_lines';
 import { AppCrypto } from '../../src/utils/app_crypto';
 import { startService, type RunningService } from '../../service/server';
 import type { FaultRule } from '../../service/control';
+import { resetApiLines } from '../support/api_lines';
 
 let svc: RunningService;
 let client: ApiClient;
@@ -22,8 +23,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await svc.control.reset();
-  ApiLines._lines = [...svc.apiBases];
-  ApiLines._failedAt.clear();
+  resetApiLines(svc.apiBases);
   client = new ApiClient();
   // Short enough for tests, long enough for a loopback answer.
   client.timeouts = {
@@ -204,7 +204,7 @@ describe('line failover', () => {
     expect(((await client.get('/__test/echo')) as any).method).toBe('GET');
     expect(failed()).toEqual([0]);
 
-    ApiLines._failedAt.clear();
+    resetApiLines(svc.apiBases);
     fault({
       line: 0,
       times: 1,

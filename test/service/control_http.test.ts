@@ -63,6 +63,22 @@ describe('control over HTTP', () => {
     });
   });
 
+  it('takes a line list with per-line keys, and null, as the single argument', async () => {
+    await control('POST', '/control/reset');
+    const issuedAt = (await api(svc, '/lines/list', { encrypt: false })).json.data.issuedAt;
+    await control('POST', '/control/setLineList', { issuedAt: 5, perLine: { 1: { issuedAt: 6 } } });
+    const served = async (line: number) =>
+      (await api(svc, '/lines/list', { line, encrypt: false })).json.data.issuedAt;
+    expect([await served(0), await served(1)]).toEqual([5, 6]);
+
+    await control('POST', '/control/setCdnConfig', { probePath: 'x.txt' });
+    expect((await api(svc, '/app/cdn')).json.data.probePath).toBe('x.txt');
+    expect((await control('POST', '/control/setCdnConfig', null)).json).toEqual({ ok: true, result: null });
+    expect((await api(svc, '/app/cdn')).json.data.probePath).toBe('probe/ping.txt');
+    await control('POST', '/control/reset');
+    expect(await served(1)).toBe(issuedAt);
+  });
+
   it('reports unknown methods and bad arguments', async () => {
     expect((await control('POST', '/control/nope')).status).toBe(404);
     const bad = await control('POST', '/control/addFault', { action: { kind: 'nope' } });

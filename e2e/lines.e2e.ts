@@ -1,0 +1,96 @@
+// API line failover and the signed line list, and the CDN configuration, in the browser.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { closeBrowser, control, openApp, readPref, type AppSession } from './support/app';
+
+const { apiBases } = inject('e2e');
+let app: AppSession | null = null;
+
+beforeEach(async () => {
+  await control().reset();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('API lines', () => {
+  it('starts through another line when the first is down, and next time starts with that line', async () => {
+    await control().setLineMode(0, 'down');
+    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    await app.page.getByTestId('home-shell').waitFor();
+    const guests = (await control().requests()).filter((r) => r.path === '/auth/guest');
+    expect(guests.map((r) => r.line)).toEqual([1]);
+    await until(
+      () => readPref(app!.page, 'api_line_last'),
+      (v) => v === apiBases[1],
+      'the remembered line',
+    );
+
+    await control().setLineMode(0, 'up');
+    await control().clearRequests();
+    await app.page.reload();
+    await app.page.getByTestId('home-shell').waitFor();
+    const requests = await control().requests();
+    expect(requests.find((r) => r.path === '/lines/list')?.line).toBe(1);
+    expect(requests.find((r) => r.path === '/auth/guest')?.line).toBe(1);
+  });
+
+  it('refuses a tampered list and adopts the genuine newer one from the next line', async () => {
+    const newer = { lines: [apiBases[2], apiBases[1], apiBases[0]], issuedAt: 1_766_400_000 };
+    await control().setLineList({ ...newer, perLine: { 0: { tamper: 'lines' } } });
+    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    await app.page.getByTestId('home-shell').waitFor();
+    const stored = await until(
+      () => readPref(app!.page, 'api_lines_signed'),
+      (v) => v !== null,
+      'the stored list',
+    );
+    expect(JSON.parse(stored!)).toMatchObject({ issuedAt: newer.issuedAt, lines: newer.lines });
+    const lists = (await control().requests()).filter((r) => r.path === '/lines/list');
+    expect(lists.map((r) => r.line)).toEqual([0, 1]);
+    // The probe pinged every line of the new list.
+    await until(
+      async () =>
+        new Set((await control().requests()).filter((r) => r.path === '/lines/ping').map((r) => r.line)),
+      (s) => s.size === 3,
+      'pings on every line',
+    );
+  });
+});
+
+describe('CDN configuration', () => {
+  it('fetches and stores the configuration, then probes every base', async () => {
+    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    await app.page.getByTestId('home-shell').waitFor();
+    const stored = await until(
+      () => readPref(app!.page, 'cdn_config'),
+      (v) => v !== null,
+      'the stored CDN configuration',
+    );
+    const config = JSON.parse(stored!);
+    expect(config.imageBases).toHaveLength(3);
+    expect(config.videoBases).toHaveLength(3);
+    const probes = await until(
+      async () => (await control().cdnRequests()).filter((r) => r.path.endsWith('/probe/ping.txt')),
+      (list) => list.length >= 18,
+      'two probes of each of nine bases',
+    );
+    expect(new Set(probes.map((r) => r.path.split('/')[1]))).toEqual(new Set(['img', 'video', 'pkg']));
+  });
+});

@@ -1,0 +1,141 @@
+// The CDN base servers: one HTTPS listener per CDN port, all serving the same files
+// under "/img", "/video" and "/pkg". Files are registered per kind in `CdnFiles`, so
+// content can be added without touching the server.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { mimeType } from './static.ts';
+import type { ServiceState } from './state.ts';
+import { parseForm } from './wire.ts';
+
+/** Each kind of base and the first path segment it lives under. */
+export const cdnKinds = { image: 'img', video: 'video', package: 'pkg' } as const;
+export type CdnKind = keyof typeof cdnKinds;
+export type CdnBases = Record<CdnKind, string[]>;
+
+/** The data of GET /app/cdn. */
+export interface CdnConfig {
+  imageBases: string[];
+  videoBases: string[];
+  packageBases: string[];
+  videoExts: string[];
+  packageExts: string[];
+  probePath: string;
+}
+
+export const probePath = 'probe/ping.txt';
+
+/** Answers a request for one registered path; `cdn` is the index of the server asked. */
+export type CdnHandler = (req: IncomingMessage, res: ServerResponse, cdn: number) => void | Promise<void>;
+
+export class CdnFiles {
+  private readonly files = new Map<string, Buffer | CdnHandler>();
+
+  /**
+   * `path` is under the kind, without a leading "/" ("probe/ping.txt"). A Buffer is
+   * served whole, typed by its extension; a handler answers however it likes.
+   */
+  set(kind: CdnKind, path: string, file: Buffer | CdnHandler): void {
+    this.files.set(key(kind, path), file);
+  }
+
+  get(kind: CdnKind, path: string): Buffer | CdnHandler | undefined {
+    return this.files.get(key(kind, path));
+  }
+
+  delete(kind: CdnKind, path: string): boolean {
+    return this.files.delete(key(kind, path));
+  }
+}
+
+const key = (kind: CdnKind, path: string) => `${kind}:${path.replace(/^\/+/, '')}`;
+
+/** The files every CDN server starts with: the probe, under each kind. */
+export function createCdnFiles(state: ServiceState): CdnFiles {
+  const files = new CdnFiles();
+  for (const kind of Object.keys(cdnKinds) as CdnKind[]) files.set(kind, probePath, probe(state));
+  return files;
+}
+
+export function cdnBases(origins: string[]): CdnBases {
+  return {
+    image: origins.map((o) => `${o}/${cdnKinds.image}`),
+    video: origins.map((o) => `${o}/${cdnKinds.video}`),
+    package: origins.map((o) => `${o}/${cdnKinds.package}`),
+  };
+}
+
+export function defaultCdnConfig(bases: CdnBases): CdnConfig {
+  return {
+    imageBases: [...bases.image],
+    videoBases: [...bases.video],
+    packageBases: [...bases.package],
+    videoExts: ['aac', 'bin', 'key', 'm3u8', 'm4s', 'mov', 'mp4', 'ts', 'webm'],
+    packageExts: ['apk'],
+    probePath,
+  };
+}
+
+export function cdnHandler(index: number, files: CdnFiles, state: ServiceState, quiet: boolean) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    handle(index, files, state, req, res).catch((err) => {
+      if (!quiet) console.error(`[service] CDN ${index} ${req.method} ${req.url}:`, err);
+      if (!res.headersSent && !res.destroyed) send(req, res, 500, 'Internal error\n');
+      else res.destroy();
+    });
+  };
+}
+
+async function handle(
+  index: number,
+  files: CdnFiles,
+  state: ServiceState,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  // Images and segments are read by the app's own code from another origin.
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  const method = (req.method ?? 'GET').toUpperCase();
+  const url = new URL(req.url ?? '/', 'https://localhost');
+  state.cdnLog.push({ cdn: index, method, path: url.pathname, query: parseForm(url.search), at: Date.now() });
+
+  if (method !== 'GET' && method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    send(req, res, 405, 'Method not allowed\n');
+    return;
+  }
+  const file = lookup(files, url.pathname);
+  if (file === undefined) send(req, res, 404, 'Not found\n');
+  else if (Buffer.isBuffer(file)) send(req, res, 200, file, mimeType(url.pathname));
+  else await file(req, res, index);
+}
+
+function lookup(files: CdnFiles, pathname: string): Buffer | CdnHandler | undefined {
+  const m = /^\/([^/]+)\/(.+)$/.exec(pathname);
+  const kind = m && (Object.keys(cdnKinds) as CdnKind[]).find((k) => cdnKinds[k] === m[1]);
+  if (!kind) return undefined;
+  try {
+    return files.get(kind, decodeURIComponent(m[2]));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Answers with `body` (nothing for HEAD) and its length. */
+export function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type = 'text/plain; charset=utf-8',
+): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body) });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function probe(state: ServiceState): CdnHandler {
+  return (req, res, cdn) => {
+    const mode = state.probeModes.get(cdn) ?? 'ok';
+    if (mode === 'fail-once') state.probeModes.delete(cdn);
+    if (mode === 'status-500' || mode === 'fail-once') send(req, res, 500, 'Internal error\n');
+    else send(req, res, 200, mode === 'wrong-text' ? 'hello' : 'ok', mimeType(probePath));
+  };
+}
