@@ -47,8 +47,9 @@ describe('API lines', () => {
     await app.page.reload();
     await app.page.getByTestId('home-shell').waitFor();
     const requests = await control().requests();
-    expect(requests.find((r) => r.path === '/lines/list')?.line).toBe(1);
-    expect(requests.find((r) => r.path === '/auth/guest')?.line).toBe(1);
+    // The first request of the next start goes to the line that answered last; later
+    // ones follow the probe, which by then may rank the revived first line higher.
+    expect(requests[0]).toMatchObject({ path: '/lines/list', line: 1 });
   });
 
   it('refuses a tampered list and adopts the genuine newer one from the next line', async () => {

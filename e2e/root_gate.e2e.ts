@@ -52,13 +52,27 @@ describe('first start', () => {
   });
 
   it('shows why the session could not start, and Retry tries again', async () => {
-    const lines = [0, 1, 2];
-    for (const l of lines) await control().setLineMode(l, 'down');
+    // A refusal that starts no guest cool-down, so Retry asks the service again at once.
+    await control().addFault({
+      path: '/auth/guest',
+      times: 1,
+      action: { kind: 'status', status: 403, body: 'html' },
+    });
     app = await openApp({ prefs: { age_gate_ok: 'true' } });
     const { page } = app;
-    await page.getByText('Unable to connect to the server. Please check your network').waitFor();
-    for (const l of lines) await control().setLineMode(l, 'up');
+    await page
+      .getByText(
+        'Access from your current network is restricted. Please contact support if you have questions',
+      )
+      .waitFor();
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByTestId('home-shell').waitFor();
+  });
+
+  it('a start without any line answering shows the network message', async () => {
+    for (const l of [0, 1, 2]) await control().setLineMode(l, 'down');
+    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    await app.page.getByText('Unable to connect to the server. Please check your network').waitFor();
+    await app.page.getByRole('button', { name: 'Retry' }).waitFor();
   });
 });

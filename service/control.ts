@@ -5,11 +5,14 @@
 //   GET  /control/<method>   for methods without arguments (requests, users, ...)
 // Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
 import type { CdnConfig } from './cdn.ts';
 import { checkRule } from './faults.ts';
+import { mineMenuKeys, type MineMenu, type NavData, type VersionInfo } from './fixtures/app.ts';
 import type { GatedServer } from './lines.ts';
 import { closeServer, listen } from './listen.ts';
+import { hashPassword } from './passwords.ts';
 import type { ServiceState, User } from './state.ts';
 import { isRecord } from './util.ts';
 import { readBody } from './wire.ts';
@@ -124,8 +127,8 @@ export interface CdnRequestLogEntry {
 
 export interface ServiceControl {
   /**
-   * Clears faults, both logs, line and CDN modes, plain answers, all accounts and tokens,
-   * and what the line list, pings, probes and /app/cdn were told to answer.
+   * Clears faults, both logs, line and CDN modes, plain answers, all accounts, tokens and
+   * pending renewals, and what the line list, pings, probes and the /app data were told to answer.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -143,6 +146,19 @@ export interface ServiceControl {
   banUser(userId: number, message: string): void;
   unbanUser(userId: number): void;
   users(): User[];
+  /** A member as if signed up, with `fields` laid over (e.g. coins, vip, vipExpireAt as service time). */
+  createMember(username: string, password: string, fields?: Partial<User>): Promise<User>;
+  /** Every User field but "id"; throws on one that does not fit. */
+  setUserFields(userId: number, fields: Partial<User>): User;
+  recoveryKeyOf(userId: number): string;
+  /** The user's next authorised answer carries "x-new-token"; its current tokens stay live. */
+  renewTokenOnNextRequest(userId: number): void;
+  /** What /app/nav serves instead of its default; null: the default. */
+  setNav(value: NavData | null): void;
+  /** Laid over the /app/mine-menu data; null: all entries shown. */
+  setMineMenu(partial: Partial<MineMenu> | null): void;
+  /** What /app/version serves instead of "no upgrade"; null: the default. */
+  setVersion(value: VersionInfo | null): void;
   /** What /lines/list serves from now on (replacing what it was told before). */
   setLineList(opts: LineListOptions): void;
   setPingMode(line: number, mode: PingMode): void;
@@ -176,6 +192,13 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   banUser: ['userId', 'message'],
   unbanUser: ['userId'],
   users: [],
+  createMember: ['username', 'password', 'fields'],
+  setUserFields: ['userId', 'fields'],
+  recoveryKeyOf: ['userId'],
+  renewTokenOnNextRequest: ['userId'],
+  setNav: ['value'],
+  setMineMenu: ['partial'],
+  setVersion: ['value'],
   setLineList: ['opts'],
   setPingMode: ['line', 'mode'],
   setCdnMode: ['index', 'mode'],
@@ -243,6 +266,53 @@ export function createControl(
       account(userId).banMessage = null;
     },
     users: () => state.accounts.all().map((a) => ({ ...a.user })),
+    async createMember(username, password, fields) {
+      const problem = usernameProblem(username) ?? passwordProblem(password);
+      if (problem) throw new Error(`createMember(${JSON.stringify(username)}): ${problem}`);
+      if (fields != null) checkUserFields(fields);
+      const made = state.accounts.register(username, await hashPassword(password), null);
+      if (made === 'taken') throw new Error(`username ${username} is taken`);
+      try {
+        if (fields != null) state.accounts.setFields(made, fields);
+      } catch (err) {
+        state.accounts.remove(made.user.id);
+        throw err;
+      }
+      return { ...made.user };
+    },
+    setUserFields(userId, fields) {
+      const a = account(userId);
+      state.accounts.setFields(a, fields);
+      return { ...a.user };
+    },
+    recoveryKeyOf(userId) {
+      const key = account(userId).recoveryKey;
+      if (key === null) throw new Error(`user ${userId} is a guest: guests have no recovery key`);
+      return key;
+    },
+    renewTokenOnNextRequest(userId) {
+      account(userId);
+      state.accounts.renewOnNextRequest(userId);
+    },
+    setNav(value) {
+      if (value !== null && !(isRecord(value) && Array.isArray(value.tabs) && isRecord(value.mine)))
+        throw new Error('nav must be {tabs: [...], mine: {...}} or null');
+      state.nav = structuredClone(value);
+    },
+    setMineMenu(partial) {
+      if (partial !== null) {
+        if (!isRecord(partial)) throw new Error('mine menu must be an object or null');
+        for (const [k, v] of Object.entries(partial)) {
+          if (!mineMenuKeys.includes(k as keyof MineMenu) || typeof v !== 'boolean')
+            throw new Error(`bad mine menu entry ${k}: ${JSON.stringify(v)}`);
+        }
+      }
+      state.mineMenu = partial && { ...partial };
+    },
+    setVersion(value) {
+      if (value !== null && !isRecord(value)) throw new Error('version must be an object or null');
+      state.version = structuredClone(value);
+    },
     setLineList(opts) {
       checkLineList(opts);
       state.lineList = structuredClone(opts);

@@ -130,7 +130,15 @@ async function route(env: DispatchEnv, ctx: RequestContext): Promise<Answer> {
     if (!ctx.account && route.auth === 'required') return fail(401, sessionExpired, { status: 401 });
     if (ctx.account?.banMessage != null) return fail(4011, ctx.account.banMessage);
   }
-  return route.handle(ctx);
+  const answer = await route.handle(ctx);
+  return ctx.account ? withRenewal(ctx.state, ctx.account.user.id, answer) : answer;
+}
+
+/** Hands out a token a test asked to renew; the old one stays live for requests under way. */
+function withRenewal(state: ServiceState, userId: number, answer: Answer): Answer {
+  if ('text' in answer) return answer;
+  const token = state.accounts.takeRenewal(userId);
+  return token ? { ...answer, headers: { ...answer.headers, 'x-new-token': token } } : answer;
 }
 
 function apiPath(pathname: string): string | null {

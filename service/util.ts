@@ -34,3 +34,12 @@ export function randomDigits(count: number): string {
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+const base32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+/** RFC 4648 alphabet: no 0/1/8/9, which read like letters when copied by hand. */
+export function randomBase32(count: number): string {
+  let out = '';
+  for (let i = 0; i < count; i++) out += base32[randomInt(32)];
+  return out;
+}

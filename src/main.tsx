@@ -23,7 +23,15 @@ import { ViewState, useViewState } from './platform/view_state';
 import { AdProvider } from './providers/ad_provider';
 import type { AuthProvider } from './providers/auth_provider';
 import { RootProviders, createRootNotifiers, useAuth, useThemeController } from './providers/root_providers';
-import { buildTheme, darkPalette, lightPalette, systemOverlayFor, usePalette } from './theme/app_palette';
+import {
+  buildTheme,
+  darkPalette,
+  lightPalette,
+  systemOverlayFor,
+  usePalette,
+  type AppPalette,
+} from './theme/app_palette';
+import { useAnimatedPalette } from './theme/palette_animation';
 import { ThemeController } from './theme/theme_controller';
 import { ApiLines } from './utils/api_lines';
 import { AppUpdater, type UpdatePrompt } from './utils/app_updater';
@@ -34,6 +42,7 @@ import { ProgressStore } from './utils/progress_store';
 import { preloadAdImage } from './utils/ad_image_preload';
 import { AppChannel } from './utils/native_channel';
 import { ToastHost } from './utils/toast';
+import { GradientButton } from './widgets/gradient_button';
 
 /** The app's one navigator; flows outside views reach it through their view handle. */
 export const appNavigator = new AppNavigator();
@@ -97,7 +106,9 @@ export function TavrinApp() {
   const themeController = useNotifier(useThemeController());
   const systemDark = useSyncExternalStore(_subscribeSystemScheme, _systemPrefersDark, () => false);
   const dark = themeController.mode === 'dark' || (themeController.mode === 'system' && systemDark);
-  const theme = useMemo(() => buildTheme(dark ? darkPalette : lightPalette), [dark]);
+  const target = dark ? darkPalette : lightPalette;
+  const palette = useAnimatedPalette(target);
+  const theme = useMemo(() => buildTheme(palette), [palette]);
 
   useEffect(() => {
     document.title = 'Corvela';
@@ -107,8 +118,8 @@ export function TavrinApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <_SystemBarsRegion />
-      <Box sx={{ position: 'fixed', inset: 0, transition: 'background-color 200ms, color 200ms' }}>
+      <_SystemBarsRegion palette={target} />
+      <Box sx={{ position: 'fixed', inset: 0 }}>
         <NavigatorHost navigator={appNavigator} home={<_Root />} />
       </Box>
       <ToastHost />
@@ -116,8 +127,8 @@ export function TavrinApp() {
   );
 }
 
-const _SystemBarsRegion = function SystemBarsRegion() {
-  const palette = usePalette();
+// Follows the palette being animated to, so the bars change once and not on every frame.
+const _SystemBarsRegion = function SystemBarsRegion({ palette }: { palette: AppPalette }) {
   useEffect(() => {
     void SystemBars.setStyle(systemOverlayFor(palette));
   }, [palette]);
@@ -279,37 +290,49 @@ const _Root = function Root() {
 const _BrandScreen = function BrandScreen({ state, auth }: { state: _RootState; auth: AuthProvider }) {
   const palette = usePalette();
   const failed = state.phase === _SplashPhase.done && auth.message !== null && !auth.loading;
+  const message = (
+    <Typography sx={{ textAlign: 'center', color: palette.textTertiary, fontSize: 14, px: 4 }}>
+      {auth.message}
+    </Typography>
+  );
   let below;
   if (failed && auth.banned) {
     below = (
       <>
-        <Typography sx={{ fontWeight: 700, color: palette.textPrimary, mt: 1 }}>Account suspended</Typography>
-        <Typography sx={{ textAlign: 'center', color: palette.textTertiary, px: 4 }}>
-          {auth.message}
+        <Typography sx={{ fontWeight: 700, fontSize: 17, color: palette.textPrimary, mt: 1 }}>
+          Account suspended
         </Typography>
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
-          <Button variant="outlined" onClick={() => state._retry(auth)}>
+        {message}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
+          <Button
+            variant="outlined"
+            onClick={() => state._retry(auth)}
+            sx={{ height: 40, borderRadius: '20px', px: 3, fontSize: 14 }}
+          >
             Retry
           </Button>
-          <Button variant="contained" onClick={() => state._signInWithAnotherAccount()}>
-            Sign in with another account
-          </Button>
+          <Box sx={{ width: 220 }}>
+            <GradientButton
+              label="Sign in with another account"
+              onTap={() => state._signInWithAnotherAccount()}
+              height={40}
+              fontSize={14}
+            />
+          </Box>
         </Box>
       </>
     );
   } else if (failed) {
     below = (
       <>
-        <Typography sx={{ textAlign: 'center', color: palette.textTertiary, px: 4 }}>
-          {auth.message}
-        </Typography>
-        <Button variant="contained" onClick={() => state._retry(auth)} sx={{ mt: 1 }}>
-          Retry
-        </Button>
+        {message}
+        <Box sx={{ width: 160, mt: 1 }}>
+          <GradientButton label="Retry" onTap={() => state._retry(auth)} height={40} fontSize={15} />
+        </Box>
       </>
     );
   } else {
-    below = <CircularProgress size={24} aria-label="Loading" sx={{ mt: 1 }} />;
+    below = <CircularProgress size={24} thickness={(2.5 * 44) / 24} aria-label="Loading" sx={{ mt: 1 }} />;
   }
   return (
     <Box

@@ -92,10 +92,12 @@ describe('root gate', () => {
 
   it('a failed start shows the message with Retry, and Retry starts the session again', async () => {
     AgeGate.passed = true;
-    guest.next = () =>
-      Promise.reject(new ApiException(-1, 'Unable to connect to the server. Please check your network'));
+    // A refusal that starts no guest cool-down, so Retry really asks again.
+    const refused =
+      'Access from your current network is restricted. Please contact support if you have questions';
+    guest.next = () => Promise.reject(new ApiException(403, refused, null, 403));
     mount();
-    await screen.findByText('Unable to connect to the server. Please check your network');
+    await screen.findByText(refused);
     guest.next = () => Promise.resolve(aGuest());
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByTestId('home-shell');

@@ -1,6 +1,13 @@
-// Signing in.
+// Signing in and signing up. These routes never look at a ban: a banned account signs in
+// and learns of the ban on its next authorised request.
+import { passwordProblem, usernameProblem, type InviteSource, type Signup } from '../accounts.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
 import { fail, ok, type Route } from '../router.ts';
+import type { Account, ServiceState } from '../state.ts';
 import { isRecord } from '../util.ts';
+import { bearerToken } from '../wire.ts';
+
+export const usernameTaken = 'Username already taken';
 
 export const authRoutes: Route[] = [
   {
@@ -11,9 +18,86 @@ export const authRoutes: Route[] = [
       const deviceId = isRecord(body) && typeof body.deviceId === 'string' ? body.deviceId.trim() : '';
       if (!deviceId) return fail(400, 'deviceId required');
       const account = state.accounts.guestFor(deviceId);
+      // Unlike the routes below: a banned device must not get a fresh guest session.
       if (account.banMessage !== null) return fail(4011, account.banMessage);
-      const token = state.accounts.issueToken(account.user.id);
-      return ok({ token, user: { ...account.user }, message: '' });
+      return signedIn(state, account);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auth/login',
+    auth: 'none',
+    async handle({ body, state }) {
+      const b = isRecord(body) ? body : {};
+      const found = typeof b.username === 'string' ? state.accounts.byUsername(b.username) : undefined;
+      const right = await verifyPassword(b.password, found?.password ?? null);
+      // Also wrong when the account went while the hash was checked.
+      if (!right || !found || state.accounts.get(found.user.id) !== found) {
+        return fail(4001, 'Incorrect username or password');
+      }
+      return signedIn(state, found);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auth/register',
+    auth: 'none',
+    async handle({ body, headers, state }) {
+      const b = isRecord(body) ? body : {};
+      const problem = usernameProblem(b.username) ?? passwordProblem(b.password);
+      if (problem) return fail(4000, problem);
+      const signup = signupOf(b);
+      if (typeof signup === 'string') return fail(4000, signup);
+      const username = b.username as string;
+      if (state.accounts.byUsername(username)) return fail(4009, usernameTaken);
+      const hash = await hashPassword(b.password as string);
+      // Looked up only now: the guest may have signed up or gone while the hash was made.
+      const token = bearerToken(headers);
+      const holder = token ? state.accounts.byToken(token) : undefined;
+      const guest = holder?.user.guest ? holder : undefined;
+      const account = state.accounts.register(username, hash, signup, guest);
+      if (account === 'taken') return fail(4009, usernameTaken);
+      if (guest) state.accounts.revokeAll(guest.user.id);
+      return signedIn(state, account, 'Account created');
+    },
+  },
+  {
+    method: 'POST',
+    path: '/auth/key-login',
+    auth: 'none',
+    handle({ body, state }) {
+      const key = isRecord(body) && typeof body.key === 'string' ? body.key.trim() : '';
+      const account = key ? state.accounts.byKey(key) : undefined;
+      if (!account) return fail(4004, 'Invalid or expired key');
+      return signedIn(state, account);
     },
   },
 ];
+
+function signedIn(state: ServiceState, account: Account, message = '') {
+  const token = state.accounts.issueToken(account.user.id);
+  return ok({ token, user: { ...account.user }, message });
+}
+
+const inviteSources = ['INVITE', 'SHARE'];
+
+/** The optional sign-up fields, or what is wrong with them; "" and null count as absent. */
+function signupOf(b: Record<string, unknown>): Signup | string {
+  const given = (k: string) => (b[k] === '' || b[k] === null ? undefined : b[k]);
+  for (const k of ['deviceId', 'inviteCode']) {
+    if (given(k) !== undefined && typeof b[k] !== 'string') return `${k} must be text`;
+  }
+  const source = given('inviteSource');
+  if (source !== undefined && !inviteSources.includes(source as string)) {
+    return 'inviteSource must be INVITE or SHARE';
+  }
+  const dramaId = given('inviteDramaId');
+  if (dramaId !== undefined && !Number.isSafeInteger(dramaId)) return 'inviteDramaId must be an integer';
+  const text = (k: string) => (typeof b[k] === 'string' && (b[k] as string).trim()) || null;
+  return {
+    deviceId: text('deviceId'),
+    inviteCode: text('inviteCode'),
+    inviteSource: (source as InviteSource | undefined) ?? null,
+    inviteDramaId: (dramaId as number | undefined) ?? null,
+  };
+}

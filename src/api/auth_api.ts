@@ -1,11 +1,65 @@
 // Sign-in and account calls.
-import { asMap } from '../models/json_utils';
-import { AuthResult } from '../models/user';
+import { asInt, asMap, asString } from '../models/json_utils';
+import { AuthResult, User } from '../models/user';
 import { ApiClient } from './api_client';
+
+const api = () => ApiClient.instance;
 
 export const AuthApi = {
   async guest(deviceId: string): Promise<AuthResult> {
-    const data = await ApiClient.instance.post('/auth/guest', { body: { deviceId }, noAuth: true });
+    return AuthResult.fromJson(asMap(await api().post('/auth/guest', { body: { deviceId }, noAuth: true })));
+  },
+
+  async login(username: string, password: string): Promise<AuthResult> {
+    const data = await api().post('/auth/login', { body: { username, password }, noAuth: true });
     return AuthResult.fromJson(asMap(data));
+  },
+
+  async register(
+    username: string,
+    password: string,
+    deviceId: string,
+    inviteCode: string | null = null,
+    inviteDramaId: number | null = null,
+    inviteSource: 'INVITE' | 'SHARE' = 'INVITE',
+  ): Promise<AuthResult> {
+    const body: Record<string, unknown> = { username, password };
+    if (deviceId) body.deviceId = deviceId;
+    if (inviteCode) {
+      body.inviteCode = inviteCode;
+      body.inviteSource = inviteSource;
+      if (inviteDramaId !== null) body.inviteDramaId = inviteDramaId;
+    }
+    return AuthResult.fromJson(asMap(await api().post('/auth/register', { body })));
+  },
+
+  async me(): Promise<User> {
+    return User.fromJson(asMap(await api().get('/user/me')));
+  },
+
+  async updateMe(nickname: string): Promise<User> {
+    return User.fromJson(asMap(await api().put('/user/me', { nickname })));
+  },
+
+  /** The renewed token, or empty when the answer carries none. */
+  async changePassword(oldPassword: string, newPassword: string): Promise<string> {
+    const data = await api().put('/user/password', { oldPassword, newPassword });
+    return typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? asString(asMap(data).token)
+      : '';
+  },
+
+  async changeUsername(username: string): Promise<User> {
+    return User.fromJson(asMap(await api().put('/user/username', { username })));
+  },
+
+  async deleteAccount(confirm: string, password: string | null = null): Promise<void> {
+    const body: Record<string, unknown> = { confirm };
+    if (password) body.password = password;
+    await api().post('/user/delete-account', { body });
+  },
+
+  async registerReward(): Promise<number> {
+    return asInt(asMap(await api().get('/app/register-reward')).coins);
   },
 };

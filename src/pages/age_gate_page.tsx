@@ -8,6 +8,7 @@ import { useBackHandler } from '../platform/navigator';
 import { Prefs } from '../platform/prefs';
 import { useViewHandle } from '../platform/view_handle';
 import { usePalette } from '../theme/app_palette';
+import { GradientButton } from '../widgets/gradient_button';
 import { LegalAgreementText } from './legal_pages';
 
 const _key = 'age_gate_ok';
@@ -88,22 +89,13 @@ export function AgeGatePage({ onAccepted }: { onAccepted: () => void }) {
         <Typography data-key="age-gate-desc" sx={{ textAlign: 'center', color: palette.textSecondary }}>
           This app contains adult content. You must be 18 or older to continue.
         </Typography>
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          onClick={() => void accept()}
-          sx={{ bgcolor: palette.primary, color: palette.onPrimary, borderRadius: '24px', py: 1.25 }}
-        >
-          I&apos;m 18 or older
-        </Button>
+        <GradientButton label="I'm 18 or older" onTap={() => void accept()} height={48} fontSize={16} />
         <Button
           fullWidth
           variant="outlined"
-          size="large"
           data-key="age-gate-exit"
           onClick={() => AppExit.request()}
-          sx={{ borderRadius: '24px', py: 1.25 }}
+          sx={{ height: 48, borderRadius: '24px', fontSize: 16 }}
         >
           Exit
         </Button>

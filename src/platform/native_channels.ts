@@ -18,3 +18,22 @@ class AppChannelWeb extends WebPlugin implements AppChannelPlugin {
 export const AppChannelNative = registerPlugin<AppChannelPlugin>('TavrinAppChannel', {
   web: () => new AppChannelWeb(),
 });
+
+/** Channel "tavrin/secure": screenshot protection of the app's window. */
+export interface SecurePlugin {
+  setSecure(options: { on: boolean }): Promise<void>;
+}
+
+export class SecureWeb extends WebPlugin implements SecurePlugin {
+  /** The last state asked for; a browser can't block screenshots, so it is only recorded. */
+  on: boolean | null = null;
+
+  async setSecure({ on }: { on: boolean }) {
+    this.on = on;
+  }
+}
+
+/** The web side of "tavrin/secure", kept so a web build and tests can read its state. */
+export const secureWeb = new SecureWeb();
+
+export const SecureNative = registerPlugin<SecurePlugin>('TavrinSecure', { web: secureWeb });

@@ -13,6 +13,34 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
+type _Rgba = [number, number, number, number];
+
+/** Reads the colours `argb` writes: "#rrggbb" and "rgba(r, g, b, a)" (a from 0 to 1). */
+function _rgbaOf(colour: string): _Rgba | null {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour);
+  if (hex) {
+    const v = parseInt(hex[1], 16);
+    return [(v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff, 1];
+  }
+  const fn = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(colour);
+  if (!fn) return null;
+  return [Number(fn[1]), Number(fn[2]), Number(fn[3]), fn[4] === undefined ? 1 : Number(fn[4])];
+}
+
+function _css([r, g, b, a]: _Rgba): string {
+  return argb(((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0);
+}
+
+/** Linear interpolation of two CSS colours in RGBA; a colour it can't read switches at the middle. */
+export function lerpColour(a: string, b: string, t: number): string {
+  const from = _rgbaOf(a);
+  const to = _rgbaOf(b);
+  if (!from || !to) return t < 0.5 ? a : b;
+  const mix = (i: number) => from[i] + (to[i] - from[i]) * t;
+  const channel = (i: number) => Math.min(255, Math.max(0, Math.round(mix(i))));
+  return _css([channel(0), channel(1), channel(2), Math.min(1, Math.max(0, mix(3)))]);
+}
+
 export type Brightness = 'light' | 'dark';
 
 export interface AppPalette {
@@ -81,6 +109,22 @@ export const darkPalette: AppPalette = Object.freeze({
   onGlass: argb(0xffffffff),
 });
 
+type _ColourRole = Exclude<keyof AppPalette, 'brightness'>;
+
+/**
+ * The theme animation's step: every colour interpolated at `t`, the brightness `a`'s below
+ * the middle and `b`'s from it on. Without `b` it is `a` itself.
+ */
+export function lerpPalette(a: AppPalette, b: AppPalette | null | undefined, t: number): AppPalette {
+  if (!b) return a;
+  const out = { brightness: t < 0.5 ? a.brightness : b.brightness } as AppPalette;
+  for (const key of Object.keys(a) as (keyof AppPalette)[]) {
+    if (key === 'brightness') continue;
+    out[key as _ColourRole] = lerpColour(a[key as _ColourRole], b[key as _ColourRole], t);
+  }
+  return out;
+}
+
 declare module '@mui/material/styles' {
   interface Theme {
     appPalette?: AppPalette;
@@ -91,6 +135,11 @@ declare module '@mui/material/styles' {
 }
 
 export function buildTheme(palette: AppPalette): Theme {
+  const field = {
+    backgroundColor: palette.surfaceAlt,
+    borderRadius: 12,
+    '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: palette.surfaceAlt },
+  };
   return createTheme({
     appPalette: palette,
     palette: {
@@ -102,6 +151,7 @@ export function buildTheme(palette: AppPalette): Theme {
       divider: palette.divider,
       error: { main: palette.danger },
       success: { main: palette.success },
+      warning: { main: palette.warning },
     },
     shape: { borderRadius: 12 },
     typography: {
@@ -113,13 +163,46 @@ export function buildTheme(palette: AppPalette): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: palette.glassBar, color: palette.onGlass, backgroundImage: 'none' },
+          root: {
+            backgroundColor: palette.glassBar,
+            color: palette.onGlass,
+            backgroundImage: 'none',
+            // The page title of a bar's toolbar.
+            '& .MuiToolbar-root > .MuiTypography-h6': {
+              flex: 1,
+              textAlign: 'center',
+              fontSize: 17,
+              fontWeight: 600,
+              color: palette.onGlass,
+            },
+          },
         },
       },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: palette.surface, backgroundImage: 'none' } } },
       MuiDrawer: { styleOverrides: { paper: { backgroundColor: palette.surface, backgroundImage: 'none' } } },
       MuiButton: {
         variants: [{ props: { variant: 'text' }, style: { color: palette.accent } }],
+      },
+      MuiTextField: { defaultProps: { variant: 'filled' } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: { root: field },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: { root: field, notchedOutline: { border: 'none' } },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          // The same selectors as MUI's own, so a label that hasn't floated still hides the hint.
+          // Separate rules: one unknown pseudo-element would void a joined selector.
+          input: {
+            '&::-webkit-input-placeholder': { color: palette.textTertiary, opacity: 1 },
+            '&::-moz-placeholder': { color: palette.textTertiary, opacity: 1 },
+            'label[data-shrink=false] + .MuiInputBase-formControl &:focus::-webkit-input-placeholder': {
+              opacity: 1,
+            },
+          },
+        },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: palette.divider } } },
       MuiSnackbarContent: {

@@ -2,6 +2,9 @@
 // The API key protects request/response bodies; the content key protects playlist
 // bundles, ".hge" images and post texts, each prefixed with a four-byte magic.
 import { BuildSettings } from '../config';
+import { base64Decode, base64Encode } from './base64';
+
+export { base64Decode, base64Encode };
 
 export class CryptoFormatError extends Error {
   override name = 'CryptoFormatError';
@@ -15,22 +18,6 @@ function _subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
   if (!s) throw new Error('WebCrypto is not available');
   return s;
-}
-
-export function base64Encode(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-export function base64Decode(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }
 
 function _magicBytes(magic: string): Uint8Array {

@@ -4,4 +4,6 @@ export class ProgressStore {
   static readonly instance = new ProgressStore();
 
   async restore(): Promise<void> {}
+
+  async switchUser(_userId: number): Promise<void> {}
 }

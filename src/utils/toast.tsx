@@ -8,6 +8,9 @@ interface _Toast {
   text: string;
 }
 
+const _durationMs = 2000;
+const _place = { left: 48, right: 48, bottom: 96, transform: 'none' };
+
 let _show: ((t: _Toast) => void) | null = null;
 let _nextId = 1;
 
@@ -23,24 +26,33 @@ export function ToastHost() {
       if (_show === setToast) _show = null;
     };
   }, []);
+  // Our own timer, not the snack bar's: that one pauses while a pointer rests on it, and
+  // a tap on a phone leaves the pointer there.
+  useEffect(() => {
+    if (!toast) return;
+    const id = setTimeout(() => setToast((t) => (t === toast ? null : t)), _durationMs);
+    return () => clearTimeout(id);
+  }, [toast]);
   return (
     <Snackbar
+      // A new key is a new snack bar: the old one goes at once instead of animating out.
       key={toast?.id}
       open={toast !== null}
       message={toast?.text}
-      autoHideDuration={2000}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') setToast(null);
-      }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
+      sx={(theme) => ({
         zIndex: 2000,
-        left: 48,
-        right: 48,
-        bottom: 96,
-        '& .MuiSnackbarContent-root': { borderRadius: '24px', justifyContent: 'center', textAlign: 'center' },
+        ..._place,
+        [theme.breakpoints.up('sm')]: _place,
+        '& .MuiSnackbarContent-root': {
+          borderRadius: '24px',
+          justifyContent: 'center',
+          textAlign: 'center',
+          minWidth: 0,
+          flexGrow: 1,
+        },
         '& .MuiSnackbarContent-message': { width: '100%' },
-      }}
+      })}
     />
   );
 }

@@ -79,6 +79,22 @@ describe('control over HTTP', () => {
     expect(await served(1)).toBe(issuedAt);
   });
 
+  it('makes a member from named arguments', async () => {
+    await control('POST', '/control/reset');
+    const made = await control('POST', '/control/createMember', {
+      username: 'jane_doe',
+      password: 'secret-1',
+      fields: { vip: true, vipExpireAt: '2030-01-01 00:00:00' },
+    });
+    expect(made.json.result).toMatchObject({ username: 'jane_doe', guest: false, vip: true });
+    const key = await control('POST', '/control/recoveryKeyOf', made.json.result.id);
+    const r = await api(svc, '/auth/key-login', {
+      method: 'POST',
+      body: { key: key.json.result, deviceId: 'd' },
+    });
+    expect(r.json.data.user).toEqual(made.json.result);
+  });
+
   it('reports unknown methods and bad arguments', async () => {
     expect((await control('POST', '/control/nope')).status).toBe(404);
     const bad = await control('POST', '/control/addFault', { action: { kind: 'nope' } });

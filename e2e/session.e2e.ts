@@ -1,0 +1,72 @@
+// The session in the browser: guest sign-in with the credentials kept encrypted, a ban
+// and its way back, and the stored theme mode.
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeBrowser, control, openApp, readPref, type AppSession } from './support/app';
+
+let app: AppSession | null = null;
+
+beforeEach(async () => {
+  await control().reset();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+describe('session', () => {
+  it('a fresh start signs in a guest and keeps token and device id encrypted at rest', async () => {
+    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    await app.page.getByTestId('home-shell').waitFor();
+    const [user] = await control().users();
+    expect(user.guest).toBe(true);
+    const token = await readPref(app.page, 'auth_token');
+    const deviceId = await readPref(app.page, 'device_id');
+    expect(token).toMatch(/^sec1:/);
+    expect(deviceId).toMatch(/^sec1:/);
+    const [guest] = (await control().requests()).filter((r) => r.path === '/auth/guest');
+    expect(token).not.toContain((guest.body as { deviceId: string }).deviceId);
+
+    // The next start reads the sealed token back and needs no new sign-in.
+    await control().clearRequests();
+    await app.page.reload();
+    await app.page.getByTestId('home-shell').waitFor();
+    const paths = (await control().requests()).map((r) => r.path);
+    expect(paths).toContain('/user/me');
+    expect(paths).not.toContain('/auth/guest');
+  });
+
+  it('a ban shows the suspended block; Retry signs in again as a guest once it lifts', async () => {
+    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    const { page } = app;
+    await page.getByTestId('home-shell').waitFor();
+    const [user] = await control().users();
+    await control().banUser(user.id, 'This account has been suspended');
+    await page.reload();
+    await page.getByText('Account suspended').waitFor();
+    await page.getByText('This account has been suspended').waitFor();
+    expect(await readPref(page, 'auth_token')).toBeNull();
+
+    await page.getByRole('button', { name: 'Sign in with another account' }).click();
+    await page.getByText('Sign in', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Account suspended').waitFor();
+
+    await control().unbanUser(user.id);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('home-shell').waitFor();
+  });
+});
+
+describe('theme', () => {
+  it('applies the stored dark mode from the first frame', async () => {
+    app = await openApp({ prefs: { age_gate_ok: 'true', theme_mode: 'dark' } });
+    await app.page.getByTestId('home-shell').waitFor();
+    const background = await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe('rgb(15, 15, 18)');
+  });
+});

@@ -1,0 +1,170 @@
+// Credentials (the bearer token, the device id) kept apart from ordinary preferences.
+// On Android they go to the Keystore-backed secure storage plugin. In a browser they
+// are encrypted at rest with AES-GCM under a non-extractable key that lives in
+// IndexedDB, and the ciphertext sits in the preferences store under the same key name.
+import { Capacitor } from '@capacitor/core';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { base64Decode, base64Encode } from '../utils/base64';
+import { Prefs } from './prefs';
+
+export interface SecureStoreBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const _prefix = 'sec1:';
+const _utf8 = new TextEncoder();
+
+/** Where the web backend keeps its key; tests supply their own. */
+export interface KeyVault {
+  load(): Promise<CryptoKey | null>;
+  save(key: CryptoKey): Promise<void>;
+}
+
+const _dbName = 'corvela-secure';
+const _storeName = 'keys';
+const _keyId = 'prefs';
+
+function _request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** A CryptoKey stays non-extractable when stored in IndexedDB. */
+export const indexedDbVault: KeyVault = {
+  async load() {
+    const db = await _openDb();
+    try {
+      return (
+        ((await _request(db.transaction(_storeName).objectStore(_storeName).get(_keyId))) as CryptoKey) ??
+        null
+      );
+    } finally {
+      db.close();
+    }
+  },
+  async save(key) {
+    const db = await _openDb();
+    try {
+      await _request(db.transaction(_storeName, 'readwrite').objectStore(_storeName).put(key, _keyId));
+    } finally {
+      db.close();
+    }
+  },
+};
+
+function _openDb(): Promise<IDBDatabase> {
+  const open = indexedDB.open(_dbName, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(_storeName);
+  return _request(open);
+}
+
+export class WebSecureBackend implements SecureStoreBackend {
+  private _key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly _vault: KeyVault | null) {}
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    this._key ??= (async () => {
+      const stored = await this._vault?.load().catch(() => null);
+      if (stored) return stored;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      // Without a vault (no IndexedDB) the key lasts for this run only.
+      await this._vault?.save(key).catch(() => {});
+      return key;
+    })();
+    return this._key;
+  }
+
+  async get(key: string): Promise<string | null> {
+    const stored = await Prefs.getString(key);
+    if (stored === null) return null;
+    if (!stored.startsWith(_prefix)) {
+      // Written before values were encrypted: take it and seal it now.
+      await this.set(key, stored).catch(() => {});
+      return stored;
+    }
+    try {
+      const bytes = base64Decode(stored.slice(_prefix.length));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, 12) as BufferSource },
+        await this._cryptoKey(),
+        bytes.subarray(12) as BufferSource,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      // The key was lost (storage cleared): the value can't be read any more.
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv: iv as BufferSource },
+        await this._cryptoKey(),
+        _utf8.encode(value),
+      ),
+    );
+    const out = new Uint8Array(12 + sealed.length);
+    out.set(iv);
+    out.set(sealed, 12);
+    await Prefs.setString(key, _prefix + base64Encode(out));
+  }
+
+  remove(key: string): Promise<void> {
+    return Prefs.remove(key);
+  }
+}
+
+const _nativeBackend: SecureStoreBackend = {
+  async get(key) {
+    try {
+      return (await SecureStoragePlugin.get({ key })).value;
+    } catch {
+      // The plugin rejects for a missing key.
+      return null;
+    }
+  },
+  async set(key, value) {
+    await SecureStoragePlugin.set({ key, value });
+  },
+  async remove(key) {
+    await SecureStoragePlugin.remove({ key }).catch(() => {});
+  },
+};
+
+let _backend: SecureStoreBackend | null = null;
+
+function _default(): SecureStoreBackend {
+  if (Capacitor.isNativePlatform()) return _nativeBackend;
+  return new WebSecureBackend(typeof indexedDB === 'undefined' ? null : indexedDbVault);
+}
+
+export const SecureStore = {
+  useBackend(b: SecureStoreBackend): void {
+    _backend = b;
+  },
+
+  getString(key: string): Promise<string | null> {
+    _backend ??= _default();
+    return _backend.get(key);
+  },
+
+  setString(key: string, value: string): Promise<void> {
+    _backend ??= _default();
+    return _backend.set(key, value);
+  },
+
+  remove(key: string): Promise<void> {
+    _backend ??= _default();
+    return _backend.remove(key);
+  },
+};
