@@ -43,6 +43,17 @@ describe('first start', () => {
     expect(await page.getByText('Are you 18 or older?').count()).toBe(0);
   });
 
+  it('the age page opens the terms in the app, and back returns to it', async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Terms of Service' }).click();
+    const doc = page.frameLocator('iframe[title="Terms of Service"]');
+    await doc.getByRole('heading', { name: 'Terms of Service' }).waitFor();
+    await page.goBack();
+    await page.getByText('Are you 18 or older?').waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+  });
+
   it('decrypts a large answer in a background worker', async () => {
     await control().addFault({ path: '/auth/guest', action: { kind: 'pad', chars: 20_000 } });
     app = await openApp({ prefs: { age_gate_ok: 'true' } });

@@ -3,6 +3,7 @@
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { legalPage } from './fixtures/legal.ts';
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,6 +54,16 @@ export function staticHandler(appDir: string) {
     } catch {
       res.writeHead(400).end();
       return;
+    }
+    const legal = /^\/m\/([a-z0-9-]+)$/.exec(pathname);
+    if (legal) {
+      const embed = new URL(req.url ?? '/', 'https://localhost').searchParams.get('embed') === '1';
+      const html = legalPage(legal[1], embed);
+      if (html !== null) {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+        res.end(req.method === 'HEAD' ? undefined : html);
+        return;
+      }
     }
     let file = resolve(root, '.' + pathname);
     if (file !== root && !file.startsWith(root + sep)) {

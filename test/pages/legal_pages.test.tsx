@@ -1,0 +1,39 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { LegalAgreementText, LegalPage, mobileWebBase } from '../../src/pages/legal_pages';
+import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
+
+describe('legal pages', () => {
+  it.each(['localhost:8443', ' localhost:8443/ ', 'localhost:8443///'])(
+    'host %j gives one "/" before "m/"',
+    (host) => {
+      expect(`${mobileWebBase(host)}/m/terms`).toBe('https://localhost:8443/m/terms');
+    },
+  );
+
+  it('every document opens in its embedded form, in list order', () => {
+    expect(LegalPage.all.map((p) => p.slug)).toEqual([
+      'terms',
+      'privacy',
+      'refund',
+      'dmca',
+      '2257',
+      'cookies',
+      'community-guidelines',
+    ]);
+    for (const page of LegalPage.all) expect(page.embedUrl).toMatch(new RegExp(`/m/${page.slug}\\?embed=1$`));
+  });
+
+  it('the agreement line opens the terms and the privacy policy, and back returns', async () => {
+    const nav = new AppNavigator();
+    render(<NavigatorHost navigator={nav} home={<LegalAgreementText textAlign="center" />} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
+    const frame = await screen.findByTitle('Privacy Policy');
+    expect(frame).toHaveAttribute('src', LegalPage.privacy.embedUrl);
+    act(() => void nav.handleBack());
+    expect(screen.queryByTitle('Privacy Policy')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Terms of Service' }));
+    expect(await screen.findByTitle('Terms of Service')).toHaveAttribute('src', LegalPage.terms.embedUrl);
+  });
+});
