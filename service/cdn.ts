@@ -23,11 +23,20 @@ export interface CdnConfig {
 
 export const probePath = 'probe/ping.txt';
 
-/** Answers a request for one registered path; `cdn` is the index of the server asked. */
-export type CdnHandler = (req: IncomingMessage, res: ServerResponse, cdn: number) => void | Promise<void>;
+/**
+ * Answers a request for one registered path; `cdn` is the index of the server asked and
+ * `path` the decoded path under the kind.
+ */
+export type CdnHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  cdn: number,
+  path: string,
+) => void | Promise<void>;
 
 export class CdnFiles {
   private readonly files = new Map<string, Buffer | CdnHandler>();
+  private readonly prefixes = new Map<string, CdnHandler>();
 
   /**
    * `path` is under the kind, without a leading "/" ("probe/ping.txt"). A Buffer is
@@ -37,12 +46,28 @@ export class CdnFiles {
     this.files.set(key(kind, path), file);
   }
 
-  get(kind: CdnKind, path: string): Buffer | CdnHandler | undefined {
-    return this.files.get(key(kind, path));
+  /** Every path under `prefix` (ending in "/") that is not registered itself, e.g. signed addresses. */
+  setPrefix(kind: CdnKind, prefix: string, handler: CdnHandler): void {
+    if (!prefix.endsWith('/')) throw new Error(`a CDN prefix ends in "/": ${prefix}`);
+    this.prefixes.set(key(kind, prefix), handler);
   }
 
+  get(kind: CdnKind, path: string): Buffer | CdnHandler | undefined {
+    const k = key(kind, path);
+    const file = this.files.get(k);
+    if (file !== undefined) return file;
+    let found: { length: number; handler: CdnHandler } | undefined;
+    for (const [prefix, handler] of this.prefixes) {
+      if (k.startsWith(prefix) && k.length > prefix.length && prefix.length > (found?.length ?? 0))
+        found = { length: prefix.length, handler };
+    }
+    return found?.handler;
+  }
+
+  /** Removes a file or a prefix registered under `path`. */
   delete(kind: CdnKind, path: string): boolean {
-    return this.files.delete(key(kind, path));
+    const k = key(kind, path);
+    return this.files.delete(k) || this.prefixes.delete(k);
   }
 }
 
@@ -97,26 +122,43 @@ async function handle(
   const url = new URL(req.url ?? '/', 'https://localhost');
   state.cdnLog.push({ cdn: index, method, path: url.pathname, query: parseForm(url.search), at: Date.now() });
 
+  if (method === 'OPTIONS') {
+    preflight(req, res);
+    return;
+  }
   if (method !== 'GET' && method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     send(req, res, 405, 'Method not allowed\n');
     return;
   }
-  const file = lookup(files, url.pathname);
-  if (file === undefined) send(req, res, 404, 'Not found\n');
-  else if (Buffer.isBuffer(file)) send(req, res, 200, file, mimeType(url.pathname));
-  else await file(req, res, index);
+  const found = lookup(files, url.pathname);
+  if (found === undefined) send(req, res, 404, 'Not found\n');
+  else if (Buffer.isBuffer(found.file)) send(req, res, 200, found.file, mimeType(url.pathname));
+  else await found.file(req, res, index, found.path);
 }
 
-function lookup(files: CdnFiles, pathname: string): Buffer | CdnHandler | undefined {
+function lookup(files: CdnFiles, pathname: string): { file: Buffer | CdnHandler; path: string } | undefined {
   const m = /^\/([^/]+)\/(.+)$/.exec(pathname);
   const kind = m && (Object.keys(cdnKinds) as CdnKind[]).find((k) => cdnKinds[k] === m[1]);
   if (!kind) return undefined;
+  let path: string;
   try {
-    return files.get(kind, decodeURIComponent(m[2]));
+    path = decodeURIComponent(m[2]).replace(/^\/+/, '');
   } catch {
     return undefined;
   }
+  const file = files.get(kind, path);
+  return file === undefined ? undefined : { file, path };
+}
+
+/** Players read segments from another origin and may send "Range", which can need a preflight. */
+function preflight(req: IncomingMessage, res: ServerResponse): void {
+  const asked = String(req.headers['access-control-request-headers'] ?? '').trim();
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', asked || 'Range');
+  res.setHeader('Access-Control-Max-Age', '600');
+  res.writeHead(204);
+  res.end();
 }
 
 /** Answers with `body` (nothing for HEAD) and its length. */

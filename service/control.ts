@@ -7,6 +7,7 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
+import { playlistModes } from './api/media.ts';
 import type { CdnConfig } from './cdn.ts';
 import { checkRule } from './faults.ts';
 import { mineMenuKeys, type MineMenu, type NavData, type VersionInfo } from './fixtures/app.ts';
@@ -62,6 +63,20 @@ export type PingMode =
 
 /** "fail-once": the next probe answers 500, later ones "ok". */
 export type ProbeMode = 'ok' | 'wrong-text' | 'status-500' | 'fail-once';
+
+/** How /media/playlist answers a stream it knows. */
+export type PlaylistMode =
+  | 'ok'
+  /** HTTP 403, envelope code 403 "Access denied". */
+  | 'forbidden'
+  /** "exp" 30 s ahead: inside the client's margin. */
+  | 'expired'
+  /** Random bytes after the magic: never decrypts. */
+  | 'corrupt'
+  /** "v": 2. */
+  | 'bad-version'
+  /** Everything but the playlist asked for. */
+  | 'missing-playlist';
 
 export type FaultAction =
   /** Reads the request and never answers; the socket stays open until close or reset. */
@@ -128,7 +143,7 @@ export interface CdnRequestLogEntry {
 export interface ServiceControl {
   /**
    * Clears faults, both logs, line and CDN modes, plain answers, all accounts, tokens and
-   * pending renewals, and what the line list, pings, probes and the /app data were told to answer.
+   * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -168,6 +183,8 @@ export interface ServiceControl {
   setCdnConfig(partial: Partial<CdnConfig> | null): void;
   cdnRequests(): CdnRequestLogEntry[];
   clearCdnRequests(): void;
+  /** How /media/playlist answers from now on; a reset brings back "ok". */
+  setPlaylistMode(mode: PlaylistMode): void;
 }
 
 /** The same methods seen from another process: every call is asynchronous. */
@@ -206,6 +223,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   setCdnConfig: ['partial'],
   cdnRequests: [],
   clearCdnRequests: [],
+  setPlaylistMode: ['mode'],
 };
 
 const lineModes: LineMode[] = ['up', 'down', 'blackhole'];
@@ -338,6 +356,10 @@ export function createControl(
     cdnRequests: () => state.cdnLog.map((e) => ({ ...e })),
     clearCdnRequests() {
       state.cdnLog.length = 0;
+    },
+    setPlaylistMode(mode) {
+      if (!playlistModes.includes(mode)) throw new Error(`bad playlist mode: ${mode}`);
+      state.playlistMode = mode;
     },
   };
 }

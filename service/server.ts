@@ -8,6 +8,7 @@ import { cdnBases, cdnHandler, createCdnFiles, type CdnBases } from './cdn.ts';
 import { createControl, startControlServer, stopControlServer, type ServiceControl } from './control.ts';
 import { apiHandler, apiPrefix } from './dispatch.ts';
 import { GatedServer } from './lines.ts';
+import { addMediaFiles } from './media.ts';
 import { closeServer, listen } from './listen.ts';
 import { ServiceState } from './state.ts';
 import { staticHandler } from './static.ts';
@@ -52,6 +53,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
 
   const lines = settings.apiPorts.map((_, i) => new GatedServer(i, httpsServer(tls, apiHandler(i, env))));
   const files = createCdnFiles(state);
+  addMediaFiles(files);
   const cdns = settings.cdnPorts.map(
     (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet))),
   );

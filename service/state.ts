@@ -7,6 +7,7 @@ import type {
   FaultRule,
   LineListOptions,
   PingMode,
+  PlaylistMode,
   ProbeMode,
   RequestLogEntry,
 } from './control.ts';
@@ -44,6 +45,7 @@ export class ServiceState {
   version: VersionInfo | null = null;
   /** Laid over the /app/mine-menu data. */
   mineMenu: Partial<MineMenu> | null = null;
+  playlistMode: PlaylistMode = 'ok';
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
 
@@ -65,6 +67,7 @@ export class ServiceState {
     this.nav = null;
     this.version = null;
     this.mineMenu = null;
+    this.playlistMode = 'ok';
     this.releaseHanging();
   }
 }

@@ -25,6 +25,8 @@ export interface ServiceSettings {
   linesSigningKey: string;
   /** "issuedAt" of the line list the service signs and the app ships. */
   linesIssuedAt: number;
+  /** HMAC-SHA256 key (32 bytes, Base64) of the signed media addresses; never part of the app. */
+  mediaSigningKey: string;
 }
 
 export interface Settings {

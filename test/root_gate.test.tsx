@@ -43,7 +43,7 @@ describe('root gate', () => {
   let prefs: MemoryPrefsBackend;
   beforeEach(() => {
     prefs = new MemoryPrefsBackend();
-    Prefs.useBackend(prefs);
+    Prefs.setBackend(prefs);
     AgeGate.passed = false;
     appNavigator.popUntilFirst();
   });

@@ -18,7 +18,19 @@ export async function setup(project: TestProject): Promise<void> {
   const chromium = findChromium();
   const root = resolve(import.meta.dirname, '../..');
   const outDir = resolve(root, 'dist-e2e');
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await build({
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      // The app, plus test pages that drive pieces of it no screen reaches yet.
+      rollupOptions: {
+        input: { app: resolve(root, 'index.html'), video: resolve(root, 'e2e/harness/video.html') },
+      },
+    },
+  });
   service = await startService({ ports: 'settings', control: true, appDir: outDir, quiet: true });
   if (!service.appOrigin || !service.controlUrl) throw new Error('service started without app or control');
   project.provide('e2e', {

@@ -3,11 +3,12 @@ import { Router } from '../router.ts';
 import { appRoutes } from './app.ts';
 import { authRoutes } from './auth.ts';
 import { lineRoutes } from './lines.ts';
+import { mediaRoutes } from './media.ts';
 import { testRoutes } from './test.ts';
 import { userRoutes } from './user.ts';
 
 export function buildRouter(opts: { testRoutes: boolean }): Router {
-  const router = new Router().add(...authRoutes, ...userRoutes, ...appRoutes, ...lineRoutes);
+  const router = new Router().add(...authRoutes, ...userRoutes, ...appRoutes, ...lineRoutes, ...mediaRoutes);
   if (opts.testRoutes) router.add(...testRoutes);
   return router;
 }

@@ -50,7 +50,7 @@ export class MemoryPrefsBackend implements PrefsBackend {
 let backend: PrefsBackend = capacitorBackend;
 
 export const Prefs = {
-  useBackend(b: PrefsBackend): void {
+  setBackend(b: PrefsBackend): void {
     backend = b;
   },
 

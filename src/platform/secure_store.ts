@@ -149,7 +149,7 @@ function _default(): SecureStoreBackend {
 }
 
 export const SecureStore = {
-  useBackend(b: SecureStoreBackend): void {
+  setBackend(b: SecureStoreBackend): void {
     _backend = b;
   },
 

@@ -17,7 +17,7 @@ describe('WebSecureBackend', () => {
   let vault: MemoryVault;
   beforeEach(() => {
     prefs = new MemoryPrefsBackend();
-    Prefs.useBackend(prefs);
+    Prefs.setBackend(prefs);
     vault = new MemoryVault();
   });
 

@@ -30,8 +30,8 @@ beforeEach(async () => {
   resetApiLines(svc.apiBases);
   prefs = new MemoryPrefsBackend();
   secure = new MemorySecureBackend();
-  Prefs.useBackend(prefs);
-  SecureStore.useBackend(secure);
+  Prefs.setBackend(prefs);
+  SecureStore.setBackend(secure);
   const api = ApiClient.instance;
   api.token = null;
   api.banned = false;

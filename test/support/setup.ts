@@ -7,8 +7,8 @@ import { SecureStore } from '../../src/platform/secure_store';
 import { MemorySecureBackend } from './secure_store';
 
 beforeEach(() => {
-  Prefs.useBackend(new MemoryPrefsBackend());
-  SecureStore.useBackend(new MemorySecureBackend());
+  Prefs.setBackend(new MemoryPrefsBackend());
+  SecureStore.setBackend(new MemorySecureBackend());
 });
 
 afterEach(() => {

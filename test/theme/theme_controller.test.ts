@@ -12,7 +12,7 @@ describe('ThemeController', () => {
   let prefs: MemoryPrefsBackend;
   beforeEach(() => {
     prefs = new MemoryPrefsBackend();
-    Prefs.useBackend(prefs);
+    Prefs.setBackend(prefs);
   });
 
   it.each<[string | null, ThemeMode]>([

@@ -65,7 +65,7 @@ let prefs: MemoryPrefsBackend;
 
 beforeEach(() => {
   prefs = new MemoryPrefsBackend();
-  Prefs.useBackend(prefs);
+  Prefs.setBackend(prefs);
   resetApiLines([A]);
   ApiLines._readAsset = async () => {
     throw new Error('no asset');

@@ -37,7 +37,7 @@ afterEach(() => {
 
 function useStore(seed: Record<string, string> = {}): MemoryPrefsBackend {
   const store = new MemoryPrefsBackend(seed);
-  Prefs.useBackend(store);
+  Prefs.setBackend(store);
   return store;
 }
 

@@ -18,7 +18,7 @@ describe('AppChannel.init', () => {
   let prefs: MemoryPrefsBackend;
   beforeEach(() => {
     prefs = new MemoryPrefsBackend();
-    Prefs.useBackend(prefs);
+    Prefs.setBackend(prefs);
     native.fail = false;
     AppChannel._current = 'official';
   });

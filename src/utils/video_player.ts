@@ -1,0 +1,206 @@
+// A network video player over a <video> element: hls.js for HLS streams where the
+// browser has Media Source Extensions (Android's WebView does), native playback for
+// everything else. The element belongs to the controller, so a view can move it to
+// another place (the fullscreen page) without interrupting playback.
+import Hls from 'hls.js';
+import { Notifier } from '../platform/notifier';
+import { ProxyAwareLoader } from './hls_loader';
+
+export type VideoFormatHint = 'hls' | null;
+
+export interface VideoValue {
+  initialized: boolean;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  isCompleted: boolean;
+  /** Milliseconds. */
+  position: number;
+  duration: number;
+  width: number;
+  height: number;
+  errorDescription: string | null;
+}
+
+const _initial: VideoValue = {
+  initialized: false,
+  isPlaying: false,
+  isBuffering: false,
+  isCompleted: false,
+  position: 0,
+  duration: 0,
+  width: 0,
+  height: 0,
+  errorDescription: null,
+};
+
+export class VideoPlayerController extends Notifier {
+  value: VideoValue = { ..._initial };
+  private _element: HTMLVideoElement | null = null;
+  private _hls: Hls | null = null;
+  private _initializing: Promise<void> | null = null;
+  private _released = false;
+  private _looping = false;
+  private _speed = 1;
+
+  constructor(
+    readonly dataSource: string,
+    readonly formatHint: VideoFormatHint,
+  ) {
+    super();
+  }
+
+  get released(): boolean {
+    return this._released;
+  }
+
+  /** The element that shows the video; made on first use. */
+  get element(): HTMLVideoElement {
+    if (!this._element) {
+      const v = document.createElement('video');
+      v.playsInline = true;
+      v.preload = 'auto';
+      v.setAttribute('webkit-playsinline', 'true');
+      this._listen(v);
+      this._element = v;
+    }
+    return this._element;
+  }
+
+  /** Loads the stream far enough to know its size and duration. */
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private _initialize(): Promise<void> {
+    if (this._released) return Promise.reject(new Error('player released'));
+    const video = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const ready = () => {
+        cleanup();
+        this._update({ initialized: true });
+        resolve();
+      };
+      const failed = (description: string) => {
+        cleanup();
+        this._update({ errorDescription: description });
+        reject(new Error(description));
+      };
+      const onError = () => failed(_mediaError(video.error));
+      const cleanup = () => {
+        video.removeEventListener('loadedmetadata', ready);
+        video.removeEventListener('error', onError);
+        this._onFatal = null;
+      };
+      video.addEventListener('loadedmetadata', ready);
+      video.addEventListener('error', onError);
+      this._onFatal = failed;
+      if (this.formatHint === 'hls' && Hls.isSupported()) {
+        const hls = new Hls({ loader: ProxyAwareLoader, enableWorker: true, lowLatencyMode: false });
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (!data.fatal) return;
+          const description = `${data.type}: ${data.details}`;
+          if (this._onFatal) this._onFatal(description);
+          else this._update({ errorDescription: description, isPlaying: false });
+        });
+        hls.attachMedia(video);
+        hls.loadSource(this.dataSource);
+        this._hls = hls;
+      } else {
+        video.src = this.dataSource;
+        video.load();
+      }
+    });
+  }
+
+  private _onFatal: ((description: string) => void) | null = null;
+
+  async play(): Promise<void> {
+    if (this._released) return;
+    try {
+      await this.element.play();
+    } catch (e) {
+      // Refused autoplay and interrupted plays surface as a paused player, not an error.
+      if ((e as DOMException)?.name !== 'AbortError') this._update({ isPlaying: false });
+    }
+  }
+
+  pause(): void {
+    this._element?.pause();
+  }
+
+  seekTo(milliseconds: number): void {
+    if (!this._element) return;
+    this._element.currentTime = Math.max(0, milliseconds) / 1000;
+    this._update({ position: Math.max(0, milliseconds), isCompleted: false });
+  }
+
+  setPlaybackSpeed(speed: number): void {
+    this._speed = speed;
+    if (this._element) this._element.playbackRate = speed;
+  }
+
+  get playbackSpeed(): number {
+    return this._speed;
+  }
+
+  setLooping(looping: boolean): void {
+    this._looping = looping;
+    if (this._element) this._element.loop = looping;
+  }
+
+  setVolume(volume: number): void {
+    if (this._element) this._element.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  /** Stops loading and frees the decoder; a released player can't be used again. */
+  override dispose(): void {
+    if (this._released) return;
+    this._released = true;
+    this._hls?.destroy();
+    this._hls = null;
+    const v = this._element;
+    if (v) {
+      v.pause();
+      v.removeAttribute('src');
+      v.load();
+      v.remove();
+    }
+    super.dispose();
+  }
+
+  private _update(patch: Partial<VideoValue>): void {
+    this.value = { ...this.value, ...patch };
+    this.notifyListeners();
+  }
+
+  private _listen(v: HTMLVideoElement): void {
+    v.loop = this._looping;
+    v.playbackRate = this._speed;
+    const sync = () =>
+      this._update({
+        position: Math.round(v.currentTime * 1000),
+        duration: Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : this.value.duration,
+        width: v.videoWidth,
+        height: v.videoHeight,
+      });
+    v.addEventListener('timeupdate', sync);
+    v.addEventListener('durationchange', sync);
+    v.addEventListener('loadedmetadata', sync);
+    v.addEventListener('playing', () =>
+      this._update({ isPlaying: true, isBuffering: false, isCompleted: false }),
+    );
+    v.addEventListener('pause', () => this._update({ isPlaying: false }));
+    v.addEventListener('waiting', () => this._update({ isBuffering: true }));
+    v.addEventListener('canplay', () => this._update({ isBuffering: false }));
+    v.addEventListener('ended', () => this._update({ isPlaying: false, isCompleted: true }));
+    v.addEventListener('error', () =>
+      this._update({ errorDescription: _mediaError(v.error), isPlaying: false }),
+    );
+  }
+}
+
+function _mediaError(error: MediaError | null): string {
+  if (!error) return 'Video failed to load';
+  return error.message || `media error ${error.code}`;
+}

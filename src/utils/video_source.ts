@@ -1,0 +1,21 @@
+// The one place a media address from the service becomes a video player: completed on
+// the best CDN line, sent through the loopback proxy when it is a signed playlist, and
+// played as HLS when its path is a playlist.
+import { Cdn } from './cdn';
+import { HlsProxy } from './hls_proxy';
+import { VideoPlayerController, type VideoFormatHint } from './video_player';
+
+export function videoFormatOf(address: string): VideoFormatHint {
+  let path: string;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    path = address.split(/[?#]/)[0];
+  }
+  return path.toLowerCase().endsWith('.m3u8') ? 'hls' : null;
+}
+
+export function networkVideo(address: string): VideoPlayerController {
+  const url = HlsProxy.wrap(Cdn.fullUrl(address));
+  return new VideoPlayerController(url, videoFormatOf(url));
+}

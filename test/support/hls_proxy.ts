@@ -1,0 +1,12 @@
+// HlsProxy keeps process-wide state; tests start each case with empty caches and their
+// own bundle loader. The running server, its port and token stay for the whole file.
+import { HlsProxy, type HlsFetcher } from '../../src/utils/hls_proxy';
+
+const _apiFetcher = HlsProxy.fetcher;
+
+export function resetHlsProxy(fetcher: HlsFetcher = _apiFetcher): void {
+  HlsProxy._bundles = new Map();
+  HlsProxy._loading = new Map();
+  HlsProxy._forbiddenAt = new Map();
+  HlsProxy.fetcher = fetcher;
+}

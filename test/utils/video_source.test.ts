@@ -1,0 +1,56 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Cdn } from '../../src/utils/cdn';
+import { HlsProxy } from '../../src/utils/hls_proxy';
+import { networkVideo } from '../../src/utils/video_source';
+import { resetCdn } from '../support/cdn';
+
+// base64url of "s1766300000", and 22 base64url characters standing for the signature.
+const signed = 'media/ep9/czE3NjYzMDAwMDA.AbCdEfGhIjKlMnOpQrStUv/index.m3u8';
+const video = 'https://cdn-a.example/video';
+
+beforeAll(() => {
+  resetCdn();
+  Cdn._image = ['https://cdn-a.example/img'];
+  Cdn._video = [video];
+});
+
+// The proxy can't be stopped once started, so the cases without it come first.
+describe('networkVideo before the proxy runs', () => {
+  it('plays a signed playlist straight from the CDN, as HLS', () => {
+    const player = networkVideo(signed);
+    expect([player.dataSource, player.formatHint]).toEqual([`${video}/${signed}`, 'hls']);
+  });
+});
+
+describe('networkVideo with the proxy running', () => {
+  beforeAll(async () => {
+    await HlsProxy.start();
+  });
+
+  it('sends a relative signed playlist through the proxy, as HLS', () => {
+    const player = networkVideo(signed);
+    expect(player.dataSource.startsWith(`${HlsProxy.origin}/`)).toBe(true);
+    expect(player.dataSource.endsWith('/index.m3u8')).toBe(true);
+    expect(HlsProxy.original(player.dataSource)).toBe(`${video}/${signed}`);
+    expect(player.formatHint).toBe('hls');
+  });
+
+  it.each([
+    [
+      'an absolute .MP4 address',
+      'https://other.example/ads/clip.MP4',
+      'https://other.example/ads/clip.MP4',
+      null,
+    ],
+    ['an unsigned playlist', 'live/plain/index.m3u8', `${video}/live/plain/index.m3u8`, 'hls'],
+    [
+      'a playlist address with a query',
+      'https://x.example/a/b.M3U8?t=1',
+      'https://x.example/a/b.M3U8?t=1',
+      'hls',
+    ],
+  ])('%s is not proxied', (_name, address, source, hint) => {
+    const player = networkVideo(address);
+    expect([player.dataSource, player.formatHint]).toEqual([source, hint]);
+  });
+});
