@@ -11,14 +11,17 @@ import { playlistModes } from './api/media.ts';
 import type { CdnConfig } from './cdn.ts';
 import { checkRule } from './faults.ts';
 import { mineMenuKeys, type MineMenu, type NavData, type VersionInfo } from './fixtures/app.ts';
+import { catalogue, catalogueSummary, type CatalogueSummary } from './fixtures/catalogue.ts';
+import type { HistoryEntry } from './library.ts';
 import type { GatedServer } from './lines.ts';
 import { closeServer, listen } from './listen.ts';
 import { hashPassword } from './passwords.ts';
 import type { ServiceState, User } from './state.ts';
-import { isRecord } from './util.ts';
+import { isRecord, serviceTime } from './util.ts';
 import { readBody } from './wire.ts';
 
 export type { User } from './state.ts';
+export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
 
 export type LineMode = 'up' | 'down' | 'blackhole';
 export type CdnMode = LineMode;
@@ -140,10 +143,20 @@ export interface CdnRequestLogEntry {
   at: number;
 }
 
+/** One row of a viewer's watch history, as control reports it. */
+export interface WatchRecord extends Omit<HistoryEntry, 'updatedAt'> {
+  /** Service time. */
+  updatedAt: string;
+}
+
+/** Vip on without an expiry date: this long from now. */
+const defaultVipDays = 30;
+
 export interface ServiceControl {
   /**
    * Clears faults, both logs, line and CDN modes, plain answers, all accounts, tokens and
-   * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer.
+   * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
+   * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -185,6 +198,21 @@ export interface ServiceControl {
   clearCdnRequests(): void;
   /** How /media/playlist answers from now on; a reset brings back "ok". */
   setPlaylistMode(mode: PlaylistMode): void;
+  /** A whole number of coins, 0 or more. */
+  setCoins(userId: number, coins: number): User;
+  /**
+   * Premium on or off. On: until `expireAt` (service time; null for no end), by default
+   * 30 days from now. Off: no expiry date.
+   */
+  setVip(userId: number, vip: boolean, expireAt?: string | null): User;
+  /** Coin unlocks per viewer per service-time day; 20 after a reset. */
+  setUnlockLimit(n: number): void;
+  /** Ids of titles and episodes of each kind. */
+  catalogue(): CatalogueSummary;
+  /** The user's watch history, newest first. */
+  history(userId: number): WatchRecord[];
+  /** A single-use ticket for an "AD" unlock of the episode by the user. */
+  issueAdTicket(userId: number, episodeId: number): string;
 }
 
 /** The same methods seen from another process: every call is asynchronous. */
@@ -224,6 +252,12 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   cdnRequests: [],
   clearCdnRequests: [],
   setPlaylistMode: ['mode'],
+  setCoins: ['userId', 'coins'],
+  setVip: ['userId', 'vip', 'expireAt'],
+  setUnlockLimit: ['n'],
+  catalogue: [],
+  history: ['userId'],
+  issueAdTicket: ['userId', 'episodeId'],
 };
 
 const lineModes: LineMode[] = ['up', 'down', 'blackhole'];
@@ -360,6 +394,33 @@ export function createControl(
     setPlaylistMode(mode) {
       if (!playlistModes.includes(mode)) throw new Error(`bad playlist mode: ${mode}`);
       state.playlistMode = mode;
+    },
+    setCoins(userId, coins) {
+      if (!Number.isSafeInteger(coins) || coins < 0) throw new Error(`bad coins: ${JSON.stringify(coins)}`);
+      const a = account(userId);
+      state.accounts.setFields(a, { coins });
+      return { ...a.user };
+    },
+    setVip(userId, vip, expireAt) {
+      if (typeof vip !== 'boolean') throw new Error(`vip must be true or false: ${JSON.stringify(vip)}`);
+      const a = account(userId);
+      const until = expireAt === undefined ? serviceTime(Date.now() + defaultVipDays * 86_400_000) : expireAt;
+      state.accounts.setFields(a, { vip, vipExpireAt: vip ? until : null });
+      return { ...a.user };
+    },
+    setUnlockLimit(n) {
+      if (!Number.isSafeInteger(n) || n < 0) throw new Error(`bad unlock limit: ${JSON.stringify(n)}`);
+      state.library.unlockLimit = n;
+    },
+    catalogue: () => catalogueSummary(),
+    history(userId) {
+      account(userId);
+      return state.library.historyOf(userId).map((h) => ({ ...h, updatedAt: serviceTime(h.updatedAt) }));
+    },
+    issueAdTicket(userId, episodeId) {
+      account(userId);
+      if (!catalogue().episodeById.has(episodeId)) throw new Error(`no episode ${episodeId}`);
+      return state.library.issueAdTicket(userId, episodeId);
     },
   };
 }

@@ -12,6 +12,7 @@ import type {
   RequestLogEntry,
 } from './control.ts';
 import type { MineMenu, NavData, VersionInfo } from './fixtures/app.ts';
+import { Library } from './library.ts';
 
 export type { Account, User } from './accounts.ts';
 
@@ -23,6 +24,8 @@ export interface ActiveFault {
 
 export class ServiceState {
   readonly accounts = new Accounts();
+  /** What viewers did with the catalogue. */
+  readonly library = new Library();
   readonly log: RequestLogEntry[] = [];
   faults: ActiveFault[] = [];
   plainAnswers = false;
@@ -56,6 +59,7 @@ export class ServiceState {
 
   reset(): void {
     this.accounts.clear();
+    this.library.clear();
     this.log.length = 0;
     this.faults = [];
     this.plainAnswers = false;

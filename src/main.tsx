@@ -73,6 +73,8 @@ export async function main(): Promise<void> {
     .then(() => ApiLines.probe())
     .catch(() => {});
 
+  ProgressStore.instance.flushOnPause();
+
   void Orientation.lock('portrait-up');
   void SystemBars.setStyle({ statusBarColor: 'transparent', darkIcons: true });
 

@@ -27,7 +27,11 @@ export async function setup(project: TestProject): Promise<void> {
       sourcemap: false,
       // The app, plus test pages that drive pieces of it no screen reaches yet.
       rollupOptions: {
-        input: { app: resolve(root, 'index.html'), video: resolve(root, 'e2e/harness/video.html') },
+        input: {
+          app: resolve(root, 'index.html'),
+          video: resolve(root, 'e2e/harness/video.html'),
+          progress: resolve(root, 'e2e/harness/progress.html'),
+        },
       },
     },
   });

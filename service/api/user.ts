@@ -77,6 +77,7 @@ export const userRoutes: Route[] = [
       }
       if (!stillThere(ctx)) return gone();
       ctx.state.accounts.remove(account.user.id);
+      ctx.state.library.forget(account.user.id);
       return ok(null);
     },
   },

@@ -1,0 +1,97 @@
+// The app's catalogue calls read the stand-in service's real answers.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/api/api_client';
+import { ApiException } from '../../src/api/api_exception';
+import { AuthApi } from '../../src/api/auth_api';
+import { DramaApi } from '../../src/api/drama_api';
+import { UserApi } from '../../src/api/user_api';
+import { LockInfo } from '../../src/models/episode';
+import { trustCertificate } from '../../src/platform/node/http_adapter_node';
+import { HlsProxy } from '../../src/utils/hls_proxy';
+import { startService, type RunningService } from '../../service/server';
+import type { CatalogueSummary } from '../../service/control';
+import { resetApiLines } from '../support/api_lines';
+
+let svc: RunningService;
+let cat: CatalogueSummary;
+
+beforeAll(async () => {
+  svc = await startService({ ports: 'random', control: true, quiet: true });
+  trustCertificate(svc.ca);
+});
+
+afterAll(async () => {
+  await svc.close();
+});
+
+beforeEach(async () => {
+  await svc.control.reset();
+  resetApiLines(svc.apiBases);
+  cat = svc.control.catalogue();
+  const guest = await AuthApi.guest('catalogue-device');
+  ApiClient.instance.token = guest.token;
+});
+
+async function refusal(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('catalogue against the service', () => {
+  it('reads home, lists and a drama with its episodes in order', async () => {
+    const home = await DramaApi.home();
+    expect(home.banners.length).toBeGreaterThan(0);
+    const page = await DramaApi.dramas(null, 1, 'hot', { size: 18 });
+    expect(page.list).toHaveLength(18);
+    expect(page.hasMore).toBe(true);
+    const episodes = await DramaApi.episodes(cat.outOfOrderDramaId);
+    const numbers = episodes.map((e) => e.episodeNo);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    const detail = await DramaApi.detail(cat.outOfOrderDramaId);
+    expect(detail.drama.id).toBe(cat.outOfOrderDramaId);
+    expect(detail.collected).toBe(false);
+  });
+
+  it('a free episode plays from a signed playlist; a coin episode answers 4031 with its lock', async () => {
+    const play = await DramaApi.play(cat.freeEpisode.episodeId);
+    expect(play.videoUrl).toMatch(/^media\/[^/]+\/[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{22}\/index\.m3u8$/);
+    // The address is one the loopback proxy recognises.
+    await HlsProxy.start();
+    expect(HlsProxy.wrap(`https://cdn.example/video/${play.videoUrl}`)).toMatch(/^http:\/\/127\.0\.0\.1:/);
+
+    const locked = await refusal(DramaApi.play(cat.coinEpisode.episodeId));
+    expect(locked.code).toBe(4031);
+    const lock = LockInfo.fromJson(locked.data as Record<string, unknown>, false);
+    expect(lock.unlockCoins).toBe(cat.coinEpisode.unlockCoins);
+    expect((await refusal(DramaApi.play(cat.vipEpisode.episodeId))).code).toBe(4032);
+  });
+
+  it('a coin unlock lowers the balance by the price; too few coins answer 4002', async () => {
+    const me = await AuthApi.me();
+    svc.control.setCoins(me.id, cat.coinEpisode.unlockCoins + 5);
+    const result = await DramaApi.unlock(cat.coinEpisode.episodeId, 'COIN');
+    expect(result.coins).toBe(5);
+    expect(result.play.episodeId).toBe(cat.coinEpisode.episodeId);
+    svc.control.setCoins(me.id, 0);
+    const other = (await DramaApi.episodes(cat.coinEpisode.dramaId)).find(
+      (e) => !e.free && !e.unlocked && e.id !== cat.coinEpisode.episodeId,
+    )!;
+    expect((await refusal(DramaApi.unlock(other.id, 'COIN'))).code).toBe(4002);
+  });
+
+  it('heartbeats feed the history, and My List counts follow collect', async () => {
+    await UserApi.heartbeat(cat.freeEpisode.dramaId, cat.freeEpisode.episodeId, 42, 30);
+    const history = await UserApi.history(1);
+    expect(history.list[0].drama.id).toBe(cat.freeEpisode.dramaId);
+    expect(history.list[0].progress).toBe(42);
+    expect(history.list[0].updatedAt).toBeInstanceOf(Date);
+    const before = (await DramaApi.detail(cat.freeEpisode.dramaId)).drama.collectCount;
+    const collected = await UserApi.collect(cat.freeEpisode.dramaId);
+    expect([collected.collected, collected.collectCount]).toEqual([true, before + 1]);
+  });
+});
