@@ -1,0 +1,113 @@
+// The one place that decides how every page reaches the app's main destinations.
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useContext } from 'react';
+import type { Drama } from '../models/drama';
+import { NavTabType } from '../models/app_nav';
+import { CoinRechargePage } from '../pages/coin_recharge_page';
+import { DramaDetailPage } from '../pages/drama_detail_page';
+import { DramaPlayPage } from '../pages/drama_play_page';
+import { buildStandaloneNavPage } from '../pages/home_shell';
+import { PayOrdersPage } from '../pages/pay_orders_page';
+import { VipCenterPage } from '../pages/vip_center_page';
+import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
+import type { ViewHandle } from '../platform/view_handle';
+import type { ShellController } from '../providers/shell_controller';
+import { ProgressStore, type WatchProgress } from './progress_store';
+
+export function openDramaDetail(view: ViewHandle, dramaId: number): Promise<unknown> {
+  return view.navigator.push(() => <DramaDetailPage dramaId={dramaId} />, { name: 'drama-detail' });
+}
+
+/** The drama's new watch progress when the player recorded any, else null. */
+export async function openDramaPlay(
+  view: ViewHandle,
+  dramaId: number,
+  options: { episodeNo?: number | null; openEpisodeSheet?: boolean; startSeconds?: number | null } = {},
+): Promise<WatchProgress | null> {
+  const store = ProgressStore.instance;
+  const before = store.get(dramaId);
+  await view.navigator.push(
+    () => (
+      <DramaPlayPage
+        dramaId={dramaId}
+        episodeNo={options.episodeNo ?? null}
+        startSeconds={options.startSeconds ?? null}
+        openEpisodeSheet={options.openEpisodeSheet ?? false}
+      />
+    ),
+    { name: 'drama-play' },
+  );
+  const after = store.get(dramaId);
+  // Records are immutable: the same object means nothing was recorded meanwhile.
+  return after === before ? null : after;
+}
+
+export function openDrama(view: ViewHandle, drama: Drama): Promise<unknown> {
+  return drama.isMovie ? openDramaPlay(view, drama.id) : openDramaDetail(view, drama.id);
+}
+
+export function openVipCenter(view: ViewHandle): Promise<unknown> {
+  return view.navigator.push(() => <VipCenterPage />, { name: 'vip-center' });
+}
+
+export function openCoinRecharge(view: ViewHandle): Promise<unknown> {
+  return view.navigator.push(() => <CoinRechargePage />, { name: 'coin-recharge' });
+}
+
+export function openPayOrders(view: ViewHandle): Promise<unknown> {
+  return view.navigator.push(() => <PayOrdersPage />, { name: 'pay-orders' });
+}
+
+/**
+ * Shows a tab: from the shell (or a dialog over it) the shell switches to it; from a
+ * pushed page only "home" returns to the shell, other tabs open as pages of their own.
+ */
+export function goToTab(view: ViewHandle, shell: ShellController, type: NavTabType): void {
+  const route = view.route;
+  const atRoot = route === null || route.kind !== 'page';
+  if (!shell.contains(type) || (!atRoot && type !== NavTabType.home)) {
+    void view.navigator.push(() => buildStandaloneNavPage(type), { name: `tab-${type}` });
+    return;
+  }
+  view.navigator.popUntilFirst();
+  shell.switchToType(type);
+}
+
+type _CoinsAnswer = 'welfare' | 'recharge';
+
+const _CoinsNotEnoughDialog = function CoinsNotEnoughDialog({ route }: { route: AppRoute<_CoinsAnswer> }) {
+  const z = useContext(RouteZIndexContext);
+  return (
+    <Dialog open onClose={() => route.pop()} sx={{ zIndex: z }} aria-labelledby="coins-dialog-title">
+      <DialogTitle id="coins-dialog-title">Not enough coins</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          You don&apos;t have enough coins. Buy coins now, or earn coins in Rewards by checking in, watching
+          ads and completing tasks.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop()}>Cancel</Button>
+        <Button onClick={() => route.pop('welfare')}>Earn coins</Button>
+        <Button variant="contained" onClick={() => route.pop('recharge')}>
+          Buy coins
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+};
+
+export async function showCoinsNotEnoughDialog(view: ViewHandle, shell: ShellController): Promise<void> {
+  const answer = await view.navigator.push<_CoinsAnswer>((route) => <_CoinsNotEnoughDialog route={route} />, {
+    kind: 'dialog',
+    name: 'coins-not-enough',
+  });
+  if (!view.mounted) return;
+  if (answer === 'recharge') await openCoinRecharge(view);
+  else if (answer === 'welfare') goToTab(view, shell, NavTabType.welfare);
+}

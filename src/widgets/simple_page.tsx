@@ -1,0 +1,47 @@
+// A titled page with a back button and room for content; pages that aren't built out
+// yet use it as their frame.
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useRoute } from '../platform/navigator';
+import { usePalette } from '../theme/app_palette';
+
+export function SimplePage({
+  title,
+  testId,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  children?: ReactNode;
+}) {
+  const palette = usePalette();
+  const route = useRoute();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          {route && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop()}>
+              <ArrowBackIosNewIcon fontSize="small" />
+            </IconButton>
+          )}
+          <Typography
+            sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, mr: route ? 5 : 0 }}
+            noWrap
+          >
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflow: 'auto' }}>{children}</Box>
+    </Box>
+  );
+}
