@@ -18,6 +18,10 @@ export default defineConfig({
   worker: {
     format: 'es',
   },
+  // Pre-bundling would move SQLite's module away from the wasm file it loads beside itself.
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+  },
   test: {
     include: ['test/**/*.test.{ts,tsx}'],
     environment: 'node',

@@ -46,9 +46,12 @@ export class CdnFiles {
     this.files.set(key(kind, path), file);
   }
 
-  /** Every path under `prefix` (ending in "/") that is not registered itself, e.g. signed addresses. */
+  /**
+   * Every path under `prefix` (ending in "/") that is not registered itself, e.g. signed
+   * addresses; "" for every path of the kind that nothing else answers.
+   */
   setPrefix(kind: CdnKind, prefix: string, handler: CdnHandler): void {
-    if (!prefix.endsWith('/')) throw new Error(`a CDN prefix ends in "/": ${prefix}`);
+    if (prefix !== '' && !prefix.endsWith('/')) throw new Error(`a CDN prefix ends in "/": ${prefix}`);
     this.prefixes.set(key(kind, prefix), handler);
   }
 

@@ -64,6 +64,12 @@ export type PingMode =
   /** HTTP 200 with the text "hello". */
   | 'not-json';
 
+/**
+ * How one CDN server answers under its image base. "error-500": 500 for every path but the
+ * probe; "down": the server refuses connections, as with setCdnMode.
+ */
+export type ImageMode = 'ok' | 'error-500' | 'down';
+
 /** "fail-once": the next probe answers 500, later ones "ok". */
 export type ProbeMode = 'ok' | 'wrong-text' | 'status-500' | 'fail-once';
 
@@ -154,7 +160,7 @@ const defaultVipDays = 30;
 
 export interface ServiceControl {
   /**
-   * Clears faults, both logs, line and CDN modes, plain answers, all accounts, tokens and
+   * Clears faults, both logs, line, CDN and image modes, plain answers, all accounts, tokens and
    * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
    * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit.
    */
@@ -192,6 +198,8 @@ export interface ServiceControl {
   setPingMode(line: number, mode: PingMode): void;
   setCdnMode(index: number, mode: CdnMode): Promise<void>;
   setProbeMode(index: number, mode: ProbeMode): void;
+  /** "ok" and "error-500" bring a server that is down back up; the probe keeps its own mode. */
+  setImageMode(index: number, mode: ImageMode): Promise<void>;
   /** Laid over the /app/cdn data; null: the data as it is. */
   setCdnConfig(partial: Partial<CdnConfig> | null): void;
   cdnRequests(): CdnRequestLogEntry[];
@@ -248,6 +256,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   setPingMode: ['line', 'mode'],
   setCdnMode: ['index', 'mode'],
   setProbeMode: ['index', 'mode'],
+  setImageMode: ['index', 'mode'],
   setCdnConfig: ['partial'],
   cdnRequests: [],
   clearCdnRequests: [],
@@ -262,6 +271,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
 
 const lineModes: LineMode[] = ['up', 'down', 'blackhole'];
 const probeModes: ProbeMode[] = ['ok', 'wrong-text', 'status-500', 'fail-once'];
+const imageModes: ImageMode[] = ['ok', 'error-500', 'down'];
 
 export function createControl(
   state: ServiceState,
@@ -382,6 +392,14 @@ export function createControl(
       cdn(index);
       if (!probeModes.includes(mode)) throw new Error(`bad probe mode: ${mode}`);
       state.probeModes.set(index, mode);
+    },
+    async setImageMode(index, mode) {
+      const server = cdn(index);
+      if (!imageModes.includes(mode)) throw new Error(`bad image mode: ${mode}`);
+      if (mode === 'error-500') state.failingImages.add(index);
+      else state.failingImages.delete(index);
+      if (mode === 'down') await server.setMode('down');
+      else if (server.mode === 'down') await server.setMode('up');
     },
     setCdnConfig(partial) {
       if (partial !== null && !isRecord(partial)) throw new Error('CDN config must be an object or null');

@@ -40,6 +40,8 @@ export class ServiceState {
   readonly pingModes = new Map<number, PingMode>();
   /** By CDN server; a server not here answers probes normally. */
   readonly probeModes = new Map<number, ProbeMode>();
+  /** CDN servers whose image paths (all but the probe) answer 500. */
+  readonly failingImages = new Set<number>();
   /** Laid over the /app/cdn data. */
   cdnConfig: Partial<CdnConfig> | null = null;
   readonly cdnLog: CdnRequestLogEntry[] = [];
@@ -66,6 +68,7 @@ export class ServiceState {
     this.lineList = {};
     this.pingModes.clear();
     this.probeModes.clear();
+    this.failingImages.clear();
     this.cdnConfig = null;
     this.cdnLog.length = 0;
     this.nav = null;

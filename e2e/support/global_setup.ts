@@ -31,6 +31,7 @@ export async function setup(project: TestProject): Promise<void> {
           app: resolve(root, 'index.html'),
           video: resolve(root, 'e2e/harness/video.html'),
           progress: resolve(root, 'e2e/harness/progress.html'),
+          covers: resolve(root, 'e2e/harness/covers.html'),
         },
       },
     },

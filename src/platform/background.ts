@@ -7,6 +7,9 @@ type Output<N extends BackgroundTaskName> = Awaited<ReturnType<(typeof backgroun
 
 let _workersStarted = 0;
 
+/** The task itself failed in the worker; running it again inline would fail the same way. */
+class _TaskError extends Error {}
+
 /** How many workers were started in this run (diagnostics). */
 export function workersStarted(): number {
   return _workersStarted;
@@ -23,7 +26,7 @@ function _inWorker<N extends BackgroundTaskName>(task: N, input: Input<N>): Prom
     worker.onmessage = (e: MessageEvent<{ ok: boolean; value?: unknown; error?: string }>) => {
       done();
       if (e.data.ok) resolve(e.data.value as Output<N>);
-      else reject(new Error(e.data.error));
+      else reject(new _TaskError(e.data.error));
     };
     worker.onerror = (e) => {
       done();
@@ -41,7 +44,9 @@ export async function runInBackground<N extends BackgroundTaskName>(
   if (typeof Worker === 'undefined') return run(input);
   try {
     return await _inWorker(task, input);
-  } catch {
+  } catch (e) {
+    if (e instanceof _TaskError) throw e;
+    // The worker couldn't start or died: do the work here instead.
     return run(input);
   }
 }

@@ -24,6 +24,20 @@ describe('runInBackground', () => {
     expect(await runInBackground('decrypt-api', await sealed())).toEqual({ code: 0, data: [1, 2] });
   });
 
+  it('a task that fails inside the worker is not run again inline', async () => {
+    // Run inline, this task would succeed; the failure shows it was not.
+    class RefusingWorker {
+      onmessage: ((e: { data: unknown }) => void) | null = null;
+      onerror: unknown = null;
+      postMessage() {
+        queueMicrotask(() => this.onmessage?.({ data: { ok: false, error: 'bad blob' } }));
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', RefusingWorker);
+    await expect(runInBackground('decrypt-api', await sealed())).rejects.toThrow('bad blob');
+  });
+
   it('takes the worker answer when it has one', async () => {
     class AnsweringWorker {
       onmessage: ((e: { data: unknown }) => void) | null = null;

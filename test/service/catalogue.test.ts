@@ -53,7 +53,7 @@ function expectDrama(d: any) {
   expect(d).toMatchObject({
     id: expect.any(Number),
     title: expect.any(String),
-    cover: expect.stringMatching(/^covers\/[\w/-]+\.webp$/),
+    cover: expect.stringMatching(/^covers\/[\w/-]+\.(webp|hge)$/),
     categoryId: expect.any(Number),
     categoryName: expect.any(String),
     playCount: expect.any(Number),

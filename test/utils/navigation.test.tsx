@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppNav, NavTabType } from '../../src/models/app_nav';
 import { Drama } from '../../src/models/drama';
@@ -14,7 +15,10 @@ let shell: ShellController;
 const handles: { home?: ViewHandle; page?: ViewHandle } = {};
 
 function Grab({ as }: { as: 'home' | 'page' }) {
-  handles[as] = useViewHandle();
+  const handle = useViewHandle();
+  useEffect(() => {
+    handles[as] = handle;
+  });
   return <div>{as}</div>;
 }
 

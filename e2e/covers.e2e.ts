@@ -1,0 +1,79 @@
+// Covers in Chromium: encrypted ones decrypt and show; a failing image line is skipped.
+import { afterAll, afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import { browser, closeBrowser, control } from './support/app';
+
+const { appOrigin } = inject('e2e');
+const firstImageBase = 'https://localhost:8450/img';
+let close: (() => Promise<void>) | null = null;
+
+beforeEach(async () => {
+  await control().reset();
+});
+
+afterEach(async () => {
+  await close?.();
+  close = null;
+});
+
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function showCovers(covers: string[], options: { preferFirstLine?: boolean } = {}) {
+  const context = await (
+    await browser()
+  ).newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+  close = () => context.close();
+  if (options.preferFirstLine) {
+    // Pins the first image line in front, whatever the probe measures.
+    await context.addInitScript((base) => {
+      localStorage.setItem('CapacitorStorage.cdn_line_pref', JSON.stringify({ image: base }));
+    }, firstImageBase);
+  }
+  const page = await context.newPage();
+  await page.goto(`${appOrigin}/e2e/harness/covers.html?c=${encodeURIComponent(covers.join(','))}`);
+  return page;
+}
+
+/** Resolves when every named cover shows a decoded picture from an object URL. */
+async function decoded(page: Awaited<ReturnType<typeof showCovers>>, covers: string[]) {
+  await page.waitForFunction(
+    (names) =>
+      names.every((c) => {
+        const img = document.querySelector<HTMLImageElement>(`[data-cover="${c}"] img[src^="blob:"]`);
+        return !!img && img.complete && img.naturalWidth > 0;
+      }),
+    covers,
+    { timeout: 15_000 },
+  );
+}
+
+describe('covers', () => {
+  it('an encrypted cover decrypts and shows next to a plain one', async () => {
+    const covers = ['covers/d104.hge', 'covers/d102.webp'];
+    const page = await showCovers(covers);
+    await decoded(page, covers);
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('img[src^="blob:"]')].map((i) => [
+        i.naturalWidth,
+        i.naturalHeight,
+      ]),
+    );
+    for (const [w, h] of sizes) expect(w / h).toBeCloseTo(0.75, 2);
+    const hge = (await control().cdnRequests()).filter((r) => r.path.endsWith('/covers/d104.hge'));
+    expect(hge.length).toBeGreaterThan(0);
+  });
+
+  it('with the first image line failing, covers come from the next', async () => {
+    await control().setImageMode(0, 'error-500');
+    const covers = ['covers/d107.hge', 'covers/d105.webp'];
+    const page = await showCovers(covers, { preferFirstLine: true });
+    await decoded(page, covers);
+    const served = (await control().cdnRequests()).filter((r) => r.path.includes('/covers/d10'));
+    for (const c of covers) {
+      const lines = served.filter((r) => r.path.endsWith(c)).map((r) => r.cdn);
+      expect(lines[0]).toBe(0);
+      expect(lines.length).toBeGreaterThan(1);
+    }
+  });
+});

@@ -1,0 +1,132 @@
+// A disk cache of downloaded files by address: a hit is served from the byte store, a
+// miss is downloaded with the downloader the owner plugs in and kept. Files older than
+// the age limit are downloaded again; past the count limit the least recently used go.
+// Nothing opens until the first request, and a cache that cannot open only downloads.
+import { CacheIndex } from './file_cache_index';
+import { openByteStore, type ByteStore } from './file_cache_store';
+
+export type Downloader = (url: string, signal?: AbortSignal) => Promise<Uint8Array>;
+
+/** What image loaders need from a cache manager. */
+export interface FileCacheManager {
+  /** The file's bytes, downloaded first when it is not cached (or too old). */
+  getFile(url: string, options?: { signal?: AbortSignal }): Promise<Uint8Array>;
+  removeFile(url: string): Promise<void>;
+}
+
+export interface FileCacheStorage {
+  index: CacheIndex;
+  store: ByteStore;
+}
+
+export interface FileCacheOptions {
+  download: Downloader;
+  /** Name of the persistent byte store. */
+  name?: string;
+  maxAgeMs?: number;
+  maxFiles?: number;
+  now?: () => number;
+  /** Opens index and bytes; the default picks the persistent stores where they exist. */
+  open?: () => Promise<FileCacheStorage>;
+}
+
+const _day = 24 * 60 * 60 * 1000;
+
+/** Hashed so that an address never becomes a storage name as it is. */
+export async function cacheKey(url: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(url));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class FileCache implements FileCacheManager {
+  readonly maxAgeMs: number;
+  readonly maxFiles: number;
+  private readonly _download: Downloader;
+  private readonly _now: () => number;
+  private readonly _openStorage: () => Promise<FileCacheStorage>;
+  private _storage: Promise<FileCacheStorage | null> | null = null;
+
+  constructor({
+    download,
+    name = 'file-cache',
+    maxAgeMs = 30 * _day,
+    maxFiles = 400,
+    now,
+    open,
+  }: FileCacheOptions) {
+    this._download = download;
+    this.maxAgeMs = maxAgeMs;
+    this.maxFiles = maxFiles;
+    this._now = now ?? Date.now;
+    this._openStorage =
+      open ?? (async () => ({ index: await CacheIndex.open(), store: await openByteStore(name) }));
+  }
+
+  /** Index and bytes, opened on first use; null when they cannot open. */
+  storage(): Promise<FileCacheStorage | null> {
+    // Tidied before the first request so that no write races the orphan sweep.
+    this._storage ??= this._openStorage().then(
+      async (s) => {
+        await this._tidy(s);
+        return s;
+      },
+      (e) => {
+        console.debug(`[file-cache] cannot open, downloading without a cache: ${String(e)}`);
+        return null;
+      },
+    );
+    return this._storage;
+  }
+
+  async getFile(url: string, { signal }: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
+    const s = await this.storage();
+    if (s === null) return this._download(url, signal);
+    const key = await cacheKey(url);
+    const now = this._now();
+    const row = s.index.get(key);
+    if (row !== null && row.storedAt >= now - this.maxAgeMs) {
+      const bytes = await s.store.read(key).catch(() => null);
+      if (bytes !== null) {
+        s.index.touch(key, now);
+        return bytes;
+      }
+    }
+    const bytes = await this._download(url, signal);
+    try {
+      await s.store.write(key, bytes);
+      s.index.put({ url, key, size: bytes.length, storedAt: now, lastUsed: now });
+      await this._evict(s, now);
+    } catch (e) {
+      // A full or failing store costs the cache, not the file.
+      s.index.remove([key]);
+      console.debug(`[file-cache] cannot keep ${url}: ${String(e)}`);
+    }
+    return bytes;
+  }
+
+  async removeFile(url: string): Promise<void> {
+    const s = await this.storage();
+    if (s === null) return;
+    const key = await cacheKey(url);
+    s.index.remove([key]);
+    await s.store.delete(key).catch(() => {});
+  }
+
+  private async _evict(s: FileCacheStorage, now: number): Promise<void> {
+    const keys = s.index.evictable(now - this.maxAgeMs, this.maxFiles);
+    s.index.remove(keys);
+    await Promise.all(keys.map((k) => s.store.delete(k).catch(() => {})));
+  }
+
+  /** Drops what the limits no longer allow and bytes the index lost track of. */
+  private async _tidy(s: FileCacheStorage): Promise<void> {
+    try {
+      await this._evict(s, this._now());
+      const known = s.index.keys();
+      const orphans = (await s.store.keys()).filter((k) => !known.has(k));
+      await Promise.all(orphans.map((k) => s.store.delete(k)));
+    } catch (e) {
+      console.debug(`[file-cache] tidy failed: ${String(e)}`);
+    }
+  }
+}

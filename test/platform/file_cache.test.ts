@@ -1,0 +1,126 @@
+// FileCache: hits, misses, removal and eviction by age and count, over the real SQLite
+// index (in memory under Node) and the in-memory byte store.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileCache, cacheKey, type FileCacheStorage } from '../../src/platform/file_cache';
+import { CacheIndex } from '../../src/platform/file_cache_index';
+import { MemoryByteStore } from '../../src/platform/file_cache_store';
+
+const day = 24 * 60 * 60 * 1000;
+const utf8 = new TextEncoder();
+
+let clock: number;
+let storage: FileCacheStorage & { store: MemoryByteStore };
+let download: ReturnType<typeof vi.fn<(url: string) => Promise<Uint8Array>>>;
+
+function cache(options: { maxFiles?: number; maxAgeMs?: number } = {}): FileCache {
+  return new FileCache({ download, now: () => clock, open: async () => storage, ...options });
+}
+
+beforeEach(async () => {
+  clock = 1_000_000;
+  storage = { index: await CacheIndex.open({ persistent: false }), store: new MemoryByteStore() };
+  download = vi.fn(async (url: string) => utf8.encode(`body of ${url}`));
+});
+
+describe('FileCache', () => {
+  it('downloads a missing file once and serves it from the cache afterwards', async () => {
+    const c = cache();
+    expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
+    expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the bytes under a hash of the address, whatever the address holds', async () => {
+    const url = "https://a.test/../../etc/passwd?q=' OR 1=1; --";
+    await cache().getFile(url);
+    const key = await cacheKey(url);
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect([...storage.store.files.keys()]).toEqual([key]);
+    expect(storage.index.get(key)).toMatchObject({ url, key, size: utf8.encode(`body of ${url}`).length });
+  });
+
+  it('downloads again after removeFile', async () => {
+    const c = cache();
+    await c.getFile('https://a.test/x.jpg');
+    await c.removeFile('https://a.test/x.jpg');
+    expect(storage.index.count()).toBe(0);
+    expect(storage.store.files.size).toBe(0);
+    await c.getFile('https://a.test/x.jpg');
+    expect(download).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps nothing when the download fails, and tries again next time', async () => {
+    const c = cache();
+    download.mockRejectedValueOnce(new Error('offline'));
+    await expect(c.getFile('https://a.test/x.jpg')).rejects.toThrow('offline');
+    expect(storage.index.count()).toBe(0);
+    expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
+  });
+
+  it('downloads again when the index has the file but the bytes are gone', async () => {
+    const c = cache();
+    await c.getFile('https://a.test/x.jpg');
+    storage.store.files.clear();
+    await c.getFile('https://a.test/x.jpg');
+    expect(download).toHaveBeenCalledTimes(2);
+  });
+
+  it('downloads a file again once it is older than the age limit, and drops other old files', async () => {
+    const c = cache({ maxAgeMs: 30 * day });
+    await c.getFile('https://a.test/old.jpg');
+    await c.getFile('https://a.test/other.jpg');
+    clock += 30 * day;
+    await c.getFile('https://a.test/old.jpg'); // exactly at the limit: still fresh
+    expect(download).toHaveBeenCalledTimes(2);
+    clock += 1;
+    await c.getFile('https://a.test/old.jpg');
+    expect(download).toHaveBeenCalledTimes(3);
+    // Storing the new copy swept out the file of the same age.
+    expect(storage.index.keys()).toEqual(new Set([await cacheKey('https://a.test/old.jpg')]));
+    expect(storage.store.files.size).toBe(1);
+  });
+
+  it('past the count limit evicts the least recently used files', async () => {
+    const c = cache({ maxFiles: 3 });
+    for (const name of ['a', 'b', 'c']) {
+      clock += 1_000;
+      await c.getFile(`https://a.test/${name}.jpg`);
+    }
+    clock += 1_000;
+    await c.getFile('https://a.test/a.jpg'); // a is now the most recent
+    clock += 1_000;
+    await c.getFile('https://a.test/d.jpg');
+    const kept = await Promise.all(['a', 'c', 'd'].map((n) => cacheKey(`https://a.test/${n}.jpg`)));
+    expect(storage.index.keys()).toEqual(new Set(kept));
+    expect(new Set(storage.store.files.keys())).toEqual(new Set(kept));
+    download.mockClear();
+    await c.getFile('https://a.test/b.jpg');
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('on opening drops bytes the index does not know', async () => {
+    storage.store.files.set('f'.repeat(64), new Uint8Array([1]));
+    await cache().getFile('https://a.test/x.jpg');
+    expect([...storage.store.files.keys()]).toEqual([await cacheKey('https://a.test/x.jpg')]);
+  });
+
+  it('only downloads when its storage cannot open', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const c = new FileCache({ download, open: () => Promise.reject(new Error('no storage')) });
+    await c.getFile('https://a.test/x.jpg');
+    await c.getFile('https://a.test/x.jpg');
+    await c.removeFile('https://a.test/x.jpg');
+    expect(download).toHaveBeenCalledTimes(2);
+    debug.mockRestore();
+  });
+
+  it('still returns the file when the byte store cannot keep it', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(storage.store, 'write').mockRejectedValue(new Error('quota'));
+    expect(await cache().getFile('https://a.test/x.jpg')).toEqual(
+      utf8.encode('body of https://a.test/x.jpg'),
+    );
+    expect(storage.index.count()).toBe(0);
+    debug.mockRestore();
+  });
+});
