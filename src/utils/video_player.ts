@@ -18,7 +18,25 @@ export interface VideoValue {
   duration: number;
   width: number;
   height: number;
+  /** Width over height; 1 until both are known. */
+  aspectRatio: number;
+  /** Milliseconds: the furthest end of the buffered ranges, 0 when nothing is buffered. */
+  bufferedEnd: number;
   errorDescription: string | null;
+}
+
+/** What views read of a player and do to it; they never own or release it. */
+export interface VideoPlayerLike {
+  readonly value: VideoValue;
+  readonly subscribe: (listener: () => void) => () => void;
+  seekTo(milliseconds: number): void;
+  /** The element that shows the video; views move it into their own box. */
+  readonly element: HTMLVideoElement;
+}
+
+/** Width over height, 1 while either is unknown. */
+export function aspectRatioOf(width: number, height: number): number {
+  return width > 0 && height > 0 ? width / height : 1;
 }
 
 const _initial: VideoValue = {
@@ -30,10 +48,12 @@ const _initial: VideoValue = {
   duration: 0,
   width: 0,
   height: 0,
+  aspectRatio: 1,
+  bufferedEnd: 0,
   errorDescription: null,
 };
 
-export class VideoPlayerController extends Notifier {
+export class VideoPlayerController extends Notifier implements VideoPlayerLike {
   value: VideoValue = { ..._initial };
   private _element: HTMLVideoElement | null = null;
   private _hls: Hls | null = null;
@@ -170,7 +190,9 @@ export class VideoPlayerController extends Notifier {
   }
 
   private _update(patch: Partial<VideoValue>): void {
-    this.value = { ...this.value, ...patch };
+    const next = { ...this.value, ...patch };
+    next.aspectRatio = aspectRatioOf(next.width, next.height);
+    this.value = next;
     this.notifyListeners();
   }
 
@@ -187,6 +209,7 @@ export class VideoPlayerController extends Notifier {
     v.addEventListener('timeupdate', sync);
     v.addEventListener('durationchange', sync);
     v.addEventListener('loadedmetadata', sync);
+    v.addEventListener('progress', () => this._update({ bufferedEnd: _bufferedEnd(v.buffered) }));
     v.addEventListener('playing', () =>
       this._update({ isPlaying: true, isBuffering: false, isCompleted: false }),
     );
@@ -198,6 +221,12 @@ export class VideoPlayerController extends Notifier {
       this._update({ errorDescription: _mediaError(v.error), isPlaying: false }),
     );
   }
+}
+
+function _bufferedEnd(ranges: TimeRanges): number {
+  let end = 0;
+  for (let i = 0; i < ranges.length; i++) end = Math.max(end, ranges.end(i));
+  return Math.round(end * 1000);
 }
 
 function _mediaError(error: MediaError | null): string {
