@@ -1,37 +1,16 @@
 // Covers in Chromium: encrypted ones decrypt and show; a failing image line is skipped.
-import { afterAll, afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
-import { browser, closeBrowser, control } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { control, freshAppPerTest } from './support/app';
 
-const { appOrigin } = inject('e2e');
+const apps = freshAppPerTest();
 const firstImageBase = 'https://localhost:8450/img';
-let close: (() => Promise<void>) | null = null;
-
-beforeEach(async () => {
-  await control().reset();
-});
-
-afterEach(async () => {
-  await close?.();
-  close = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
 
 async function showCovers(covers: string[], options: { preferFirstLine?: boolean } = {}) {
-  const context = await (
-    await browser()
-  ).newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
-  close = () => context.close();
-  if (options.preferFirstLine) {
+  const { page } = await apps.open({
+    path: `/e2e/harness/covers.html?c=${encodeURIComponent(covers.join(','))}`,
     // Pins the first image line in front, whatever the probe measures.
-    await context.addInitScript((base) => {
-      localStorage.setItem('CapacitorStorage.cdn_line_pref', JSON.stringify({ image: base }));
-    }, firstImageBase);
-  }
-  const page = await context.newPage();
-  await page.goto(`${appOrigin}/e2e/harness/covers.html?c=${encodeURIComponent(covers.join(','))}`);
+    prefs: options.preferFirstLine ? { cdn_line_pref: JSON.stringify({ image: firstImageBase }) } : undefined,
+  });
   return page;
 }
 

@@ -1,23 +1,11 @@
 // API line failover and the signed line list, and the CDN configuration, in the browser.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { closeBrowser, control, openApp, readPref, type AppSession } from './support/app';
+import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
 
 const { apiBases } = inject('e2e');
-let app: AppSession | null = null;
-
-beforeEach(async () => {
-  await control().reset();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const apps = freshAppPerTest();
+let app: AppSession;
 
 async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
   const end = Date.now() + 10_000;
@@ -32,12 +20,12 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
 describe('API lines', () => {
   it('starts through another line when the first is down, and next time starts with that line', async () => {
     await control().setLineMode(0, 'down');
-    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     await app.page.getByTestId('home-shell').waitFor();
     const guests = (await control().requests()).filter((r) => r.path === '/auth/guest');
     expect(guests.map((r) => r.line)).toEqual([1]);
     await until(
-      () => readPref(app!.page, 'api_line_last'),
+      () => readPref(app.page, 'api_line_last'),
       (v) => v === apiBases[1],
       'the remembered line',
     );
@@ -55,10 +43,10 @@ describe('API lines', () => {
   it('refuses a tampered list and adopts the genuine newer one from the next line', async () => {
     const newer = { lines: [apiBases[2], apiBases[1], apiBases[0]], issuedAt: 1_766_400_000 };
     await control().setLineList({ ...newer, perLine: { 0: { tamper: 'lines' } } });
-    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     await app.page.getByTestId('home-shell').waitFor();
     const stored = await until(
-      () => readPref(app!.page, 'api_lines_signed'),
+      () => readPref(app.page, 'api_lines_signed'),
       (v) => v !== null,
       'the stored list',
     );
@@ -77,10 +65,10 @@ describe('API lines', () => {
 
 describe('CDN configuration', () => {
   it('fetches and stores the configuration, then probes every base', async () => {
-    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     await app.page.getByTestId('home-shell').waitFor();
     const stored = await until(
-      () => readPref(app!.page, 'cdn_config'),
+      () => readPref(app.page, 'cdn_config'),
       (v) => v !== null,
       'the stored CDN configuration',
     );

@@ -1,7 +1,7 @@
 // hls.js in Chromium plays a signed episode through the in-process proxy transport.
-import { afterAll, afterEach, beforeEach, describe, expect, it, inject } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { playAddress } from '../service/media.ts';
-import { browser, closeBrowser, control } from './support/app';
+import { control, freshAppPerTest } from './support/app';
 
 interface Report {
   dataSource?: string;
@@ -11,31 +11,14 @@ interface Report {
   error?: string | null;
 }
 
-const { appOrigin } = inject('e2e');
-let close: (() => Promise<void>) | null = null;
-
-beforeEach(async () => {
-  await control().reset();
-});
-
-afterEach(async () => {
-  await close?.();
-  close = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const apps = freshAppPerTest();
 
 async function play(address: string) {
-  const context = await (
-    await browser()
-  ).newContext({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
-  close = () => context.close();
-  const page = await context.newPage();
   const urls: string[] = [];
-  page.on('request', (r) => urls.push(r.url()));
-  await page.goto(`${appOrigin}/e2e/harness/video.html?u=${encodeURIComponent(address)}`);
+  const { page } = await apps.open({
+    path: `/e2e/harness/video.html?u=${encodeURIComponent(address)}`,
+    beforeLoad: (p) => p.on('request', (r) => urls.push(r.url())),
+  });
   return { page, urls };
 }
 

@@ -1,25 +1,12 @@
 // Watch progress saved on leaving the foreground survives a reload of the page.
-import { afterAll, afterEach, describe, expect, it, inject } from 'vitest';
-import { browser, closeBrowser } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { freshAppPerTest } from './support/app';
 
-const { appOrigin } = inject('e2e');
-let close: (() => Promise<void>) | null = null;
-
-afterEach(async () => {
-  await close?.();
-  close = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const apps = freshAppPerTest();
 
 describe('watch progress', () => {
   it('is written when the app goes to the background, before its debounce, and read back after a reload', async () => {
-    const context = await (await browser()).newContext({ ignoreHTTPSErrors: true });
-    close = () => context.close();
-    const page = await context.newPage();
-    await page.goto(`${appOrigin}/e2e/harness/progress.html`);
+    const { page } = await apps.open({ path: '/e2e/harness/progress.html' });
     type Api = { ready: boolean; record(d: number, p: number): void; get(d: number): unknown };
     const api = () => (window as unknown as { __progress: Api }).__progress;
     await page.waitForFunction(`(${api})().ready`);

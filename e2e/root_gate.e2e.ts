@@ -1,28 +1,16 @@
 // The app's first start and the root gate, in a phone-sized Chromium against the
 // stand-in service.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, control, openApp, readPref, type AppSession } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
 
-let app: AppSession | null = null;
-
-beforeEach(async () => {
-  await control().reset();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const apps = freshAppPerTest();
+let app: AppSession;
 
 describe('first start', () => {
   it('asks for the age, then waits on the brand screen for the session, and remembers the answer', async () => {
     // Hold the guest sign-in so the brand screen stays long enough to see.
     await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 1500 } });
-    app = await openApp();
+    app = await apps.open();
     const { page } = app;
     await page.getByText('Are you 18 or older?').waitFor();
     await expect(page.locator('[data-key="age-gate-desc"]').textContent()).resolves.toBe(
@@ -44,7 +32,7 @@ describe('first start', () => {
   });
 
   it('the age page opens the terms in the app, and back returns to it', async () => {
-    app = await openApp();
+    app = await apps.open();
     const { page } = app;
     await page.getByRole('button', { name: 'Terms of Service' }).click();
     const doc = page.frameLocator('iframe[title="Terms of Service"]');
@@ -56,7 +44,7 @@ describe('first start', () => {
 
   it('decrypts a large answer in a background worker', async () => {
     await control().addFault({ path: '/auth/guest', action: { kind: 'pad', chars: 20_000 } });
-    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     const worker = app.page.waitForEvent('worker', { timeout: 15_000 });
     await app.page.getByTestId('home-shell').waitFor();
     expect((await worker).url()).toContain('background_worker');
@@ -69,7 +57,7 @@ describe('first start', () => {
       times: 1,
       action: { kind: 'status', status: 403, body: 'html' },
     });
-    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     const { page } = app;
     await page
       .getByText(
@@ -82,7 +70,7 @@ describe('first start', () => {
 
   it('a start without any line answering shows the network message', async () => {
     for (const l of [0, 1, 2]) await control().setLineMode(l, 'down');
-    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     await app.page.getByText('Unable to connect to the server. Please check your network').waitFor();
     await app.page.getByRole('button', { name: 'Retry' }).waitFor();
   });

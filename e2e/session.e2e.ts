@@ -1,26 +1,14 @@
 // The session in the browser: guest sign-in with the credentials kept encrypted, a ban
 // and its way back, and the stored theme mode.
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeBrowser, control, openApp, readPref, type AppSession } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
 
-let app: AppSession | null = null;
-
-beforeEach(async () => {
-  await control().reset();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-
-afterAll(async () => {
-  await closeBrowser();
-});
+const apps = freshAppPerTest();
+let app: AppSession;
 
 describe('session', () => {
   it('a fresh start signs in a guest and keeps token and device id encrypted at rest', async () => {
-    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     await app.page.getByTestId('home-shell').waitFor();
     const [user] = await control().users();
     expect(user.guest).toBe(true);
@@ -41,7 +29,7 @@ describe('session', () => {
   });
 
   it('a ban shows the suspended block; Retry signs in again as a guest once it lifts', async () => {
-    app = await openApp({ prefs: { age_gate_ok: 'true' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     const { page } = app;
     await page.getByTestId('home-shell').waitFor();
     const [user] = await control().users();
@@ -64,7 +52,7 @@ describe('session', () => {
 
 describe('theme', () => {
   it('applies the stored dark mode from the first frame', async () => {
-    app = await openApp({ prefs: { age_gate_ok: 'true', theme_mode: 'dark' } });
+    app = await apps.open({ prefs: { age_gate_ok: 'true', theme_mode: 'dark' } });
     await app.page.getByTestId('home-shell').waitFor();
     const background = await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(15, 15, 18)');

@@ -1,6 +1,6 @@
 // Drives the app in a phone-sized headless Chromium.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { connectControl, type RemoteServiceControl } from '../../service/control.ts';
 
 const env = () => inject('e2e');
@@ -33,6 +33,10 @@ export async function closeBrowser(): Promise<void> {
 export interface OpenOptions {
   /** Preferences present before the app first starts (keys as the app names them). */
   prefs?: Record<string, string>;
+  /** Page to open on the app's origin; the app itself by default. */
+  path?: string;
+  /** Runs before the page loads, e.g. to listen to its requests from the start. */
+  beforeLoad?: (page: Page) => void;
 }
 
 export interface AppSession {
@@ -63,8 +67,33 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }, options.prefs);
   }
   const page = await context.newPage();
-  await page.goto(env().appOrigin + '/');
+  options.beforeLoad?.(page);
+  await page.goto(env().appOrigin + (options.path ?? '/'));
   return { context, page, close: () => context.close() };
+}
+
+/**
+ * Gives every test of the file a reset service and a fresh installation it opens with
+ * `open`; the installation closes after the test, the browser after the file.
+ */
+export function freshAppPerTest(): { open(options?: OpenOptions): Promise<AppSession> } {
+  let current: AppSession | null = null;
+  beforeEach(async () => {
+    await control().reset();
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  afterAll(async () => {
+    await closeBrowser();
+  });
+  return {
+    async open(options) {
+      current = await openApp(options);
+      return current;
+    },
+  };
 }
 
 let _control: RemoteServiceControl | null = null;

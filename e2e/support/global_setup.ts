@@ -32,6 +32,7 @@ export async function setup(project: TestProject): Promise<void> {
           video: resolve(root, 'e2e/harness/video.html'),
           progress: resolve(root, 'e2e/harness/progress.html'),
           covers: resolve(root, 'e2e/harness/covers.html'),
+          player: resolve(root, 'e2e/harness/player.html'),
         },
       },
     },

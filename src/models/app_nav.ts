@@ -24,6 +24,11 @@ const _englishTitles: Partial<Record<NavTabType, string>> = {
   [NavTabType.navPage]: 'Discover',
 };
 
+/** A tab kind's fixed English title; list tabs have none. */
+export function englishTitleOf(type: NavTabType): string | null {
+  return _englishTitles[type] ?? null;
+}
+
 const _codes = Object.values(NavTabType) as string[];
 // Titles in Chinese script are replaced by the English ones in this edition.
 const _hanScript = /[\u3400-\u9fff\uf900-\ufaff]/;

@@ -2,7 +2,7 @@
 // and tab pages opened on their own are titled frames.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { NavTabType } from '../models/app_nav';
+import { englishTitleOf, type NavTabType } from '../models/app_nav';
 import { usePalette } from '../theme/app_palette';
 import { SimplePage } from '../widgets/simple_page';
 
@@ -17,19 +17,7 @@ export function HomeShell() {
   );
 }
 
-const _standaloneTitles: Record<NavTabType, string> = {
-  [NavTabType.home]: 'Home',
-  [NavTabType.theater]: 'For You',
-  [NavTabType.movies]: 'Movies',
-  [NavTabType.welfare]: 'Rewards',
-  [NavTabType.community]: 'Community',
-  [NavTabType.category]: 'Genres',
-  [NavTabType.rank]: 'Top',
-  [NavTabType.dramaList]: 'Dramas',
-  [NavTabType.navPage]: 'Discover',
-};
-
 /** The page of a tab kind pushed on its own, outside the shell. */
 export function buildStandaloneNavPage(type: NavTabType) {
-  return <SimplePage title={_standaloneTitles[type]} testId={`tab-page-${type}`} />;
+  return <SimplePage title={englishTitleOf(type) ?? 'Dramas'} testId={`tab-page-${type}`} />;
 }

@@ -1,29 +1,20 @@
 // ApiClient against the stand-in service over real HTTPS on loopback, several lines.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/api/api_client';
 import { ApiException } from '../../src/api/api_exception';
-import { trustCertificate } from '../../src/platform/node/http_adapter_node';
 import { ApiLines } from '../../src/utils/api_lines';
 import { AppCrypto } from '../../src/utils/app_crypto';
-import { startService, type RunningService } from '../../service/server';
+import type { RunningService } from '../../service/server';
 import type { FaultRule } from '../../service/control';
 import { resetApiLines } from '../support/api_lines';
+import { startStandInService } from '../support/service';
 
+const service = startStandInService();
 let svc: RunningService;
 let client: ApiClient;
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', control: true, quiet: true });
-  trustCertificate(svc.ca);
-});
-
-afterAll(async () => {
-  await svc.close();
-});
-
 beforeEach(async () => {
-  await svc.control.reset();
-  resetApiLines(svc.apiBases);
+  svc = service();
   client = new ApiClient();
   // Short enough for tests, long enough for a loopback answer.
   client.timeouts = {

@@ -1,6 +1,6 @@
 // Catalogue and user calls: their requests against the stand-in service over real HTTPS,
 // their answers from recorded fixtures.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/api/api_client';
 import { ApiException } from '../../src/api/api_exception';
 import { DramaApi } from '../../src/api/drama_api';
@@ -8,9 +8,8 @@ import { UserApi } from '../../src/api/user_api';
 import { maxSafeId } from '../../src/models/drama';
 import { LockInfo } from '../../src/models/episode';
 import { asMap } from '../../src/models/json_utils';
-import { trustCertificate } from '../../src/platform/node/http_adapter_node';
-import { startService, type RunningService } from '../../service/server';
-import { resetApiLines } from '../support/api_lines';
+import type { RunningService } from '../../service/server';
+import { startStandInService } from '../support/service';
 import { catalogueFixture as fixture, resetCatalogue } from '../support/catalogue';
 
 afterEach(() => {
@@ -20,20 +19,11 @@ afterEach(() => {
 });
 
 describe('requests', () => {
+  const service = startStandInService();
   let svc: RunningService;
 
-  beforeAll(async () => {
-    svc = await startService({ ports: 'random', control: true, quiet: true });
-    trustCertificate(svc.ca);
-  });
-
-  afterAll(async () => {
-    await svc.close();
-  });
-
   beforeEach(async () => {
-    await svc.control.reset();
-    resetApiLines(svc.apiBases);
+    svc = service();
     resetCatalogue();
     const api = ApiClient.instance;
     api.token = null;

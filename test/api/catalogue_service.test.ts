@@ -1,32 +1,22 @@
 // The app's catalogue calls read the stand-in service's real answers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/api/api_client';
 import { ApiException } from '../../src/api/api_exception';
 import { AuthApi } from '../../src/api/auth_api';
 import { DramaApi } from '../../src/api/drama_api';
 import { UserApi } from '../../src/api/user_api';
 import { LockInfo } from '../../src/models/episode';
-import { trustCertificate } from '../../src/platform/node/http_adapter_node';
 import { HlsProxy } from '../../src/utils/hls_proxy';
-import { startService, type RunningService } from '../../service/server';
+import type { RunningService } from '../../service/server';
+import { startStandInService } from '../support/service';
 import type { CatalogueSummary } from '../../service/control';
-import { resetApiLines } from '../support/api_lines';
 
+const service = startStandInService();
 let svc: RunningService;
 let cat: CatalogueSummary;
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', control: true, quiet: true });
-  trustCertificate(svc.ca);
-});
-
-afterAll(async () => {
-  await svc.close();
-});
-
 beforeEach(async () => {
-  await svc.control.reset();
-  resetApiLines(svc.apiBases);
+  svc = service();
   cat = svc.control.catalogue();
   const guest = await AuthApi.guest('catalogue-device');
   ApiClient.instance.token = guest.token;

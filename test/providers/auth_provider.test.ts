@@ -1,33 +1,24 @@
 // The session against the stand-in service over real HTTPS.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/api/api_client';
 import { ApiException } from '../../src/api/api_exception';
 import { AuthApi } from '../../src/api/auth_api';
 import { AuthResult, User } from '../../src/models/user';
-import { trustCertificate } from '../../src/platform/node/http_adapter_node';
 import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
 import { SecureStore } from '../../src/platform/secure_store';
 import { AuthProvider } from '../../src/providers/auth_provider';
-import { startService, type RunningService } from '../../service/server';
+import type { RunningService } from '../../service/server';
 import { resetApiLines } from '../support/api_lines';
+import { startStandInService } from '../support/service';
 import { MemorySecureBackend } from '../support/secure_store';
 
+const service = startStandInService();
 let svc: RunningService;
 let prefs: MemoryPrefsBackend;
 let secure: MemorySecureBackend;
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', control: true, quiet: true });
-  trustCertificate(svc.ca);
-});
-
-afterAll(async () => {
-  await svc.close();
-});
-
 beforeEach(async () => {
-  await svc.control.reset();
-  resetApiLines(svc.apiBases);
+  svc = service();
   prefs = new MemoryPrefsBackend();
   secure = new MemorySecureBackend();
   Prefs.setBackend(prefs);
