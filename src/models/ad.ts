@@ -1,4 +1,5 @@
 // Server-configured ad positions and their ads.
+import type { AdUnlockType } from './episode';
 
 export class AdCreative {
   constructor(
@@ -17,9 +18,19 @@ export class AdSlot {
     readonly code: string,
     readonly provider: string,
     readonly creatives: readonly AdCreative[],
+    /** Page changes between two showings (interstitials); 0 or less never shows one. */
+    readonly interval: number = 0,
   ) {}
 
   get canShow(): boolean {
     return this.provider !== 'SELF' || this.creatives.length > 0;
   }
+}
+
+/** How a locked episode may be unlocked by an ad; the ad unlocks fill in the rest. */
+export class AdUnlockPlan {
+  constructor(
+    readonly enabled: boolean,
+    readonly type: AdUnlockType | null,
+  ) {}
 }

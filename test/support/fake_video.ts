@@ -52,3 +52,99 @@ export class FakeVideoPlayer extends Notifier implements VideoPlayerLike {
     return { ...v, aspectRatio: aspectRatioOf(v.width, v.height) };
   }
 }
+
+export type FakeInit = 'ready' | 'fail' | 'hold';
+
+/**
+ * A stand-in for the players `networkVideo` makes: it counts what the page asks of it, and
+ * initialises at once, fails, or waits for the test (`FakeVideoController.initMode`).
+ */
+export class FakeVideoController extends FakeVideoPlayer {
+  static created: FakeVideoController[] = [];
+  static initMode: (address: string) => FakeInit = () => 'ready';
+  /** Milliseconds; the length every new player reports. */
+  static duration = 60_000;
+
+  initializeCalls = 0;
+  playCalls = 0;
+  pauseCalls = 0;
+  disposeCalls = 0;
+  speed = 1;
+  private _pending: { resolve: () => void; reject: (e: Error) => void } | null = null;
+
+  constructor(readonly dataSource: string) {
+    super({ width: 720, height: 1280 });
+    FakeVideoController.created.push(this);
+  }
+
+  static reset(): void {
+    FakeVideoController.created = [];
+    FakeVideoController.initMode = () => 'ready';
+    FakeVideoController.duration = 60_000;
+  }
+
+  /** The players made for this address, oldest first. */
+  static of(address: string): FakeVideoController[] {
+    return FakeVideoController.created.filter((p) => p.dataSource === address);
+  }
+
+  get released(): boolean {
+    return this.disposeCalls > 0;
+  }
+
+  initialize(): Promise<void> {
+    this.initializeCalls++;
+    const mode = FakeVideoController.initMode(this.dataSource);
+    return new Promise<void>((resolve, reject) => {
+      this._pending = { resolve, reject };
+      if (mode === 'ready') this.ready();
+      else if (mode === 'fail') this.fail();
+    });
+  }
+
+  /** Ends a held initialisation. */
+  ready(patch: Partial<VideoValue> = {}): void {
+    const pending = this._pending;
+    this._pending = null;
+    this.set({ initialized: true, duration: FakeVideoController.duration, ...patch });
+    pending?.resolve();
+  }
+
+  /** Fails initialisation, as the element's error would; later, a failure while playing. */
+  fail(description = 'media error 2'): void {
+    const pending = this._pending;
+    this._pending = null;
+    this.set({ errorDescription: description, isPlaying: false });
+    pending?.reject(new Error(description));
+  }
+
+  play(): Promise<void> {
+    this.playCalls++;
+    this.set({ isPlaying: true, isCompleted: false });
+    return Promise.resolve();
+  }
+
+  pause(): void {
+    this.pauseCalls++;
+    this.set({ isPlaying: false });
+  }
+
+  setPlaybackSpeed(speed: number): void {
+    this.speed = speed;
+  }
+
+  /** Reaches the end, as a finished element reports it. */
+  finish(): void {
+    this.set({ position: this.value.duration, isPlaying: false, isCompleted: true });
+  }
+
+  override dispose(): void {
+    this.disposeCalls++;
+    super.dispose();
+  }
+}
+
+/** What the mocked `networkVideo` answers. */
+export function fakeNetworkVideo(address: string): FakeVideoController {
+  return new FakeVideoController(address);
+}

@@ -67,7 +67,7 @@ describe('goToTab', () => {
 describe('opening dramas', () => {
   it('a movie goes straight to the player, without episode or second', async () => {
     act(() => void openDrama(handles.home!, Drama.fromJson({ id: 7, contentType: 'MOVIE' })));
-    await screen.findByTestId('drama-play-7');
+    expect(await screen.findByTestId('drama-play-page')).toHaveAttribute('data-drama-id', '7');
     act(() => void openDrama(handles.home!, Drama.fromJson({ id: 8 })));
     await screen.findByTestId('drama-detail-8');
   });
@@ -76,12 +76,12 @@ describe('opening dramas', () => {
     const store = ProgressStore.instance;
     store.record(5, 0, 50, 1, 10);
     let closed = openDramaPlay(handles.home!, 5);
-    await screen.findByTestId('drama-play-5');
+    expect(await screen.findByTestId('drama-play-page')).toHaveAttribute('data-drama-id', '5');
     act(() => void nav.pop());
     expect(await closed).toBeNull();
 
     closed = openDramaPlay(handles.home!, 5, { episodeNo: 2 });
-    await screen.findByTestId('drama-play-5');
+    expect(await screen.findByTestId('drama-play-page')).toHaveAttribute('data-drama-id', '5');
     store.record(5, 0, 51, 2, 3);
     act(() => void nav.pop());
     expect((await closed)?.episodeNo).toBe(2);
