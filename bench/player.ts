@@ -2,25 +2,12 @@
 // opening the player to the first frame, and from a swipe to the next episode's first
 // frame (which the player preloads after 3 s of playback).
 // Run: npx tsx bench/player.ts [runs]
-import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildAppWithTestPages } from '../e2e/support/build.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
 
 const runs = Number(process.argv[2] ?? 5);
-const root = resolve(import.meta.dirname, '..');
-const outDir = resolve(root, 'dist-bench');
-await build({
-  root,
-  logLevel: 'warn',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: {
-      input: { app: resolve(root, 'index.html'), player: resolve(root, 'e2e/harness/player.html') },
-    },
-  },
-});
+const outDir = await buildAppWithTestPages('dist-bench');
 const { startService } = await import('../service/server.ts');
 const svc = await startService({ ports: 'settings', control: true, appDir: outDir, quiet: true });
 const { dramaId } = (() => {

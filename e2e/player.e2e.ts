@@ -106,7 +106,8 @@ describe('episode player', () => {
       (await readPref(page, 'watch_progress_u' + (await control().users())[0].id)) ?? '[]',
     );
     const entry = saved.find((p: { d: number }) => p.d === dramaId);
-    expect(entry.p).toBeGreaterThanOrEqual(3);
+    // Progress is sampled once a second, so it trails the playhead by up to a second.
+    expect(entry.p).toBeGreaterThanOrEqual(2);
 
     await page.reload();
     await page.getByTestId('drama-play-page').waitFor();

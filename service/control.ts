@@ -213,7 +213,7 @@ export interface ServiceControl {
    * 30 days from now. Off: no expiry date.
    */
   setVip(userId: number, vip: boolean, expireAt?: string | null): User;
-  /** Coin unlocks per viewer per service-time day; 20 after a reset. */
+  /** Ad unlocks per viewer per service-time day; 20 after a reset. */
   setUnlockLimit(n: number): void;
   /** Ids of titles and episodes of each kind. */
   catalogue(): CatalogueSummary;

@@ -79,13 +79,14 @@ function unlock(ctx: RequestContext): Answer {
   if (access === 'vip') return fail(4032, premiumOnly, { data: lockJson(ctx.state, e, viewer) });
 
   if (method === 'AD') {
+    // 4291 is the daily ad-unlock limit; coins can always be spent.
+    if (library.unlocksToday(viewer.id, 'AD') >= library.unlockLimit) {
+      return fail(4291, 'Daily ad unlock limit reached');
+    }
     // Tickets come from control until the ad-unlock flow issues them.
     if (!library.redeemAdTicket(viewer.id, e.id, body.adTicket)) return fail(4000, 'Invalid ad ticket');
     library.unlock(viewer.id, e.id, 'AD');
     return unlocked();
-  }
-  if (library.unlocksToday(viewer.id, 'COIN') >= library.unlockLimit) {
-    return fail(4291, 'Daily unlock limit reached');
   }
   if (viewer.coins < e.unlockCoins) return fail(4002, 'Not enough coins');
   viewer.coins -= e.unlockCoins;

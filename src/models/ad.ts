@@ -33,4 +33,14 @@ export class AdUnlockPlan {
     readonly enabled: boolean,
     readonly type: AdUnlockType | null,
   ) {}
+
+  /** The daily limit joins this once plans carry it. */
+  get canUse(): boolean {
+    return this.enabled && this.type !== null;
+  }
+}
+
+/** A click-ad unlock in progress for one episode; the ad unlocks fill in its countdown. */
+export class AdUnlockSession {
+  constructor(readonly ticket: string) {}
 }

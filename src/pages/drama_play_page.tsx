@@ -14,9 +14,16 @@ import VideoLibraryRounded from '@mui/icons-material/VideoLibraryRounded';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import {
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -31,17 +38,21 @@ import { UserApi } from '../api/user_api';
 import { S } from '../l10n/strings';
 import type { AdSlot, AdUnlockPlan } from '../models/ad';
 import type { DramaDetail } from '../models/drama';
-import { Episode, LockInfo, PlayInfo } from '../models/episode';
+import { Episode, LockInfo, PlayInfo, UnlockResult } from '../models/episode';
 import { asMap } from '../models/json_utils';
 import { Haptics } from '../platform/haptics';
 import { AppLifecycle } from '../platform/lifecycle';
-import type { AppRoute } from '../platform/navigator';
+import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../providers/ad_provider';
+import type { AuthProvider } from '../providers/auth_provider';
+import { useAuthProvider, useShellController } from '../providers/root_providers';
+import type { ShellController } from '../providers/shell_controller';
 import { argb } from '../theme/app_palette';
 import { brandPurple, lightPurple } from '../theme/fixed_colors';
 import { Cdn } from '../utils/cdn';
 import { formatCount, formatSpeed } from '../utils/format';
+import { openCoinRecharge, openVipCenter, showCoinsNotEnoughDialog } from '../utils/navigation';
 import { PlaybackReporter } from '../utils/playback_reporter';
 import { ProgressStore } from '../utils/progress_store';
 import { shareDrama } from '../utils/share';
@@ -57,7 +68,7 @@ import { PlayGestureGuide } from '../widgets/gesture_guide';
 import { showInterstitialAd } from '../widgets/interstitial_ad';
 import { PrerollAdView } from '../widgets/preroll_ad_view';
 import { ErrorView, LoadingView } from '../widgets/state_views';
-import { _LockedView, _PreviewBadge } from '../widgets/unlock_views';
+import { _LockedView, _PreviewBadge, showUnlockSheet, type UnlockAction } from '../widgets/unlock_views';
 import { PageController, VerticalPager } from '../widgets/vertical_pager';
 import {
   PlayerHintPill,
@@ -98,6 +109,7 @@ const _fullSwipeMs = 90_000;
 const _longPressMs = 500;
 const _tapSlop = 18;
 const _failedText = 'Video failed to load';
+const _adLimitText = "You've used all ad unlocks for today. Unlock with coins instead";
 
 function _sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -179,6 +191,14 @@ class _DramaPlayPageState extends ViewState<DramaPlayArgs> {
   );
   private _unlistenLifecycle: (() => void) | null = null;
 
+  constructor(
+    props: DramaPlayArgs,
+    readonly _auth: AuthProvider,
+    readonly _shell: ShellController,
+  ) {
+    super(props);
+  }
+
   override initState(): void {
     this._unlistenLifecycle = AppLifecycle.listen((event) =>
       this.didChangeAppLifecycleState(event === 'resume' ? 'resumed' : 'paused'),
@@ -195,6 +215,10 @@ class _DramaPlayPageState extends ViewState<DramaPlayArgs> {
 
   get _isMovie(): boolean {
     return this._detail?.drama.isMovie ?? false;
+  }
+
+  get _authCoins(): number {
+    return this._auth.user?.coins ?? 0;
   }
 
   get _boostSpeed(): number {
@@ -637,17 +661,66 @@ class _DramaPlayPageState extends ViewState<DramaPlayArgs> {
     void this._showUnlockSheet(i);
   }
 
-  /** The unlock sheet is not offered yet; only its single-flight guard stands. */
+  /** Stops a running preview: its player goes, and its position (milliseconds) is the answer. */
+  _dropPreview(i: number): number {
+    const state = this._states.get(i);
+    if (!state?.previewing) return 0;
+    let position = 0;
+    const player = this._controllers.get(i);
+    if (player) {
+      this._controllers.delete(i);
+      position = player.value.position;
+      player.dispose();
+    }
+    state.previewing = false;
+    state.previewEnded = false;
+    return position;
+  }
+
+  /** Starts the preview again where it was stopped, when it is still offered. */
+  async _resumePreview(i: number, position: number | null): Promise<void> {
+    if (!this.mounted || position === null || position <= 0 || i !== this._index) return;
+    const lock = this._states.get(i)?.lock;
+    if (!lock?.previewUrl || lock.previewSeconds <= 0) return;
+    this._seekIndex = i;
+    this._seekSeconds = Math.trunc(position / 1000);
+    await this._startPreview(i);
+  }
+
+  /** One sheet at a time, and none while an unlock action runs. */
   async _showUnlockSheet(i: number): Promise<void> {
-    if (!this._states.get(i)?.lock || this._sheetOpen || this._unlocking) return;
+    const state = this._states.get(i);
+    if (!state?.lock || this._sheetOpen || this._unlocking) return;
     this._sheetOpen = true;
     this._pendingClaim = null;
-    await this._exitFullscreen();
-    this._sheetOpen = false;
+    let action: UnlockAction | null;
+    try {
+      // Never over the fullscreen page.
+      await this._exitFullscreen();
+      const lock = state.lock;
+      if (!this.mounted || !lock) return;
+      action = await showUnlockSheet(this.handle, {
+        plan: state.adPlan,
+        // Click-ad sessions come with the ad unlocks.
+        session: null,
+        canPreview: lock.previewUrl !== null && lock.previewSeconds >= 1 && !state.previewing,
+        coins: this._authCoins,
+        title: this._detail?.drama.title ?? '',
+        isMovie: this._isMovie,
+        lock,
+        previewEnded: state.previewEnded,
+      });
+    } finally {
+      this._sheetOpen = false;
+    }
+    // A choice made after swiping away is dropped.
+    if (!this.mounted || action === null || i !== this._index) return;
+    if (action === 'PREVIEW') await this._startPreview(i);
+    else await this._unlock(i, action);
   }
 
   /** One unlock action at a time. */
-  async _unlock(i: number, action: string): Promise<void> {
+  async _unlock(i: number, action: UnlockAction): Promise<void> {
     if (this._unlocking) return;
     this._unlocking = true;
     try {
@@ -655,10 +728,169 @@ class _DramaPlayPageState extends ViewState<DramaPlayArgs> {
     } finally {
       this._unlocking = false;
     }
+    const pending = this._pendingClaim;
+    this._pendingClaim = null;
+    if (pending !== null && this.mounted) this._claimReturned(pending);
   }
 
-  /** The actions (coins, Premium, ads) come with the unlock flow. */
-  async _doUnlock(_i: number, _action: string): Promise<void> {}
+  async _doUnlock(i: number, action: UnlockAction): Promise<void> {
+    const episode = this._episodes[i];
+    switch (action) {
+      case 'VIP':
+        await this._goVip();
+        return;
+      case 'RECHARGE':
+        await openCoinRecharge(this.handle);
+        // The sheet comes back with the new balance; it cannot open while an action runs.
+        this._unlocking = false;
+        if (this.mounted && i === this._index && this._states.get(i)?.lock) await this._showUnlockSheet(i);
+        return;
+      case 'PREVIEW':
+        await this._startPreview(i);
+        return;
+      case 'AD':
+      case 'AD_CONTINUE':
+      case 'AD_CLAIM':
+        // Ad unlocks are not offered yet.
+        return;
+      case 'COIN': {
+        const cost = this._states.get(i)?.lock?.unlockCoins ?? episode.unlockCoins;
+        if (!(await this._confirmCoinUnlock(episode, cost)) || !this.mounted) return;
+        break;
+      }
+    }
+    let result: UnlockResult;
+    try {
+      result = await DramaApi.unlock(episode.id, action);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.mounted) await this._onUnlockError(i, e, null);
+      return;
+    }
+    if (this.mounted) await this._applyUnlocked(i, result, null);
+  }
+
+  /**
+   * Asks before spending. A balance below the cost asks nothing: the server refuses with
+   * 4002 and the page then offers coins.
+   */
+  async _confirmCoinUnlock(episode: Episode, cost: number): Promise<boolean> {
+    const balance = this._authCoins;
+    if (balance < cost) return true;
+    const what = this._isMovie ? 'this movie' : S.episodeNo(episode.episodeNo);
+    const text =
+      `Spend ${S.coinsText(cost)} to unlock ${what}?\n` +
+      `Balance: ${S.coinsText(balance)}. Remaining after unlock: ${S.coinsText(balance - cost)}`;
+    const answer = await this.handle.navigator.push<boolean>(
+      (route) => <_ConfirmUnlockDialog route={route} text={text} spend={`Spend ${S.coinsText(cost)}`} />,
+      { kind: 'dialog', name: 'confirm-unlock' },
+    );
+    return answer === true;
+  }
+
+  /** The Premium centre; a viewer who came back a member has every episode fetched again. */
+  async _goVip(): Promise<void> {
+    this.setState(() => (this._covered = true));
+    this._applyPlayState();
+    await openVipCenter(this.handle);
+    if (!this.mounted) return;
+    this.setState(() => (this._covered = false));
+    await this._auth.refreshUser();
+    if (!this.mounted) return;
+    if (!this._auth.user?.vip) {
+      this._applyPlayState();
+      return;
+    }
+    try {
+      const fetched = new Map((await DramaApi.episodes(this._dramaId)).map((e) => [e.id, e.unlocked]));
+      this._episodes = this._episodes.map((e) => {
+        const unlocked = fetched.get(e.id);
+        return unlocked === undefined ? e : _withUnlocked(e, unlocked);
+      });
+    } catch {
+      // Every locked episode is fetched again below anyway.
+    }
+    if (!this.mounted) return;
+    const current = this._index;
+    const position = this._dropPreview(current);
+    for (const index of [...this._states.keys()]) if (index !== current) this._dropPreview(index);
+    if (position > 1000) {
+      this._seekIndex = current;
+      this._seekSeconds = Math.trunc(position / 1000);
+    }
+    this.setState(() => {
+      for (const [index, state] of [...this._states]) if (state.lock) this._states.delete(index);
+    });
+    // The action is over: an episode still locked offers its sheet again on arrival.
+    this._unlocking = false;
+    this._activate(this._index);
+  }
+
+  /** `previewPosition` in milliseconds: where a preview stopped for an ad was. */
+  async _applyUnlocked(
+    i: number,
+    result: UnlockResult,
+    previewPosition: number | null,
+    { ad = false }: { ad?: boolean } = {},
+  ): Promise<void> {
+    this._auth.updateCoins(result.coins);
+    const state = this._stateOf(i);
+    const position = previewPosition ?? this._dropPreview(i);
+    // The full episode goes on where the preview stopped.
+    if (position > 1000) {
+      this._seekIndex = i;
+      this._seekSeconds = Math.trunc(position / 1000);
+    }
+    this.setState(() => {
+      this._setUnlocked(i, true);
+      state.lock = null;
+      state.adPlan = null;
+      state.error = null;
+      state.play = result.play;
+    });
+    showToast('Unlocked');
+    // One ad unlock used up a daily allowance of the others.
+    if (ad) this._refreshOtherAdPlans(i);
+    await this._createController(i);
+  }
+
+  async _onUnlockError(i: number, error: ApiException, previewPosition: number | null): Promise<void> {
+    if (error.code !== 4032) await this._resumePreview(i, previewPosition);
+    switch (error.code) {
+      case 4032: {
+        const state = this._stateOf(i);
+        const episode = this._episodes[i];
+        this.setState(() => {
+          state.lock = this._lockFrom(error, episode);
+          state.adPlan = null;
+        });
+        showToast(error.message);
+        // The sheet now offers Premium only; it cannot open while an action runs.
+        this._unlocking = false;
+        await this._showUnlockSheet(i);
+        return;
+      }
+      case 4002:
+        await showCoinsNotEnoughDialog(this.handle, this._shell);
+        return;
+      case 4291:
+        showToast(_adLimitText);
+        void this._loadAdPlan(i);
+        return;
+      default:
+        showToast(error.message);
+        void this._loadAdPlan(i);
+    }
+  }
+
+  _refreshOtherAdPlans(i: number): void {
+    for (const [index, state] of this._states) {
+      if (index !== i && state.lock) void this._loadAdPlan(index);
+    }
+  }
+
+  /** A click-ad return that arrived during an unlock action; those come with the ad unlocks. */
+  _claimReturned(_i: number): void {}
 
   /** Returns from a click ad are claimed with the ad unlocks; none can happen yet. */
   _onClickAdReturned(): void {}
@@ -1047,6 +1279,7 @@ class _DramaPlayPageState extends ViewState<DramaPlayArgs> {
           onMain={() => void this._showUnlockSheet(i)}
           onAction={(action) => void this._unlock(i, action)}
           plan={state?.adPlan ?? null}
+          session={null}
           onPreview={canPreview ? () => void this._startPreview(i) : undefined}
         />
       );
@@ -1428,8 +1661,42 @@ const _SpeedSheet = function SpeedSheet({
   );
 };
 
+const _ConfirmUnlockDialog = function ConfirmUnlockDialog({
+  route,
+  text,
+  spend,
+}: {
+  route: AppRoute<boolean>;
+  text: string;
+  spend: string;
+}) {
+  const z = useContext(RouteZIndexContext);
+  return (
+    <Dialog
+      open
+      onClose={() => route.pop(false)}
+      sx={{ zIndex: z }}
+      aria-labelledby="confirm-unlock-title"
+      data-testid="confirm-unlock"
+    >
+      <DialogTitle id="confirm-unlock-title">Confirm unlock</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop(false)}>Maybe later</Button>
+        <Button variant="contained" onClick={() => route.pop(true)}>
+          {spend}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+};
+
 export function DramaPlayPage(props: DramaPlayArgs) {
-  const state = useViewState((p: DramaPlayArgs) => new _DramaPlayPageState(p), props);
+  const auth = useAuthProvider();
+  const shell = useShellController();
+  const state = useViewState((p: DramaPlayArgs) => new _DramaPlayPageState(p, auth, shell), props);
   // The fullscreen page follows episode changes, pauses and speed after every build.
   useEffect(() => {
     if (state._fullscreenRoute === null) return;

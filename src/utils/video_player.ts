@@ -39,7 +39,8 @@ export function aspectRatioOf(width: number, height: number): number {
   return width > 0 && height > 0 ? width / height : 1;
 }
 
-const _initial: VideoValue = {
+/** What a player reports before it has loaded anything. */
+export const initialVideoValue: Readonly<VideoValue> = {
   initialized: false,
   isPlaying: false,
   isBuffering: false,
@@ -54,7 +55,7 @@ const _initial: VideoValue = {
 };
 
 export class VideoPlayerController extends Notifier implements VideoPlayerLike {
-  value: VideoValue = { ..._initial };
+  value: VideoValue = { ...initialVideoValue };
   private _element: HTMLVideoElement | null = null;
   private _hls: Hls | null = null;
   private _initializing: Promise<void> | null = null;

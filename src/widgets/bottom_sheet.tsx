@@ -5,18 +5,36 @@ import { useContext, type ReactNode } from 'react';
 import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
 
+export interface SheetOptions {
+  name?: string;
+  /** May take the height its content needs; other sheets stop at 75 % of the screen. */
+  fullHeight?: boolean;
+}
+
 export function showModalBottomSheet<T>(
   view: ViewHandle,
   build: (close: (value?: T) => void) => ReactNode,
-  { name }: { name?: string } = {},
+  { name, fullHeight = false }: SheetOptions = {},
 ): Promise<T | undefined> {
   return view.navigator.push<T>(
-    (route) => <_Sheet route={route}>{build((value) => route.pop(value))}</_Sheet>,
+    (route) => (
+      <_Sheet route={route} fullHeight={fullHeight}>
+        {build((value) => route.pop(value))}
+      </_Sheet>
+    ),
     { kind: 'sheet', name },
   );
 }
 
-const _Sheet = function Sheet({ route, children }: { route: AppRoute<any>; children: ReactNode }) {
+const _Sheet = function Sheet({
+  route,
+  fullHeight,
+  children,
+}: {
+  route: AppRoute<any>;
+  fullHeight: boolean;
+  children: ReactNode;
+}) {
   const z = useContext(RouteZIndexContext);
   return (
     <Drawer
@@ -26,7 +44,7 @@ const _Sheet = function Sheet({ route, children }: { route: AppRoute<any>; child
       sx={{ zIndex: z }}
       slotProps={{
         paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '75%' },
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: fullHeight ? '100%' : '75%' },
         },
       }}
     >

@@ -1,25 +1,37 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_exception';
 import { CommentApi } from '../../src/api/comment_api';
-import { DramaApi } from '../../src/api/drama_api';
 import { UserApi } from '../../src/api/user_api';
 import { AdCreative, AdSlot } from '../../src/models/ad';
 import { DramaDetail, FavoriteResult } from '../../src/models/drama';
-import { Episode, PlayInfo } from '../../src/models/episode';
 import { PageResult } from '../../src/models/page_result';
-import { DramaPlayPage, type DramaPlayArgs } from '../../src/pages/drama_play_page';
 import { AppLifecycle } from '../../src/platform/lifecycle';
-import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import { AdProvider } from '../../src/providers/ad_provider';
 import { Cdn } from '../../src/utils/cdn';
 import { PlaybackReporter } from '../../src/utils/playback_reporter';
 import { ProgressStore, WatchProgress } from '../../src/utils/progress_store';
-import { ToastHost } from '../../src/utils/toast';
 import { PlayGestureGuide } from '../../src/widgets/gesture_guide';
 import { showInterstitialAd } from '../../src/widgets/interstitial_ad';
 import { FakeVideoController } from '../support/fake_video';
+import {
+  currentIndex,
+  currentPage,
+  dramaId,
+  installPlayPage,
+  livePlayers,
+  nav,
+  open,
+  playerOf,
+  previewOf,
+  rail,
+  serve,
+  swipe,
+  tap,
+  tick,
+  videoOf,
+} from '../support/play_page';
 
 vi.mock('../../src/utils/video_source', async () => {
   const { fakeNetworkVideo } = await import('../support/fake_video');
@@ -34,108 +46,6 @@ vi.mock('../../src/widgets/preroll_ad_view', () => ({
   ),
 }));
 
-const dramaId = 7;
-const videoOf = (no: number) => `https://media.test/ep${no}.m3u8`;
-const previewOf = (no: number) => `https://media.test/preview${no}.m3u8`;
-
-interface Serve {
-  count?: number;
-  detail?: Record<string, unknown>;
-  episode?: (no: number) => Record<string, unknown>;
-  /** Episode number → the lock data its play request is refused with. */
-  locks?: Record<number, Record<string, unknown>>;
-}
-
-function serve({ count = 6, detail = {}, episode = () => ({}), locks = {} }: Serve = {}) {
-  const d = DramaDetail.fromJson({
-    id: dramaId,
-    title: 'Moonlit Vows',
-    cover: '',
-    categoryName: 'Romance',
-    tags: ['Revenge'],
-    totalEpisodes: count,
-    status: 'ONGOING',
-    collectCount: 0,
-    score: 8.6,
-    ratingCount: 12,
-    commentCount: 0,
-    collected: false,
-    ...detail,
-  });
-  const episodes = Array.from({ length: count }, (_, k) =>
-    Episode.fromJson({
-      id: 100 + k + 1,
-      episodeNo: k + 1,
-      title: '',
-      duration: 60,
-      free: true,
-      unlocked: !(k + 1 in locks),
-      unlockCoins: 30,
-      ...episode(k + 1),
-    }),
-  );
-  const play = vi.spyOn(DramaApi, 'play').mockImplementation(async (id: number) => {
-    const no = id - 100;
-    const lock = locks[no];
-    if (lock) throw new ApiException(4031, 'Episode locked', { episodeId: id, episodeNo: no, ...lock });
-    return new PlayInfo(id, no, videoOf(no), 60);
-  });
-  const detailCall = vi.spyOn(DramaApi, 'detail').mockImplementation(async () => d);
-  const episodesCall = vi.spyOn(DramaApi, 'episodes').mockImplementation(async () => episodes);
-  return { detail: d, episodes, play, detailCall, episodesCall };
-}
-
-let nav: AppNavigator;
-
-async function tick(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-async function open(args: Partial<DramaPlayArgs> = {}) {
-  act(() => void nav.push(() => <DramaPlayPage dramaId={dramaId} {...args} />, { name: 'drama-play' }));
-  await tick();
-}
-
-/** The newest player made for an episode. */
-function playerOf(no: number): FakeVideoController | undefined {
-  const list = FakeVideoController.of(videoOf(no));
-  return list[list.length - 1];
-}
-
-const livePlayers = () => FakeVideoController.created.filter((p) => !p.released).map((p) => p.dataSource);
-
-function currentIndex(): number {
-  const page = screen.getAllByTestId(/^episode-page-/).find((el) => el.dataset.current);
-  return Number(page!.dataset.testid!.slice('episode-page-'.length));
-}
-
-const currentPage = () => screen.getByTestId(`episode-page-${currentIndex()}`);
-
-async function swipe(direction: 'up' | 'down') {
-  const el = currentPage();
-  const dy = direction === 'up' ? -60 : 60;
-  fireEvent.pointerDown(el, { clientX: 200, clientY: 420 });
-  for (let s = 1; s <= 6; s++) {
-    vi.advanceTimersByTime(200);
-    fireEvent.pointerMove(el, { clientX: 200, clientY: 420 + dy * s });
-  }
-  fireEvent.pointerUp(el, { clientX: 200, clientY: 420 + dy * 6 });
-  await tick(300);
-}
-
-function tap(el: Element) {
-  fireEvent.pointerDown(el, { clientX: 200, clientY: 300 });
-  fireEvent.pointerUp(el, { clientX: 200, clientY: 300 });
-}
-
-const rail = (id: string, page: HTMLElement = currentPage()) =>
-  within(within(page).getByTestId(`rail-${id}`)).getByRole('button');
-
 function storeProgress(episodeNo: number, position: number, ageMs: number) {
   ProgressStore.instance._items.set(
     dramaId,
@@ -143,44 +53,10 @@ function storeProgress(episodeNo: number, position: number, ageMs: number) {
   );
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
-  vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
-  vi.spyOn(UserApi, 'heartbeat').mockResolvedValue(undefined);
-  vi.spyOn(Cdn, 'markFailed').mockImplementation(() => {});
-  FakeVideoController.reset();
-  ProgressStore.instance._items.clear();
-  await PlayGestureGuide.markDone();
-  vi.mocked(showInterstitialAd).mockClear();
-  nav = new AppNavigator();
-  render(
-    <>
-      <NavigatorHost navigator={nav} home={<div>home</div>} />
-      <ToastHost />
-    </>,
-  );
-});
+installPlayPage();
 
-afterEach(async () => {
-  cleanup();
-  // The page state is released after its last frame.
-  await act(async () => {
-    await vi.runOnlyPendingTimersAsync();
-  });
-  if (!AppLifecycle.isActive) AppLifecycle.simulate('resume');
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+beforeEach(() => {
+  vi.mocked(showInterstitialAd).mockClear();
 });
 
 describe('the start', () => {
@@ -465,7 +341,7 @@ describe('locks', () => {
     serve({ locks: { 1: {} }, episode: (no) => (no === 1 ? { unlocked: true } : {}) });
     await open();
     expect(screen.queryByTestId('preroll')).toBeNull();
-    expect(within(currentPage()).getByText('This episode is locked')).toBeInTheDocument();
+    expect(within(currentPage()).getByTestId('locked-title')).toHaveTextContent('EP 1 is locked');
     expect(FakeVideoController.created).toHaveLength(0);
   });
 
@@ -868,6 +744,9 @@ describe('the interstitial ad', () => {
     await swipe('up');
     expect(currentIndex()).toBe(3);
     expect(showInterstitialAd).not.toHaveBeenCalled();
+    // The locked episode offers its unlock sheet; the viewer closes it and swipes on.
+    fireEvent.click(within(screen.getByTestId('unlock-sheet')).getByRole('button', { name: 'Close' }));
+    await tick();
     await swipe('up');
     expect(showInterstitialAd).toHaveBeenCalledTimes(1);
   });

@@ -157,30 +157,33 @@ describe('unlocking with coins', () => {
     expect(coins(g.id)).toBe(10_000);
   });
 
-  it('stops at the daily limit with 4291, but still answers episodes already unlocked', async () => {
+  it('stops ad unlocks at the daily limit with 4291; coins and other viewers are not held back', async () => {
     const g = await guest();
     svc.control.setCoins(g.id, 10_000);
     svc.control.setUnlockLimit(2);
+    const byAd = (id: number, token: string, userId: number) =>
+      unlock(id, { method: 'AD', adTicket: svc.control.issueAdTicket(userId, id) }, token);
     const [a, b, c] = await coinEpisodes();
-    for (const e of [a, b]) expect((await unlock(e.id, { method: 'COIN' }, g.token)).json.code).toBe(0);
-    const before = coins(g.id);
-    const r = await unlock(c.id, { method: 'COIN' }, g.token);
-    expect(r.json).toMatchObject({ code: 4291, message: 'Daily unlock limit reached' });
-    expect(coins(g.id)).toBe(before);
-    expect((await unlock(a.id, { method: 'COIN' }, g.token)).json.code).toBe(0);
-    // The limit is per viewer.
+    for (const e of [a, b]) expect((await byAd(e.id, g.token, g.id)).json.code).toBe(0);
+    const r = await byAd(c.id, g.token, g.id);
+    expect(r.json).toMatchObject({ code: 4291, message: 'Daily ad unlock limit reached' });
+    expect((await unlock(c.id, { method: 'COIN' }, g.token)).json.code).toBe(0);
     const other = await guest('device-b');
-    expect((await unlock(c.id, { method: 'COIN' }, other.token)).json.code).toBe(0);
+    expect((await byAd(c.id, other.token, other.id)).json.code).toBe(0);
   });
 
-  it('keeps the default limit of 20 a day', async () => {
+  it('keeps the default ad-unlock limit of 20 a day, and coin unlocks have none', async () => {
     const g = await guest();
     svc.control.setCoins(g.id, 100_000);
     const list = await coinEpisodes();
-    expect(list.length).toBeGreaterThanOrEqual(21);
-    for (const e of list.slice(0, 20))
-      expect((await unlock(e.id, { method: 'COIN' }, g.token)).json.code).toBe(0);
-    expect((await unlock(list[20].id, { method: 'COIN' }, g.token)).json.code).toBe(4291);
+    expect(list.length).toBeGreaterThanOrEqual(22);
+    for (const e of list.slice(0, 20)) {
+      const adTicket = svc.control.issueAdTicket(g.id, e.id);
+      expect((await unlock(e.id, { method: 'AD', adTicket }, g.token)).json.code).toBe(0);
+    }
+    const ticket = svc.control.issueAdTicket(g.id, list[20].id);
+    expect((await unlock(list[20].id, { method: 'AD', adTicket: ticket }, g.token)).json.code).toBe(4291);
+    expect((await unlock(list[21].id, { method: 'COIN' }, g.token)).json.code).toBe(0);
   });
 
   it.each([

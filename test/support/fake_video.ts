@@ -1,6 +1,11 @@
 // A player the video views can read and seek, driven by the test instead of a stream.
 import { Notifier } from '../../src/platform/notifier';
-import { aspectRatioOf, type VideoPlayerLike, type VideoValue } from '../../src/utils/video_player';
+import {
+  aspectRatioOf,
+  initialVideoValue,
+  type VideoPlayerLike,
+  type VideoValue,
+} from '../../src/utils/video_player';
 
 export class FakeVideoPlayer extends Notifier implements VideoPlayerLike {
   value: VideoValue;
@@ -9,22 +14,7 @@ export class FakeVideoPlayer extends Notifier implements VideoPlayerLike {
 
   constructor(patch: Partial<VideoValue> = {}) {
     super();
-    this.value = FakeVideoPlayer._with(
-      {
-        initialized: false,
-        isPlaying: false,
-        isBuffering: false,
-        isCompleted: false,
-        position: 0,
-        duration: 0,
-        width: 0,
-        height: 0,
-        aspectRatio: 1,
-        bufferedEnd: 0,
-        errorDescription: null,
-      },
-      patch,
-    );
+    this.value = FakeVideoPlayer._with({ ...initialVideoValue }, patch);
   }
 
   /** An initialised player of that size and length (milliseconds). */

@@ -6,9 +6,11 @@ import { AppNav, NavTabType } from '../../src/models/app_nav';
 import { Drama } from '../../src/models/drama';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import { useViewHandle, type ViewHandle } from '../../src/platform/view_handle';
+import { RootProviders } from '../../src/providers/root_providers';
 import { ShellController } from '../../src/providers/shell_controller';
 import { goToTab, openDrama, openDramaPlay, showCoinsNotEnoughDialog } from '../../src/utils/navigation';
 import { ProgressStore } from '../../src/utils/progress_store';
+import { testNotifiers } from '../support/providers';
 
 let nav: AppNavigator;
 let shell: ShellController;
@@ -29,7 +31,11 @@ beforeEach(() => {
     tabs: [{ type: 'HOME' }, { type: 'THEATER' }, { type: 'WELFARE' }],
   });
   ProgressStore.instance._items.clear();
-  render(<NavigatorHost navigator={nav} home={<Grab as="home" />} />);
+  render(
+    <RootProviders notifiers={testNotifiers()}>
+      <NavigatorHost navigator={nav} home={<Grab as="home" />} />
+    </RootProviders>,
+  );
 });
 
 async function pushPage(): Promise<ViewHandle> {

@@ -1,0 +1,328 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { AdUnlockApi } from '../../src/api/ad_unlock_api';
+import { ApiException } from '../../src/api/api_exception';
+import { AuthApi } from '../../src/api/auth_api';
+import { DramaApi } from '../../src/api/drama_api';
+import { PlayInfo, UnlockResult } from '../../src/models/episode';
+import { PlaybackReporter } from '../../src/utils/playback_reporter';
+import { FakeVideoController } from '../support/fake_video';
+import {
+  currentIndex,
+  currentPage,
+  installPlayPage,
+  nav,
+  open,
+  playerOf,
+  previewOf,
+  serve,
+  session,
+  swipe,
+  tap,
+  tick,
+  videoOf,
+} from '../support/play_page';
+import { aUser } from '../support/providers';
+
+vi.mock('../../src/utils/video_source', async () => {
+  const { fakeNetworkVideo } = await import('../support/fake_video');
+  return { networkVideo: fakeNetworkVideo };
+});
+vi.mock('../../src/widgets/interstitial_ad', () => ({ showInterstitialAd: vi.fn(async () => {}) }));
+
+installPlayPage();
+
+const limitText = "You've used all ad unlocks for today. Unlock with coins instead";
+
+let unlock: MockInstance<typeof DramaApi.unlock>;
+
+beforeEach(() => {
+  unlock = vi
+    .spyOn(DramaApi, 'unlock')
+    .mockImplementation(
+      async (id) => new UnlockResult(40, new PlayInfo(id, id - 100, videoOf(id - 100), 60)),
+    );
+});
+
+const sheet = () => screen.getByTestId('unlock-sheet');
+const sheetTitle = () => within(sheet()).getByTestId('unlock-sheet-title').textContent;
+
+function setCoins(coins: number) {
+  session.user = aUser({ coins });
+}
+
+/** Episode 4 locked at 60 coins, without a preview; the sheet opens on arrival. */
+async function openLockedFourth(lock: Record<string, unknown> = {}) {
+  const served = serve({ locks: { 4: { unlockCoins: 60, ...lock } } });
+  await open({ episodeNo: 4 });
+  return served;
+}
+
+async function chooseCoins() {
+  fireEvent.click(within(sheet()).getByTestId('unlock-coin'));
+  await tick();
+}
+
+describe('the coin unlock', () => {
+  it.each([
+    ['an episode', {}, 4, 'EP 4'],
+    ['a movie', { contentType: 'MOVIE' }, 1, 'this movie'],
+  ])('for %s asks first, naming cost and balance', async (_name, detail, no, what) => {
+    setCoins(100);
+    serve({ count: no, detail, locks: { [no]: { unlockCoins: 60 } } });
+    await open({ episodeNo: no });
+    await chooseCoins();
+    const dialog = screen.getByRole('dialog', { name: 'Confirm unlock' });
+    expect(within(dialog).getByText(/^Spend 60 coins to unlock/).textContent).toBe(
+      `Spend 60 coins to unlock ${what}?\nBalance: 100 coins. Remaining after unlock: 40 coins`,
+    );
+    expect(within(dialog).getByRole('button', { name: 'Spend 60 coins' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['"Maybe later"', () => fireEvent.click(screen.getByRole('button', { name: 'Maybe later' }))],
+    ['dismissing the dialog', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('%s sends nothing and leaves the episode locked', async (_name, refuse) => {
+    setCoins(100);
+    await openLockedFourth();
+    await chooseCoins();
+    act(refuse);
+    await tick();
+    expect(screen.queryByRole('dialog', { name: 'Confirm unlock' })).toBeNull();
+    expect(unlock).not.toHaveBeenCalled();
+    expect(within(currentPage()).getByTestId('locked-view')).toBeInTheDocument();
+  });
+
+  it('confirmed, unlocks in place: the balance reaches the session once, "Unlocked", the episode plays', async () => {
+    setCoins(100);
+    await openLockedFourth();
+    const updateCoins = vi.spyOn(session, 'updateCoins');
+    const attach = vi.spyOn(PlaybackReporter.prototype, 'attach');
+    await chooseCoins();
+    fireEvent.click(screen.getByRole('button', { name: 'Spend 60 coins' }));
+    await tick();
+    expect(unlock).toHaveBeenCalledWith(104, 'COIN');
+    expect(updateCoins).toHaveBeenCalledTimes(1);
+    expect(updateCoins).toHaveBeenCalledWith(40);
+    expect(session.user!.coins).toBe(40);
+    expect(screen.getByText('Unlocked')).toBeInTheDocument();
+    expect(within(currentPage()).queryByTestId('locked-view')).toBeNull();
+    const player = playerOf(4)!;
+    expect(player.value.isPlaying).toBe(true);
+    expect(player.seeks).toEqual([]);
+    expect(attach).toHaveBeenCalledWith(player, expect.anything(), 104, 4);
+    expect(currentIndex()).toBe(3);
+  });
+
+  it('short of coins sends the unlock at once, without asking', async () => {
+    setCoins(30);
+    await openLockedFourth();
+    await chooseCoins();
+    expect(screen.queryByRole('dialog', { name: 'Confirm unlock' })).toBeNull();
+    expect(unlock).toHaveBeenCalledWith(104, 'COIN');
+  });
+});
+
+describe('refusals', () => {
+  const lockData = { episodeId: 104, episodeNo: 4, unlockCoins: 60 };
+  it.each([
+    {
+      name: '4002 opens the not-enough-coins dialog',
+      error: new ApiException(4002, 'Not enough coins'),
+      toast: null,
+      dialog: true,
+      premiumSheet: false,
+      plansReloaded: 0,
+    },
+    {
+      name: '4032 says so and offers the sheet again, Premium only',
+      error: new ApiException(4032, 'Premium members only', lockData),
+      toast: 'Premium members only',
+      dialog: false,
+      premiumSheet: true,
+      plansReloaded: 0,
+    },
+    {
+      name: '4291 shows the daily limit',
+      error: new ApiException(4291, 'Daily unlock limit reached'),
+      toast: limitText,
+      dialog: false,
+      premiumSheet: false,
+      plansReloaded: 1,
+    },
+    {
+      name: 'any other code shows its message',
+      error: new ApiException(5000, 'Server busy'),
+      toast: 'Server busy',
+      dialog: false,
+      premiumSheet: false,
+      plansReloaded: 1,
+    },
+  ])('$name', async ({ error, toast, dialog, premiumSheet, plansReloaded }) => {
+    setCoins(30);
+    const plan = vi.spyOn(AdUnlockApi, 'plan');
+    await openLockedFourth();
+    const plansBefore = plan.mock.calls.length;
+    unlock.mockRejectedValueOnce(error);
+    await chooseCoins();
+
+    if (toast) expect(screen.getByText(toast)).toBeInTheDocument();
+    const coinsDialog = screen.queryByRole('dialog', { name: 'Not enough coins' });
+    expect(coinsDialog !== null).toBe(dialog);
+    if (coinsDialog) {
+      expect(within(coinsDialog).getByRole('button', { name: 'Earn coins' })).toBeInTheDocument();
+      fireEvent.click(within(coinsDialog).getByRole('button', { name: 'Buy coins' }));
+      await tick();
+      expect(screen.getByTestId('coin-recharge')).toBeInTheDocument();
+    }
+    expect(screen.queryByTestId('unlock-sheet') !== null).toBe(premiumSheet);
+    if (premiumSheet) {
+      expect(sheetTitle()).toBe('EP 4 is Premium only');
+      expect(within(sheet()).queryByTestId('unlock-coin')).toBeNull();
+      expect(within(currentPage()).getByTestId('locked-title')).toHaveTextContent('EP 4 is Premium-only');
+    }
+    expect(plan.mock.calls.length - plansBefore).toBe(plansReloaded);
+    expect(within(currentPage()).getByTestId('locked-view')).toBeInTheDocument();
+    expect(FakeVideoController.created).toHaveLength(0);
+  });
+});
+
+describe('the preview', () => {
+  const previewLock = { previewUrl: previewOf(3), previewSeconds: 30, unlockCoins: 60 };
+
+  it('ends at its limit with the sheet; closing leaves the lock, a tap on the video reopens it', async () => {
+    serve({ locks: { 3: previewLock } });
+    await open({ episodeNo: 3 });
+    const preview = FakeVideoController.of(previewOf(3))[0];
+    expect(screen.queryByTestId('unlock-sheet')).toBeNull();
+    act(() => preview.set({ position: 30_000 }));
+    await tick();
+    expect(preview.value.isPlaying).toBe(false);
+    expect(sheetTitle()).toBe('Preview ended');
+    expect(within(sheet()).getByTestId('unlock-sheet-subtitle')).toHaveTextContent(
+      'EP 3 costs 60 coins to unlock. Unlock to keep watching the full version',
+    );
+    expect(within(sheet()).queryByTestId('unlock-preview')).toBeNull();
+
+    fireEvent.click(within(sheet()).getByRole('button', { name: 'Close' }));
+    await tick();
+    expect(screen.queryByTestId('unlock-sheet')).toBeNull();
+    expect(unlock).not.toHaveBeenCalled();
+    tap(screen.getByTestId('current-video'));
+    await tick();
+    expect(sheetTitle()).toBe('Preview ended');
+    expect(preview.value.isPlaying).toBe(false);
+  });
+
+  it('ends too when its stream is shorter than its limit', async () => {
+    serve({ locks: { 3: previewLock } });
+    FakeVideoController.duration = 20_000;
+    await open({ episodeNo: 3 });
+    act(() => FakeVideoController.of(previewOf(3))[0].finish());
+    await tick();
+    expect(sheetTitle()).toBe('Preview ended');
+  });
+
+  it('is not offered without a length: the sheet opens at once', async () => {
+    serve({ locks: { 3: { ...previewLock, previewSeconds: 0 } } });
+    await open({ episodeNo: 3 });
+    expect(FakeVideoController.created).toHaveLength(0);
+    expect(sheetTitle()).toBe('Unlock EP 3');
+  });
+
+  it.each([
+    [23_600, [23_000]],
+    [800, []],
+  ])('unlocked at %i ms, the full episode starts at %j', async (position, seeks) => {
+    setCoins(100);
+    serve({ locks: { 3: previewLock } });
+    await open({ episodeNo: 3 });
+    const preview = FakeVideoController.of(previewOf(3))[0];
+    act(() => preview.set({ position }));
+    fireEvent.click(within(currentPage()).getByTestId('preview-badge'));
+    await tick();
+    expect(within(sheet()).queryByTestId('unlock-preview')).toBeNull();
+    await chooseCoins();
+    fireEvent.click(screen.getByRole('button', { name: 'Spend 60 coins' }));
+    await tick();
+    expect(preview.disposeCalls).toBe(1);
+    const full = playerOf(3)!;
+    expect(full.seeks).toEqual(seeks);
+    expect(full.value.isPlaying).toBe(true);
+    expect(within(currentPage()).queryByTestId('preview-badge')).toBeNull();
+  });
+});
+
+describe('other ways', () => {
+  it('buying coins offers the sheet again with the new balance', async () => {
+    setCoins(20);
+    await openLockedFourth();
+    expect(within(sheet()).getByTestId('unlock-balance')).toHaveTextContent(
+      'Balance: 20 coins. Not enough — buy coins or earn them in Rewards',
+    );
+    fireEvent.click(within(sheet()).getByTestId('unlock-recharge'));
+    await tick();
+    expect(screen.getByTestId('coin-recharge')).toBeInTheDocument();
+    act(() => session.updateCoins(500));
+    act(() => void nav.pop());
+    await tick();
+    expect(within(sheet()).getByTestId('unlock-balance')).toHaveTextContent(/^Balance: 500 coins$/);
+  });
+
+  it.each([
+    ['a new member whose episode opens', true, false],
+    ['a new member whose episode stays locked', true, true],
+    ['a viewer who bought nothing', false, true],
+  ])('back from the Premium centre, %s', async (_name, vip, stillLocked) => {
+    const locks: Record<number, Record<string, unknown>> = { 4: { unlockCoins: 60, vipOnly: true } };
+    const { play, episodesCall } = serve({ locks });
+    await open({ episodeNo: 4 });
+    expect(sheetTitle()).toBe('EP 4 is Premium only');
+    const me = vi.spyOn(AuthApi, 'me').mockResolvedValue(aUser({ vip }));
+    fireEvent.click(within(within(sheet()).getByTestId('unlock-vip')).getByRole('button'));
+    await tick();
+    expect(screen.getByTestId('vip-center')).toBeInTheDocument();
+    if (!stillLocked) delete locks[4];
+    const playsBefore = play.mock.calls.length;
+
+    act(() => void nav.pop());
+    await tick();
+    expect(me).toHaveBeenCalledTimes(1);
+    expect(episodesCall).toHaveBeenCalledTimes(vip ? 2 : 1);
+    expect(play.mock.calls.length - playsBefore).toBe(vip ? 1 : 0);
+    expect(within(currentPage()).queryByTestId('locked-view') !== null).toBe(stillLocked);
+    expect(playerOf(4)?.value.isPlaying ?? false).toBe(!stillLocked);
+    // A member still locked out is offered the sheet again, as on any arrival.
+    expect(screen.queryByTestId('unlock-sheet') !== null).toBe(vip && stillLocked);
+  });
+});
+
+describe('one at a time', () => {
+  it('while an unlock runs, the lock view cannot open the sheet', async () => {
+    setCoins(30);
+    await openLockedFourth();
+    let answer!: (r: UnlockResult) => void;
+    unlock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await chooseCoins();
+    fireEvent.click(within(within(currentPage()).getByTestId('locked-main')).getByRole('button'));
+    await tick();
+    expect(screen.queryByTestId('unlock-sheet')).toBeNull();
+    answer(new UnlockResult(0, new PlayInfo(104, 4, videoOf(4), 60)));
+    await tick();
+    expect(unlock).toHaveBeenCalledTimes(1);
+    expect(playerOf(4)!.value.isPlaying).toBe(true);
+  });
+
+  it('a choice made after swiping away does nothing', async () => {
+    setCoins(30);
+    serve({ locks: { 1: { unlockCoins: 60 } } });
+    await open();
+    expect(sheetTitle()).toBe('Unlock EP 1');
+    await swipe('up');
+    expect(currentIndex()).toBe(1);
+    await chooseCoins();
+    expect(screen.queryByTestId('unlock-sheet')).toBeNull();
+    expect(unlock).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,170 @@
+// The episode player page under test: fake timers, fake players (the test file mocks
+// `networkVideo` with `fakeNetworkVideo`), a stand-in catalogue, and the page pushed on its
+// own navigator under the app-wide providers with a signed-in viewer.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { ApiException } from '../../src/api/api_exception';
+import { DramaApi } from '../../src/api/drama_api';
+import { UserApi } from '../../src/api/user_api';
+import { DramaDetail } from '../../src/models/drama';
+import { Episode, PlayInfo } from '../../src/models/episode';
+import { DramaPlayPage, type DramaPlayArgs } from '../../src/pages/drama_play_page';
+import { AppLifecycle } from '../../src/platform/lifecycle';
+import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
+import type { AuthProvider } from '../../src/providers/auth_provider';
+import { RootProviders } from '../../src/providers/root_providers';
+import { Cdn } from '../../src/utils/cdn';
+import { ProgressStore } from '../../src/utils/progress_store';
+import { ToastHost } from '../../src/utils/toast';
+import { PlayGestureGuide } from '../../src/widgets/gesture_guide';
+import { FakeVideoController } from './fake_video';
+import { aUser, testNotifiers } from './providers';
+
+export const dramaId = 7;
+export const videoOf = (no: number) => `https://media.test/ep${no}.m3u8`;
+export const previewOf = (no: number) => `https://media.test/preview${no}.m3u8`;
+
+export interface Serve {
+  count?: number;
+  detail?: Record<string, unknown>;
+  episode?: (no: number) => Record<string, unknown>;
+  /** Episode number → the lock data its play request is refused with. */
+  locks?: Record<number, Record<string, unknown>>;
+}
+
+export function serve({ count = 6, detail = {}, episode = () => ({}), locks = {} }: Serve = {}) {
+  const d = DramaDetail.fromJson({
+    id: dramaId,
+    title: 'Moonlit Vows',
+    cover: '',
+    categoryName: 'Romance',
+    tags: ['Revenge'],
+    totalEpisodes: count,
+    status: 'ONGOING',
+    collectCount: 0,
+    score: 8.6,
+    ratingCount: 12,
+    commentCount: 0,
+    collected: false,
+    ...detail,
+  });
+  const episodes = Array.from({ length: count }, (_, k) =>
+    Episode.fromJson({
+      id: 100 + k + 1,
+      episodeNo: k + 1,
+      title: '',
+      duration: 60,
+      free: true,
+      unlocked: !(k + 1 in locks),
+      unlockCoins: 30,
+      ...episode(k + 1),
+    }),
+  );
+  const play = vi.spyOn(DramaApi, 'play').mockImplementation(async (id: number) => {
+    const no = id - 100;
+    const lock = locks[no];
+    if (lock) throw new ApiException(4031, 'Episode locked', { episodeId: id, episodeNo: no, ...lock });
+    return new PlayInfo(id, no, videoOf(no), 60);
+  });
+  const detailCall = vi.spyOn(DramaApi, 'detail').mockImplementation(async () => d);
+  const episodesCall = vi.spyOn(DramaApi, 'episodes').mockImplementation(async () => episodes);
+  return { detail: d, episodes, play, detailCall, episodesCall };
+}
+
+export async function tick(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+export async function open(args: Partial<DramaPlayArgs> = {}) {
+  act(() => void nav.push(() => <DramaPlayPage dramaId={dramaId} {...args} />, { name: 'drama-play' }));
+  await tick();
+}
+
+/** The newest player made for an episode. */
+export function playerOf(no: number): FakeVideoController | undefined {
+  const list = FakeVideoController.of(videoOf(no));
+  return list[list.length - 1];
+}
+
+export const livePlayers = () =>
+  FakeVideoController.created.filter((p) => !p.released).map((p) => p.dataSource);
+
+export function currentIndex(): number {
+  const page = screen.getAllByTestId(/^episode-page-/).find((el) => el.dataset.current);
+  return Number(page!.dataset.testid!.slice('episode-page-'.length));
+}
+
+export const currentPage = () => screen.getByTestId(`episode-page-${currentIndex()}`);
+
+export async function swipe(direction: 'up' | 'down') {
+  const el = currentPage();
+  const dy = direction === 'up' ? -60 : 60;
+  fireEvent.pointerDown(el, { clientX: 200, clientY: 420 });
+  for (let s = 1; s <= 6; s++) {
+    vi.advanceTimersByTime(200);
+    fireEvent.pointerMove(el, { clientX: 200, clientY: 420 + dy * s });
+  }
+  fireEvent.pointerUp(el, { clientX: 200, clientY: 420 + dy * 6 });
+  await tick(300);
+}
+
+export function tap(el: Element) {
+  fireEvent.pointerDown(el, { clientX: 200, clientY: 300 });
+  fireEvent.pointerUp(el, { clientX: 200, clientY: 300 });
+}
+
+export const rail = (id: string, page: HTMLElement = currentPage()) =>
+  within(within(page).getByTestId(`rail-${id}`)).getByRole('button');
+
+/** The page's navigator and the viewer's session; fresh for every test. */
+export let nav: AppNavigator;
+export let session: AuthProvider;
+
+/** Registers the set-up and tear-down of every test of the file. */
+export function installPlayPage(): void {
+  beforeEach(async () => {
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'Date',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    });
+    vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
+    vi.spyOn(UserApi, 'heartbeat').mockResolvedValue(undefined);
+    vi.spyOn(Cdn, 'markFailed').mockImplementation(() => {});
+    FakeVideoController.reset();
+    ProgressStore.instance._items.clear();
+    await PlayGestureGuide.markDone();
+    nav = new AppNavigator();
+    const notifiers = testNotifiers(aUser({ coins: 100 }));
+    session = notifiers.session;
+    render(
+      <RootProviders notifiers={notifiers}>
+        <NavigatorHost navigator={nav} home={<div>home</div>} />
+        <ToastHost />
+      </RootProviders>,
+    );
+  });
+
+  afterEach(async () => {
+    cleanup();
+    // The page state is released after its last frame.
+    await act(async () => {
+      await vi.runOnlyPendingTimersAsync();
+    });
+    if (!AppLifecycle.isActive) AppLifecycle.simulate('resume');
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}

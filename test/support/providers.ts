@@ -1,0 +1,15 @@
+// The app-wide state holders for component tests: a session that never signs in by itself,
+// holding the user the test gives it.
+import { User } from '../../src/models/user';
+import { AuthProvider } from '../../src/providers/auth_provider';
+import { Lazy, createRootNotifiers, type RootNotifiers } from '../../src/providers/root_providers';
+
+export function aUser(fields: Record<string, unknown> = {}): User {
+  return User.fromJson({ id: 1, nickname: 'Viewer', guest: false, coins: 0, ...fields });
+}
+
+export function testNotifiers(user: User | null = aUser()): RootNotifiers & { session: AuthProvider } {
+  const session = new AuthProvider();
+  session.user = user;
+  return { ...createRootNotifiers(), auth: new Lazy(() => session), session };
+}
