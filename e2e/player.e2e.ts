@@ -67,11 +67,12 @@ describe('episode player', () => {
   it('plays a free episode through the proxy, swipes to the next one, and reports both', async () => {
     const { dramaId, episodes } = freeSeries();
     const page = await openPlayer(dramaId, 1);
-    await playedPast(page, 0, 1);
+    // The reporter samples once a second: play long enough that each episode is sampled.
+    await playedPast(page, 0, 2);
     expect((await control().requests()).some((r) => r.path === '/media/playlist')).toBe(true);
 
     await swipeUp(page);
-    await playedPast(page, 1, 0.5);
+    await playedPast(page, 1, 2);
 
     // Leaving the player posts what is still queued.
     await page.goBack();
