@@ -1,28 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decryptApiText, encryptApiText } from '../../service/crypto.ts';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api, fetchText } from './support.ts';
+import { api, fetchText, serviceForFile } from './support.ts';
+import { startService } from '../../service/server.ts';
 
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', control: true, quiet: true });
-});
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
+const svc = serviceForFile({ control: true });
 
 describe('service API wire format', () => {
   it('names its lines and control port', () => {
-    expect(svc.apiBases).toHaveLength(3);
-    for (const base of svc.apiBases) expect(base).toMatch(/^https:\/\/localhost:\d+\/api$/);
-    expect(new Set(svc.apiBases).size).toBe(3);
-    expect(svc.controlUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(svc.appOrigin).toBeNull();
-    expect(svc.ca).toContain('BEGIN CERTIFICATE');
+    expect(svc().apiBases).toHaveLength(3);
+    for (const base of svc().apiBases) expect(base).toMatch(/^https:\/\/localhost:\d+\/api$/);
+    expect(new Set(svc().apiBases).size).toBe(3);
+    expect(svc().controlUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(svc().appOrigin).toBeNull();
+    expect(svc().ca).toContain('BEGIN CERTIFICATE');
   });
 
   it('opens a sealed query and body, and seals the answer', async () => {
-    const r = await api(svc, '/__test/echo', {
+    const r = await api(svc(), '/__test/echo', {
       method: 'POST',
       query: { q: 'two words', tag: ['a', 'b'], 'f[kind]': 'x&y=z' },
       body: { deviceId: 'dev-1', n: 3 },
@@ -40,8 +34,8 @@ describe('service API wire format', () => {
 
   it('reads the app’s own form encoding ("+" for space, bracketed keys percent-encoded)', async () => {
     const sealed = encryptApiText('a%5Bb%5D=1&name=Jane+Doe&id=1&id=2');
-    const r = await fetchText(`${svc.apiBases[0]}/__test/echo?_enc=${encodeURIComponent(sealed)}`, {
-      ca: svc.ca,
+    const r = await fetchText(`${svc().apiBases[0]}/__test/echo?_enc=${encodeURIComponent(sealed)}`, {
+      ca: svc().ca,
       headers: { 'X-Enc': '1' },
     });
     const body = JSON.parse(decryptApiText(JSON.parse(r.text).enc));
@@ -50,12 +44,12 @@ describe('service API wire format', () => {
 
   it('accepts a URL-safe unpadded "_enc"', async () => {
     const sealed = encryptApiText('k=v').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-    const r = await fetchText(`${svc.apiBases[0]}/__test/echo?_enc=${sealed}`, { ca: svc.ca });
+    const r = await fetchText(`${svc().apiBases[0]}/__test/echo?_enc=${sealed}`, { ca: svc().ca });
     expect(JSON.parse(r.text).data.query).toEqual({ k: 'v' });
   });
 
   it('accepts plain requests and answers plain without "X-Enc"', async () => {
-    const r = await api(svc, '/__test/echo', {
+    const r = await api(svc(), '/__test/echo', {
       method: 'PUT',
       encrypt: false,
       query: { a: '1' },
@@ -66,19 +60,19 @@ describe('service API wire format', () => {
   });
 
   it('answers plain when told to, even to "X-Enc: 1"', async () => {
-    svc.control.setPlainAnswers(true);
-    const r = await api(svc, '/__test/echo', { query: { a: '1' } });
+    svc().control.setPlainAnswers(true);
+    const r = await api(svc(), '/__test/echo', { query: { a: '1' } });
     expect(r.sealed).toBe(false);
     expect(r.json.data.query).toEqual({ a: '1' });
   });
 
   it('refuses undecryptable "_enc" and "enc" with 400', async () => {
-    const q = await fetchText(`${svc.apiBases[0]}/__test/echo?_enc=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`, {
-      ca: svc.ca,
+    const q = await fetchText(`${svc().apiBases[0]}/__test/echo?_enc=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`, {
+      ca: svc().ca,
     });
     expect(q.status).toBe(400);
     expect(JSON.parse(q.text)).toEqual({ code: 400, message: 'Bad encrypted request', data: null });
-    const b = await api(svc, '/auth/guest', {
+    const b = await api(svc(), '/auth/guest', {
       method: 'POST',
       encrypt: false,
       body: { enc: 'bm90IGFuIGVudmVsb3Bl' },
@@ -88,15 +82,15 @@ describe('service API wire format', () => {
   });
 
   it('answers 404 for unknown paths, sealed when asked', async () => {
-    const r = await api(svc, '/no/such/thing');
+    const r = await api(svc(), '/no/such/thing');
     expect(r.status).toBe(404);
     expect(r.sealed).toBe(true);
     expect(r.json).toEqual({ code: 404, message: 'Not found', data: null });
   });
 
   it('answers CORS preflights and exposes x-new-token and retry-after', async () => {
-    const pre = await fetchText(`${svc.apiBases[1]}/user/me`, {
-      ca: svc.ca,
+    const pre = await fetchText(`${svc().apiBases[1]}/user/me`, {
+      ca: svc().ca,
       method: 'OPTIONS',
       headers: {
         Origin: 'https://localhost:8443',
@@ -122,16 +116,20 @@ describe('service API wire format', () => {
     for (const h of ['x-app-edition', 'x-lang', 'x-tz-offset', 'x-enc', 'x-custom'])
       expect(allowed).toContain(h);
 
-    const r = await api(svc, '/user/me');
+    const r = await api(svc(), '/user/me');
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect(r.headers['access-control-expose-headers']).toBe('x-new-token, retry-after');
-    expect(svc.control.requests().map((e) => e.method)).toEqual(['GET']); // preflights are not logged
+    expect(
+      svc()
+        .control.requests()
+        .map((e) => e.method),
+    ).toEqual(['GET']); // preflights are not logged
   });
 
   it('logs every request with its decrypted query and body', async () => {
-    await api(svc, '/__test/echo', { line: 2, method: 'POST', query: { page: '2' }, body: { x: [1] } });
-    await api(svc, '/user/me', { encrypt: false, query: { plain: 'yes' } });
-    const log = svc.control.requests();
+    await api(svc(), '/__test/echo', { line: 2, method: 'POST', query: { page: '2' }, body: { x: [1] } });
+    await api(svc(), '/user/me', { encrypt: false, query: { plain: 'yes' } });
+    const log = svc().control.requests();
     expect(log).toHaveLength(2);
     expect(log[0]).toMatchObject({
       line: 2,
@@ -149,12 +147,12 @@ describe('service API wire format', () => {
       query: { plain: 'yes' },
       body: null,
     });
-    svc.control.clearRequests();
-    expect(svc.control.requests()).toEqual([]);
+    svc().control.clearRequests();
+    expect(svc().control.requests()).toEqual([]);
   });
 
   it('serves enough navigation products for a large sealed answer', async () => {
-    const r = await api(svc, '/app/nav-products');
+    const r = await api(svc(), '/app/nav-products');
     expect(JSON.parse(r.text).enc.length).toBeGreaterThanOrEqual(16_385);
     expect(r.json.code).toBe(0);
     expect(r.json.data.length).toBeGreaterThanOrEqual(60);

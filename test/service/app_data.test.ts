@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { api, serviceForFile } from './support.ts';
 
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', quiet: true });
-});
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
+const svc = serviceForFile();
 
 const data = async (path: string, query?: Record<string, string>) => {
-  const r = await api(svc, path, { query });
+  const r = await api(svc(), path, { query });
   expect(r.json).toMatchObject({ code: 0 });
   return r.json.data;
 };
@@ -46,15 +39,15 @@ describe('app data', () => {
       tabs: [{ ...start, contentType: null, categoryId: 4, tag: 'new', listSort: 'HOT' }],
       mine: { title: 'You', icon: 'user' },
     };
-    svc.control.setNav(nav);
+    svc().control.setNav(nav);
     nav.tabs[0].title = 'changed later'; // kept as it was when set
     expect((await data('/app/nav', { platform: 'ANDROID' })).tabs[0].title).toBe('Start');
-    svc.control.setNav(null);
+    svc().control.setNav(null);
     expect((await data('/app/nav', { platform: 'ANDROID' })).tabs).toHaveLength(5);
-    svc.control.setNav(nav);
-    await svc.control.reset();
+    svc().control.setNav(nav);
+    await svc().control.reset();
     expect((await data('/app/nav', { platform: 'ANDROID' })).tabs).toHaveLength(5);
-    expect(() => svc.control.setNav({ tabs: 'x' } as never)).toThrow(/nav must be/);
+    expect(() => svc().control.setNav({ tabs: 'x' } as never)).toThrow(/nav must be/);
   });
 
   it('serves the Premium card', async () => {
@@ -98,27 +91,29 @@ describe('app data', () => {
       lines: true,
     };
     expect(await data('/app/mine-menu')).toEqual(all);
-    svc.control.setMineMenu({ invite: false, lines: false });
+    svc().control.setMineMenu({ invite: false, lines: false });
     expect(await data('/app/mine-menu')).toEqual({ ...all, invite: false, lines: false });
-    svc.control.setMineMenu(null);
+    svc().control.setMineMenu(null);
     expect(await data('/app/mine-menu')).toEqual(all);
-    svc.control.setMineMenu({ vip: false });
-    await svc.control.reset();
+    svc().control.setMineMenu({ vip: false });
+    await svc().control.reset();
     expect(await data('/app/mine-menu')).toEqual(all);
-    expect(() => svc.control.setMineMenu({ invites: false } as never)).toThrow(/bad mine menu entry invites/);
-    expect(() => svc.control.setMineMenu({ vip: 'no' } as never)).toThrow(/bad mine menu entry vip/);
+    expect(() => svc().control.setMineMenu({ invites: false } as never)).toThrow(
+      /bad mine menu entry invites/,
+    );
+    expect(() => svc().control.setMineMenu({ vip: 'no' } as never)).toThrow(/bad mine menu entry vip/);
   });
 
   it('offers no upgrade unless told', async () => {
     const none = { needUpgrade: false, force: false, latest: null };
     expect(await data('/app/version')).toEqual(none);
     const told = { needUpgrade: true, force: true, latest: { versionName: '2.0.0' } };
-    svc.control.setVersion(told);
+    svc().control.setVersion(told);
     expect(await data('/app/version')).toEqual(told);
-    svc.control.setVersion(null);
+    svc().control.setVersion(null);
     expect(await data('/app/version')).toEqual(none);
-    svc.control.setVersion(told);
-    await svc.control.reset();
+    svc().control.setVersion(told);
+    await svc().control.reset();
     expect(await data('/app/version')).toEqual(none);
   });
 

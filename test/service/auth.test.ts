@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { api, serviceForFile } from './support.ts';
 
-let svc: RunningService;
+const svc = serviceForFile();
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', quiet: true });
-});
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
-
-const guest = (deviceId: unknown) => api(svc, '/auth/guest', { method: 'POST', body: { deviceId } });
-const me = (token?: string) => api(svc, '/user/me', { token });
+const guest = (deviceId: unknown) => api(svc(), '/auth/guest', { method: 'POST', body: { deviceId } });
+const me = (token?: string) => api(svc(), '/user/me', { token });
 const expired = { code: 401, message: 'Session expired. Please sign in again', data: null };
 
 describe('guest accounts and sessions', () => {
@@ -45,7 +38,7 @@ describe('guest accounts and sessions', () => {
     expect(a2.user).toEqual(a1.user);
     expect(a2.token).not.toBe(a1.token);
     expect(b.user.id).not.toBe(a1.user.id);
-    expect(svc.control.users()).toHaveLength(2);
+    expect(svc().control.users()).toHaveLength(2);
   });
 
   it('needs a deviceId', async () => {
@@ -63,33 +56,33 @@ describe('guest accounts and sessions', () => {
       expect(r.json).toEqual(expired);
     }
     const { token } = (await guest('device-a')).json.data;
-    expect(svc.control.revokeToken(token)).toBe(true);
-    expect(svc.control.revokeToken(token)).toBe(false);
+    expect(svc().control.revokeToken(token)).toBe(true);
+    expect(svc().control.revokeToken(token)).toBe(false);
     expect((await me(token)).status).toBe(401);
 
     const t2 = (await guest('device-a')).json.data.token;
     const t3 = (await guest('device-b')).json.data.token;
-    svc.control.revokeAllTokens();
+    svc().control.revokeAllTokens();
     for (const t of [t2, t3]) expect((await me(t)).json.code).toBe(401);
   });
 
   it('answers 4011 to a banned user, until unbanned', async () => {
     const { token, user } = (await guest('device-a')).json.data;
-    svc.control.banUser(user.id, 'This account is suspended');
+    svc().control.banUser(user.id, 'This account is suspended');
     const banned = { code: 4011, message: 'This account is suspended', data: null };
     const r = await me(token);
     expect(r.status).toBe(200);
     expect(r.json).toEqual(banned);
     expect((await guest('device-a')).json).toEqual(banned);
     expect((await guest('device-b')).json.code).toBe(0); // others are unaffected
-    svc.control.unbanUser(user.id);
+    svc().control.unbanUser(user.id);
     expect((await me(token)).json.code).toBe(0);
   });
 
   it('forgets accounts and tokens on reset', async () => {
     const { token } = (await guest('device-a')).json.data;
-    await svc.control.reset();
-    expect(svc.control.users()).toEqual([]);
+    await svc().control.reset();
+    expect(svc().control.users()).toEqual([]);
     expect((await me(token)).status).toBe(401);
   });
 });

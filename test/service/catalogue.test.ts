@@ -1,27 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueSummary } from '../../service/control.ts';
 import { catalogue, coverImages } from '../../service/fixtures/catalogue.ts';
 import { mediaFixtures } from '../../service/media.ts';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api } from './support.ts';
+import { api, serviceForFile } from './support.ts';
 
-let svc: RunningService;
+const svc = serviceForFile();
 let cat: CatalogueSummary;
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', quiet: true });
-  cat = svc.control.catalogue();
+beforeAll(() => {
+  cat = svc().control.catalogue();
 });
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
 
 const data = async (path: string, query?: Record<string, string>, token?: string) => {
-  const r = await api(svc, path, { query, token });
+  const r = await api(svc(), path, { query, token });
   expect(r.json).toMatchObject({ code: 0, message: 'success' });
   return r.json.data;
 };
 const guest = async (deviceId = 'device-a') =>
-  (await api(svc, '/auth/guest', { method: 'POST', body: { deviceId } })).json.data.token as string;
+  (await api(svc(), '/auth/guest', { method: 'POST', body: { deviceId } })).json.data.token as string;
 
 const dramaKeys = [
   'baseScore',
@@ -151,7 +147,7 @@ describe('browsing', () => {
     expect(all.length).toBeGreaterThan(0);
     expect(all.every((d: any) => d.categoryId === id)).toBe(true);
     expect(home.blocks).toEqual(['recommend', `cat:${id}`, 'newest']);
-    const r = await api(svc, '/home', { query: { categoryId: '999' } });
+    const r = await api(svc(), '/home', { query: { categoryId: '999' } });
     expect(r.status).toBe(404);
     expect(r.json).toMatchObject({ code: 404, message: 'Category not found' });
   });
@@ -232,7 +228,7 @@ describe('browsing', () => {
   });
 
   it('refuses an unknown ranking type', async () => {
-    expect((await api(svc, '/rank', { query: { type: 'loud' } })).json.code).toBe(4000);
+    expect((await api(svc(), '/rank', { query: { type: 'loud' } })).json.code).toBe(4000);
   });
 });
 
@@ -347,7 +343,7 @@ describe('one drama', () => {
   it.each(['/dramas/9999', '/dramas/9999/episodes', '/dramas/abc', '/episodes/1/play'])(
     'answers 404 for %s',
     async (path) => {
-      const r = await api(svc, path);
+      const r = await api(svc(), path);
       expect(r.status).toBe(404);
       expect(r.json.code).toBe(404);
     },

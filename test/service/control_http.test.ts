@@ -1,15 +1,9 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connectControl, type RequestLogEntry } from '../../service/control.ts';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api } from './support.ts';
+import { api, serviceForFile } from './support.ts';
 
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', control: true, quiet: true });
-});
-afterAll(() => svc?.close());
+const svc = serviceForFile({ control: true, reset: false });
 
 function control(
   method: 'GET' | 'POST',
@@ -18,7 +12,7 @@ function control(
 ): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
     const req = request(
-      `${svc.controlUrl}${path}`,
+      `${svc().controlUrl}${path}`,
       { method, headers: { 'Content-Type': 'application/json' } },
       (res) => {
         let text = '';
@@ -38,18 +32,18 @@ describe('control over HTTP', () => {
       times: 1,
       action: { kind: 'status', status: 418, body: 'empty' },
     });
-    expect((await api(svc, '/user/me')).status).toBe(418);
+    expect((await api(svc(), '/user/me')).status).toBe(418);
 
     await control('POST', '/control/setLineMode', [2, 'down']);
     await control('POST', '/control/setLineMode', { line: 1, mode: 'blackhole' });
     expect((await control('GET', '/control/lineModes')).json.result).toEqual(['up', 'blackhole', 'down']);
     await control('POST', '/control/reset');
-    expect(svc.control.lineModes()).toEqual(['up', 'up', 'up']);
+    expect(svc().control.lineModes()).toEqual(['up', 'up', 'up']);
   });
 
   it('lists the request log', async () => {
-    await svc.control.reset();
-    await api(svc, '/__test/echo', { method: 'POST', query: { a: 'b' }, body: { c: 1 } });
+    await svc().control.reset();
+    await api(svc(), '/__test/echo', { method: 'POST', query: { a: 'b' }, body: { c: 1 } });
     const { status, json } = await control('GET', '/control/requests');
     expect(status).toBe(200);
     const log = json.result as RequestLogEntry[];
@@ -65,16 +59,16 @@ describe('control over HTTP', () => {
 
   it('takes a line list with per-line keys, and null, as the single argument', async () => {
     await control('POST', '/control/reset');
-    const issuedAt = (await api(svc, '/lines/list', { encrypt: false })).json.data.issuedAt;
+    const issuedAt = (await api(svc(), '/lines/list', { encrypt: false })).json.data.issuedAt;
     await control('POST', '/control/setLineList', { issuedAt: 5, perLine: { 1: { issuedAt: 6 } } });
     const served = async (line: number) =>
-      (await api(svc, '/lines/list', { line, encrypt: false })).json.data.issuedAt;
+      (await api(svc(), '/lines/list', { line, encrypt: false })).json.data.issuedAt;
     expect([await served(0), await served(1)]).toEqual([5, 6]);
 
     await control('POST', '/control/setCdnConfig', { probePath: 'x.txt' });
-    expect((await api(svc, '/app/cdn')).json.data.probePath).toBe('x.txt');
+    expect((await api(svc(), '/app/cdn')).json.data.probePath).toBe('x.txt');
     expect((await control('POST', '/control/setCdnConfig', null)).json).toEqual({ ok: true, result: null });
-    expect((await api(svc, '/app/cdn')).json.data.probePath).toBe('probe/ping.txt');
+    expect((await api(svc(), '/app/cdn')).json.data.probePath).toBe('probe/ping.txt');
     await control('POST', '/control/reset');
     expect(await served(1)).toBe(issuedAt);
   });
@@ -88,7 +82,7 @@ describe('control over HTTP', () => {
     });
     expect(made.json.result).toMatchObject({ username: 'jane_doe', guest: false, vip: true });
     const key = await control('POST', '/control/recoveryKeyOf', made.json.result.id);
-    const r = await api(svc, '/auth/key-login', {
+    const r = await api(svc(), '/auth/key-login', {
       method: 'POST',
       body: { key: key.json.result, deviceId: 'd' },
     });
@@ -104,12 +98,13 @@ describe('control over HTTP', () => {
   });
 
   it('has a client with the same methods', async () => {
-    const remote = connectControl(svc.controlUrl!);
+    const remote = connectControl(svc().controlUrl!);
     await remote.reset();
-    const { user } = (await api(svc, '/auth/guest', { method: 'POST', body: { deviceId: 'd1' } })).json.data;
+    const { user } = (await api(svc(), '/auth/guest', { method: 'POST', body: { deviceId: 'd1' } })).json
+      .data;
     expect((await remote.users()).map((u) => u.id)).toEqual([user.id]);
     await remote.banUser(user.id, 'Banned');
-    expect((await api(svc, '/auth/guest', { method: 'POST', body: { deviceId: 'd1' } })).json.code).toBe(
+    expect((await api(svc(), '/auth/guest', { method: 'POST', body: { deviceId: 'd1' } })).json.code).toBe(
       4011,
     );
     expect(await remote.requests()).toHaveLength(2);

@@ -1,24 +1,17 @@
 import { request } from 'node:https';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decryptApiText } from '../../service/crypto.ts';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api, fetchText } from './support.ts';
+import { api, fetchText, serviceForFile } from './support.ts';
 
-let svc: RunningService;
+const svc = serviceForFile({ control: true });
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', control: true, quiet: true });
-});
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
-
-const echo = (line = 0) => api(svc, '/__test/echo', { line });
+const echo = (line = 0) => api(svc(), '/__test/echo', { line });
 
 /** What arrived within `ms`: the status line (or null) and the body bytes so far. */
 function watch(url: string, ms: number): Promise<{ status: number | null; body: string; ended: boolean }> {
   return new Promise((resolve) => {
     const seen = { status: null as number | null, body: '', ended: false };
-    const req = request(url, { ca: svc.ca, agent: false, headers: { 'X-Enc': '1' } }, (res) => {
+    const req = request(url, { ca: svc().ca, agent: false, headers: { 'X-Enc': '1' } }, (res) => {
       seen.status = res.statusCode ?? null;
       res.setEncoding('utf8');
       res.on('data', (c) => (seen.body += c));
@@ -35,27 +28,27 @@ function watch(url: string, ms: number): Promise<{ status: number | null; body: 
 
 describe('faults', () => {
   it('stalls before the headers, and lets go on reset', async () => {
-    svc.control.addFault({ path: '/__test/echo', action: { kind: 'stall-headers' } });
-    const seen = await watch(`${svc.apiBases[0]}/__test/echo`, 200);
+    svc().control.addFault({ path: '/__test/echo', action: { kind: 'stall-headers' } });
+    const seen = await watch(`${svc().apiBases[0]}/__test/echo`, 200);
     expect(seen.status).toBeNull();
-    expect(svc.control.requests()).toHaveLength(1); // it did arrive
+    expect(svc().control.requests()).toHaveLength(1); // it did arrive
 
     const pending = echo().catch((e) => e);
     await new Promise((r) => setTimeout(r, 50));
-    await svc.control.reset();
+    await svc().control.reset();
     expect(await pending).toBeInstanceOf(Error); // socket dropped
   });
 
   it('stalls in the middle of the body', async () => {
-    svc.control.addFault({ action: { kind: 'stall-body' } });
-    const seen = await watch(`${svc.apiBases[0]}/__test/echo`, 200);
+    svc().control.addFault({ action: { kind: 'stall-body' } });
+    const seen = await watch(`${svc().apiBases[0]}/__test/echo`, 200);
     expect(seen.status).toBe(200);
     expect(seen.body.startsWith('{"enc":"')).toBe(true);
     expect(seen.ended).toBe(false);
   });
 
   it('delays, then answers normally', async () => {
-    svc.control.addFault({ action: { kind: 'delay', ms: 150 } });
+    svc().control.addFault({ action: { kind: 'delay', ms: 150 } });
     const t = Date.now();
     const r = await echo();
     expect(Date.now() - t).toBeGreaterThanOrEqual(140);
@@ -63,16 +56,16 @@ describe('faults', () => {
   });
 
   it('answers a chosen status and body', async () => {
-    svc.control.addFault({ times: 1, action: { kind: 'status', status: 502, body: 'html' } });
-    svc.control.addFault({
+    svc().control.addFault({ times: 1, action: { kind: 'status', status: 502, body: 'html' } });
+    svc().control.addFault({
       times: 1,
       action: { kind: 'status', status: 503, body: 'empty', headers: { 'retry-after': '2' } },
     });
-    svc.control.addFault({
+    svc().control.addFault({
       times: 1,
       action: { kind: 'status', status: 200, body: { envelope: { code: 5001, message: 'Busy' } } },
     });
-    svc.control.addFault({
+    svc().control.addFault({
       times: 1,
       action: { kind: 'status', status: 500, body: { json: { error: 'boom' } } },
     });
@@ -100,7 +93,7 @@ describe('faults', () => {
   });
 
   it('answers an envelope that does not open', async () => {
-    svc.control.addFault({ times: 1, action: { kind: 'bad-enc' } });
+    svc().control.addFault({ times: 1, action: { kind: 'bad-enc' } });
     const r = await echo();
     expect(r.status).toBe(200);
     const { enc } = JSON.parse(r.text);
@@ -109,8 +102,8 @@ describe('faults', () => {
   });
 
   it('adds headers and padding to normal answers', async () => {
-    svc.control.addFault({ times: 1, action: { kind: 'headers', headers: { 'x-new-token': 'fresh' } } });
-    svc.control.addFault({ times: 1, action: { kind: 'pad', chars: 20_000 } });
+    svc().control.addFault({ times: 1, action: { kind: 'headers', headers: { 'x-new-token': 'fresh' } } });
+    svc().control.addFault({ times: 1, action: { kind: 'pad', chars: 20_000 } });
     const withHeader = await echo();
     expect(withHeader.headers['x-new-token']).toBe('fresh');
     expect(withHeader.json.code).toBe(0);
@@ -122,18 +115,21 @@ describe('faults', () => {
 
   it('matches by line, method and path prefix, and leaves preflights alone', async () => {
     const action = { kind: 'status', status: 418, body: 'empty' } as const;
-    svc.control.addFault({ line: 1, method: 'get', path: '/__test/*', times: 1, action });
+    svc().control.addFault({ line: 1, method: 'get', path: '/__test/*', times: 1, action });
 
-    const preflight = await fetchText(`${svc.apiBases[1]}/__test/echo`, { ca: svc.ca, method: 'OPTIONS' });
+    const preflight = await fetchText(`${svc().apiBases[1]}/__test/echo`, {
+      ca: svc().ca,
+      method: 'OPTIONS',
+    });
     expect(preflight.status).toBe(204);
-    expect((await api(svc, '/__test/echo', { line: 0 })).status).toBe(200);
-    expect((await api(svc, '/__test/echo', { line: 1, method: 'POST', body: {} })).status).toBe(200);
-    expect((await api(svc, '/user/me', { line: 1 })).status).toBe(401);
-    expect((await api(svc, '/__test/echo', { line: 1 })).status).toBe(418);
-    expect((await api(svc, '/__test/echo', { line: 1 })).status).toBe(200);
+    expect((await api(svc(), '/__test/echo', { line: 0 })).status).toBe(200);
+    expect((await api(svc(), '/__test/echo', { line: 1, method: 'POST', body: {} })).status).toBe(200);
+    expect((await api(svc(), '/user/me', { line: 1 })).status).toBe(401);
+    expect((await api(svc(), '/__test/echo', { line: 1 })).status).toBe(418);
+    expect((await api(svc(), '/__test/echo', { line: 1 })).status).toBe(200);
   });
 
   it('refuses a malformed rule', () => {
-    expect(() => svc.control.addFault({ action: { kind: 'nope' } } as never)).toThrow(/bad fault rule/);
+    expect(() => svc().control.addFault({ action: { kind: 'nope' } } as never)).toThrow(/bad fault rule/);
   });
 });

@@ -1,17 +1,10 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LineListOptions, LineListTamper, PingMode } from '../../service/control.ts';
-import { startService, type RunningService } from '../../service/server.ts';
 import { loadSettings } from '../../settings/load.ts';
-import { api } from './support.ts';
+import { api, serviceForFile } from './support.ts';
 
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', quiet: true });
-});
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
+const svc = serviceForFile();
 
 const settings = loadSettings();
 const publicKey = Buffer.from(settings.app.linesPublicKey, 'base64');
@@ -25,37 +18,37 @@ const listVerifies = (l: { version: number; issuedAt: number; lines: string[]; s
 const pingVerifies = (p: { nonce: string; ts: number; sig: string }) =>
   verifies(p.sig, `tavrin-api-ping\n${p.nonce}\n${p.ts}`);
 
-const list = async (line = 0) => (await api(svc, '/lines/list', { line, encrypt: false })).json.data;
+const list = async (line = 0) => (await api(svc(), '/lines/list', { line, encrypt: false })).json.data;
 const nonce = 'c0ffee00112233445566778899aabbcc';
 const ping = (line = 0, query: Record<string, string> = { nonce }) =>
-  api(svc, '/lines/ping', { line, query, encrypt: false });
+  api(svc(), '/lines/ping', { line, query, encrypt: false });
 
 describe('line list', () => {
   it('serves the service’s own lines, signed, as plain JSON, and logs the request', async () => {
-    const r = await api(svc, '/lines/list', { line: 2, encrypt: false });
+    const r = await api(svc(), '/lines/list', { line: 2, encrypt: false });
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.sealed).toBe(false);
     expect(r.json).toMatchObject({ code: 0, message: 'success' });
     const data = r.json.data;
     expect(Object.keys(data)).toEqual(['version', 'issuedAt', 'lines', 'sig']);
-    expect(data).toMatchObject({ version: 1, issuedAt, lines: svc.apiBases });
+    expect(data).toMatchObject({ version: 1, issuedAt, lines: svc().apiBases });
     expect(Buffer.from(data.sig, 'base64')).toHaveLength(64);
     expect(listVerifies(data)).toBe(true);
-    expect(svc.control.requests()).toMatchObject([{ line: 2, method: 'GET', path: '/lines/list' }]);
+    expect(svc().control.requests()).toMatchObject([{ line: 2, method: 'GET', path: '/lines/list' }]);
   });
 
   it('signs the lines and issuedAt it was given', async () => {
     const lines = ['https://a.example/api', 'https://b.example:9443/api'];
-    svc.control.setLineList({ lines, issuedAt: 1766400000 });
+    svc().control.setLineList({ lines, issuedAt: 1766400000 });
     const data = await list();
     expect(data).toMatchObject({ version: 1, issuedAt: 1766400000, lines });
     expect(listVerifies(data)).toBe(true);
   });
 
   it.each<[LineListTamper, boolean, (data: any) => void]>([
-    ['sig', false, (d) => expect(d).toMatchObject({ version: 1, issuedAt, lines: svc.apiBases })],
-    ['lines', false, (d) => expect(d.lines).not.toEqual(svc.apiBases)],
+    ['sig', false, (d) => expect(d).toMatchObject({ version: 1, issuedAt, lines: svc().apiBases })],
+    ['lines', false, (d) => expect(d.lines).not.toEqual(svc().apiBases)],
     ['issuedAt', false, (d) => expect(d.issuedAt).not.toBe(issuedAt)],
     // Signed as version 2, so only the version check can refuse it.
     ['version', true, (d) => expect(d.version).toBe(2)],
@@ -63,12 +56,12 @@ describe('line list', () => {
       'bad-line',
       true,
       (d) => {
-        expect(d.lines.slice(0, 3)).toEqual(svc.apiBases);
+        expect(d.lines.slice(0, 3)).toEqual(svc().apiBases);
         expect(d.lines.filter((l: string) => l.startsWith('http://'))).toHaveLength(1);
       },
     ],
   ])('tampers with "%s" (signature still valid: %s)', async (tamper, valid, check) => {
-    svc.control.setLineList({ tamper });
+    svc().control.setLineList({ tamper });
     const data = await list();
     expect(listVerifies(data)).toBe(valid);
     check(data);
@@ -76,7 +69,7 @@ describe('line list', () => {
 
   it('serves a line its own list over the shared options', async () => {
     const lines = ['https://only.example/api'];
-    svc.control.setLineList({ lines, perLine: { 0: { tamper: 'sig' }, 2: { issuedAt: 1 } } });
+    svc().control.setLineList({ lines, perLine: { 0: { tamper: 'sig' }, 2: { issuedAt: 1 } } });
     const [l0, l1, l2] = [await list(0), await list(1), await list(2)];
     expect(l0.lines).toEqual(lines);
     expect(listVerifies(l0)).toBe(false);
@@ -93,7 +86,7 @@ describe('line list', () => {
     ['a perLine key that is not a line', { perLine: { first: {} } }],
     ['a nested perLine', { perLine: { 0: { perLine: {} } } }],
   ])('refuses %s', (_, opts) => {
-    expect(() => svc.control.setLineList(opts as LineListOptions)).toThrow(/bad line list/);
+    expect(() => svc().control.setLineList(opts as LineListOptions)).toThrow(/bad line list/);
   });
 });
 
@@ -152,7 +145,7 @@ describe('line ping', () => {
       },
     ],
   ])('answers "%s" on that line only', async (mode, check) => {
-    svc.control.setPingMode(1, mode);
+    svc().control.setPingMode(1, mode);
     check(await ping(1));
     const other = await ping(0);
     expect(other.status).toBe(200);
@@ -160,19 +153,19 @@ describe('line ping', () => {
   });
 
   it('refuses unknown modes and lines', () => {
-    expect(() => svc.control.setPingMode(0, 'nope' as PingMode)).toThrow(/bad ping mode/);
-    expect(() => svc.control.setPingMode(3, 'ok')).toThrow(/no API line 3/);
+    expect(() => svc().control.setPingMode(0, 'nope' as PingMode)).toThrow(/bad ping mode/);
+    expect(() => svc().control.setPingMode(3, 'ok')).toThrow(/no API line 3/);
   });
 });
 
 describe('reset', () => {
   it('restores the list and the pings', async () => {
-    svc.control.setLineList({ lines: [], tamper: 'sig', perLine: { 1: { tamper: 'version' } } });
-    svc.control.setPingMode(0, 'status-500');
-    await svc.control.reset();
+    svc().control.setLineList({ lines: [], tamper: 'sig', perLine: { 1: { tamper: 'version' } } });
+    svc().control.setPingMode(0, 'status-500');
+    await svc().control.reset();
     for (const line of [0, 1]) {
       const data = await list(line);
-      expect(data).toMatchObject({ version: 1, issuedAt, lines: svc.apiBases });
+      expect(data).toMatchObject({ version: 1, issuedAt, lines: svc().apiBases });
       expect(listVerifies(data)).toBe(true);
     }
     expect(pingVerifies((await ping(0)).json.data)).toBe(true);

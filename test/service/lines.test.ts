@@ -1,18 +1,11 @@
 import { connect as netConnect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api, errorCode } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { api, errorCode, serviceForFile } from './support.ts';
 
-let svc: RunningService;
+const svc = serviceForFile();
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', quiet: true });
-});
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
-
-const portOf = (line: number) => Number(new URL(svc.apiBases[line]).port);
+const portOf = (line: number) => Number(new URL(svc().apiBases[line]).port);
 
 function tcpConnect(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -23,44 +16,44 @@ function tcpConnect(port: number): Promise<Socket> {
 
 describe('API lines', () => {
   it('refuses connections on a line that is down while the others answer', async () => {
-    await svc.control.setLineMode(0, 'down');
-    expect(svc.control.lineModes()).toEqual(['down', 'up', 'up']);
-    const err = await api(svc, '/user/me', { line: 0 }).catch((e) => e);
+    await svc().control.setLineMode(0, 'down');
+    expect(svc().control.lineModes()).toEqual(['down', 'up', 'up']);
+    const err = await api(svc(), '/user/me', { line: 0 }).catch((e) => e);
     expect(errorCode(err)).toBe('ECONNREFUSED');
-    expect((await api(svc, '/user/me', { line: 1 })).status).toBe(401);
+    expect((await api(svc(), '/user/me', { line: 1 })).status).toBe(401);
 
-    await svc.control.setLineMode(0, 'up');
-    expect((await api(svc, '/user/me', { line: 0 })).status).toBe(401);
+    await svc().control.setLineMode(0, 'up');
+    expect((await api(svc(), '/user/me', { line: 0 })).status).toBe(401);
   });
 
   it('drops open connections when a line goes down', async () => {
     const socket = await tcpConnect(portOf(2));
     const closed = new Promise((r) => socket.once('close', r));
-    await svc.control.setLineMode(2, 'down');
+    await svc().control.setLineMode(2, 'down');
     await closed;
   });
 
   it('accepts TCP but never starts TLS on a blackholed line', async () => {
-    await svc.control.setLineMode(1, 'blackhole');
+    await svc().control.setLineMode(1, 'blackhole');
     const raw = await tcpConnect(portOf(1));
     const secured = await new Promise<boolean>((resolve) => {
-      const t = tlsConnect({ socket: raw, servername: 'localhost', ca: svc.ca }, () => resolve(true));
+      const t = tlsConnect({ socket: raw, servername: 'localhost', ca: svc().ca }, () => resolve(true));
       t.on('error', () => resolve(false));
       setTimeout(() => resolve(false), 300);
     });
     expect(secured).toBe(false);
     raw.destroy();
-    expect((await api(svc, '/user/me', { line: 0 })).status).toBe(401);
+    expect((await api(svc(), '/user/me', { line: 0 })).status).toBe(401);
 
-    const timedOut = await api(svc, '/user/me', { line: 1, timeoutMs: 200 }).catch((e) => e);
+    const timedOut = await api(svc(), '/user/me', { line: 1, timeoutMs: 200 }).catch((e) => e);
     expect(String(timedOut.message)).toBe('client timeout');
   });
 
   it('brings every line back up on reset', async () => {
-    await svc.control.setLineMode(0, 'down');
-    await svc.control.setLineMode(1, 'blackhole');
-    await svc.control.reset();
-    expect(svc.control.lineModes()).toEqual(['up', 'up', 'up']);
-    for (const line of [0, 1, 2]) expect((await api(svc, '/user/me', { line })).status).toBe(401);
+    await svc().control.setLineMode(0, 'down');
+    await svc().control.setLineMode(1, 'blackhole');
+    await svc().control.reset();
+    expect(svc().control.lineModes()).toEqual(['up', 'up', 'up']);
+    for (const line of [0, 1, 2]) expect((await api(svc(), '/user/me', { line })).status).toBe(401);
   });
 });

@@ -3,23 +3,16 @@ import { createDecipheriv, createHash, createHmac } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../settings/load.ts';
 import type { PlaylistMode } from '../../service/control.ts';
 import { decryptBlob, EnvelopeError, playlistMagic } from '../../service/crypto.ts';
 import { mediaDir, mediaFixtures, playAddress } from '../../service/media.ts';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api, fetchBytes, type ApiReply } from './support.ts';
+import { api, type ApiReply, fetchBytes, serviceForFile } from './support.ts';
 
 const run = promisify(execFile);
 
-let svc: RunningService;
-
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', quiet: true });
-});
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
+const svc = serviceForFile();
 
 // Written from the address format alone, not with the service's own signer.
 const mediaKey = Buffer.from(loadSettings().service.mediaSigningKey, 'base64');
@@ -38,7 +31,7 @@ const prefixOf = (address: string) => address.replace(/\/index\.m3u8$/, '');
 const fixture = (...parts: string[]) => readFileSync(join(mediaDir, ...parts));
 
 const playlist = (u: string | string[] | undefined) =>
-  api(svc, '/media/playlist', u === undefined ? {} : { query: { u } });
+  api(svc(), '/media/playlist', u === undefined ? {} : { query: { u } });
 
 function opened(r: ApiReply): any {
   expect([r.status, r.json.code]).toEqual([200, 0]);
@@ -49,9 +42,9 @@ function opened(r: ApiReply): any {
 const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 const segmentUrl = (prefix: string, rest = '240p/seg0.ts', cdn = 0) =>
-  `${svc.cdnBases.video[cdn]}/${prefix}/${rest}`;
+  `${svc().cdnBases.video[cdn]}/${prefix}/${rest}`;
 const getBytes = (url: string, opts: { method?: string; headers?: Record<string, string> } = {}) =>
-  fetchBytes(url, { ca: svc.ca, ...opts });
+  fetchBytes(url, { ca: svc().ca, ...opts });
 
 describe('play addresses', () => {
   it('are relative, signed for their stream, with a marker of "s" and the issue time', () => {
@@ -178,7 +171,9 @@ describe('/media/playlist', () => {
   it('logs the request with its decrypted address', async () => {
     const u = playAddress('ep3');
     await playlist(u);
-    expect(svc.control.requests()).toMatchObject([{ method: 'GET', path: '/media/playlist', query: { u } }]);
+    expect(svc().control.requests()).toMatchObject([
+      { method: 'GET', path: '/media/playlist', query: { u } },
+    ]);
   });
 });
 
@@ -187,13 +182,13 @@ describe('playlist modes', () => {
   const variant = () => `${prefixOf(playAddress('ep1'))}/360p/index.m3u8`;
 
   it('"forbidden" answers 403 "Access denied"', async () => {
-    svc.control.setPlaylistMode('forbidden');
+    svc().control.setPlaylistMode('forbidden');
     const r = await playlist(master());
     expect([r.status, r.json]).toEqual([403, { code: 403, message: 'Access denied', data: null }]);
   });
 
   it('"expired" sends a bundle that ends inside the 60 s margin', async () => {
-    svc.control.setPlaylistMode('expired');
+    svc().control.setPlaylistMode('expired');
     const bundle = opened(await playlist(master()));
     expect(bundle.exp - Date.now() / 1000).toBeGreaterThan(28);
     expect(bundle.exp - Date.now() / 1000).toBeLessThanOrEqual(30);
@@ -201,7 +196,7 @@ describe('playlist modes', () => {
   });
 
   it('"corrupt" sends the magic and bytes that do not decrypt', async () => {
-    svc.control.setPlaylistMode('corrupt');
+    svc().control.setPlaylistMode('corrupt');
     const r = await playlist(master());
     const blob = Buffer.from(r.json.data.data, 'base64');
     expect(blob.subarray(0, 4).toString('ascii')).toBe('HGP1');
@@ -209,7 +204,7 @@ describe('playlist modes', () => {
   });
 
   it('"bad-version" sends version 2', async () => {
-    svc.control.setPlaylistMode('bad-version');
+    svc().control.setPlaylistMode('bad-version');
     expect(opened(await playlist(master())).v).toBe(2);
   });
 
@@ -217,16 +212,16 @@ describe('playlist modes', () => {
     ['the master', master, ['240p/index.m3u8', '360p/index.m3u8'], ['240p/key.bin', '360p/key.bin']],
     ['a variant', variant, [], ['360p/key.bin']],
   ])('"missing-playlist" leaves out %s, which was asked for', async (_what, address, playlists, keys) => {
-    svc.control.setPlaylistMode('missing-playlist');
+    svc().control.setPlaylistMode('missing-playlist');
     const bundle = opened(await playlist(address()));
     expect(Object.keys(bundle.playlists).sort()).toEqual(playlists);
     expect(Object.keys(bundle.keys).sort()).toEqual(keys);
   });
 
   it('refuses an unknown mode, and reset brings back "ok"', async () => {
-    expect(() => svc.control.setPlaylistMode('late' as PlaylistMode)).toThrow(/bad playlist mode/);
-    svc.control.setPlaylistMode('corrupt');
-    await svc.control.reset();
+    expect(() => svc().control.setPlaylistMode('late' as PlaylistMode)).toThrow(/bad playlist mode/);
+    svc().control.setPlaylistMode('corrupt');
+    await svc().control.reset();
     expect(Object.keys(opened(await playlist(master())).playlists)).toHaveLength(3);
   });
 });
@@ -314,7 +309,7 @@ describe('segments on the CDN', () => {
     ['a segment under the image base', '240p/seg0.ts', 'image'],
     ['a segment under the package base', '240p/seg0.ts', 'package'],
   ] as const)('never serve %s (404)', async (_what, rest, kind) => {
-    const r = await getBytes(`${svc.cdnBases[kind][1]}/${prefixOf(playAddress('ep1'))}/${rest}`);
+    const r = await getBytes(`${svc().cdnBases[kind][1]}/${prefixOf(playAddress('ep1'))}/${rest}`);
     expect(r.status).toBe(404);
     expect(r.body.toString('utf8')).toBe('Not found\n');
   });
@@ -323,11 +318,11 @@ describe('segments on the CDN', () => {
     const prefix = prefixOf(playAddress('ep4'));
     await getBytes(segmentUrl(prefix, '360p/seg1.ts', 2), { headers: { Range: 'bytes=0-9' } });
     await getBytes(segmentUrl(prefix, '360p/seg2.ts', 0), { method: 'HEAD' });
-    expect(svc.control.cdnRequests()).toMatchObject([
+    expect(svc().control.cdnRequests()).toMatchObject([
       { cdn: 2, method: 'GET', path: `/video/${prefix}/360p/seg1.ts` },
       { cdn: 0, method: 'HEAD', path: `/video/${prefix}/360p/seg2.ts` },
     ]);
-    expect(svc.control.requests()).toEqual([]);
+    expect(svc().control.requests()).toEqual([]);
   });
 });
 

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from '../../service/server.ts';
-import { api } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { api, serviceForFile } from './support.ts';
 
-let svc: RunningService;
+const svc = serviceForFile();
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', quiet: true });
-});
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
-
-const post = (path: string, body: unknown, token?: string) => api(svc, path, { method: 'POST', body, token });
-const put = (path: string, body: unknown, token?: string) => api(svc, path, { method: 'PUT', body, token });
+const post = (path: string, body: unknown, token?: string) =>
+  api(svc(), path, { method: 'POST', body, token });
+const put = (path: string, body: unknown, token?: string) => api(svc(), path, { method: 'PUT', body, token });
 const guest = async (deviceId = 'device-a') => (await post('/auth/guest', { deviceId })).json.data;
 const login = (username: string, password: string) => post('/auth/login', { username, password });
-const me = async (token: string) => (await api(svc, '/user/me', { token })).json;
+const me = async (token: string) => (await api(svc(), '/user/me', { token })).json;
 
 async function member(username = 'jane_doe', password = 'secret-1') {
-  const user = await svc.control.createMember(username, password);
+  const user = await svc().control.createMember(username, password);
   const { token } = (await login(username, password)).json.data;
   return { user, token: token as string };
 }
@@ -25,7 +19,7 @@ async function member(username = 'jane_doe', password = 'secret-1') {
 describe('signing up', () => {
   it('turns the calling guest into a member with the same id and coins', async () => {
     const g = await guest();
-    svc.control.setUserFields(g.user.id, { coins: 345 });
+    svc().control.setUserFields(g.user.id, { coins: 345 });
     const r = await post(
       '/auth/register',
       {
@@ -43,8 +37,8 @@ describe('signing up', () => {
     expect(token).not.toBe(g.token);
     expect((await me(g.token)).code).toBe(401);
     expect((await me(token)).data).toEqual(user);
-    expect(svc.control.users()).toHaveLength(1);
-    expect(svc.control.recoveryKeyOf(user.id)).toMatch(/^ZRKEY1:[A-Z2-7]{24}$/);
+    expect(svc().control.users()).toHaveLength(1);
+    expect(svc().control.recoveryKeyOf(user.id)).toMatch(/^ZRKEY1:[A-Z2-7]{24}$/);
 
     // The device is free again: signing in as a guest there makes a new guest.
     const next = await guest();
@@ -66,14 +60,14 @@ describe('signing up', () => {
 
   it('signs up a banned guest, which then learns of the ban', async () => {
     const g = await guest();
-    svc.control.banUser(g.user.id, 'This account is suspended');
+    svc().control.banUser(g.user.id, 'This account is suspended');
     const r = await post('/auth/register', { username: 'jane_doe', password: 'secret-1' }, g.token);
     expect(r.json.data.user.id).toBe(g.user.id);
     expect((await me(r.json.data.token)).code).toBe(4011);
   });
 
   it('refuses a taken username, in any case', async () => {
-    await svc.control.createMember('jane_doe', 'secret-1');
+    await svc().control.createMember('jane_doe', 'secret-1');
     const g = await guest();
     const r = await post('/auth/register', { username: 'Jane_Doe', password: 'secret-1' }, g.token);
     expect(r.json).toEqual({ code: 4009, message: 'Username already taken', data: null });
@@ -99,7 +93,7 @@ describe('signing up', () => {
     [{ username: 'jane', password: 'secret', inviteDramaId: '7' }, 'inviteDramaId must be an integer'],
   ])('refuses %j with 4000', async (body, message) => {
     expect((await post('/auth/register', body)).json).toEqual({ code: 4000, message, data: null });
-    expect(svc.control.users()).toEqual([]);
+    expect(svc().control.users()).toEqual([]);
   });
 
   it.each([
@@ -113,7 +107,7 @@ describe('signing up', () => {
 
 describe('signing in', () => {
   it('signs a member in with the right password only', async () => {
-    const user = await svc.control.createMember('jane_doe', 'secret-1', {
+    const user = await svc().control.createMember('jane_doe', 'secret-1', {
       coins: 50,
       vip: true,
       vipExpireAt: '2031-01-02 03:04:05',
@@ -134,8 +128,8 @@ describe('signing in', () => {
   });
 
   it('lets a banned member sign in; its next request answers 4011', async () => {
-    const user = await svc.control.createMember('jane_doe', 'secret-1');
-    svc.control.banUser(user.id, 'This account is suspended');
+    const user = await svc().control.createMember('jane_doe', 'secret-1');
+    svc().control.banUser(user.id, 'This account is suspended');
     const r = await login('jane_doe', 'secret-1');
     expect(r.json.code).toBe(0);
     expect(await me(r.json.data.token)).toEqual({
@@ -143,13 +137,13 @@ describe('signing in', () => {
       message: 'This account is suspended',
       data: null,
     });
-    const key = await post('/auth/key-login', { key: svc.control.recoveryKeyOf(user.id), deviceId: 'd' });
+    const key = await post('/auth/key-login', { key: svc().control.recoveryKeyOf(user.id), deviceId: 'd' });
     expect(key.json.code).toBe(0);
   });
 
   it('signs in by recovery key', async () => {
     const { user } = await member();
-    const key = svc.control.recoveryKeyOf(user.id);
+    const key = svc().control.recoveryKeyOf(user.id);
     const r = await post('/auth/key-login', { key, deviceId: 'device-b' });
     expect(r.json).toMatchObject({ code: 0, data: { user, message: '' } });
     expect((await me(r.json.data.token)).data.id).toBe(user.id);
@@ -161,7 +155,7 @@ describe('signing in', () => {
 
   it('has no recovery key for a guest', async () => {
     const g = await guest();
-    expect(() => svc.control.recoveryKeyOf(g.user.id)).toThrow(/guest/);
+    expect(() => svc().control.recoveryKeyOf(g.user.id)).toThrow(/guest/);
   });
 });
 
@@ -229,7 +223,7 @@ describe('account settings', () => {
     ['abc', 4000, 'Username must be 4 to 20 characters'],
     ['jane-doe', 4000, 'Username can only contain letters, digits and underscores'],
   ])('changes the username to %s: code %i', async (username, code, message) => {
-    await svc.control.createMember('john_doe', 'secret-1');
+    await svc().control.createMember('john_doe', 'secret-1');
     const { token } = await member();
     const r = await put('/user/username', { username }, token);
     expect(r.json.code).toBe(code);
@@ -265,12 +259,16 @@ describe('deleting an account', () => {
       const r = await post('/user/delete-account', body, token);
       expect(r.json).toEqual({ code, message, data: null });
       if (code === 0) {
-        expect(svc.control.users()).toEqual([]);
+        expect(svc().control.users()).toEqual([]);
         expect((await me(token)).code).toBe(401);
         if (who === 'member') expect((await login('jane_doe', 'secret-1')).json.code).toBe(4001);
         else expect((await guest()).user.id).not.toBe(user.id);
       } else {
-        expect(svc.control.users().map((u) => u.id)).toEqual([user.id]);
+        expect(
+          svc()
+            .control.users()
+            .map((u) => u.id),
+        ).toEqual([user.id]);
         expect((await me(token)).code).toBe(0);
       }
     },
@@ -281,28 +279,28 @@ describe('token renewal', () => {
   it('sends a fresh token once, on that user’s next authorised answer', async () => {
     const a = await guest('device-a');
     const b = await guest('device-b');
-    svc.control.renewTokenOnNextRequest(a.user.id);
-    await api(svc, '/auth/key-login', { method: 'POST', body: { key: 'x' } }); // not authorised
-    expect((await api(svc, '/user/me', { token: b.token })).headers['x-new-token']).toBeUndefined();
-    const first = await api(svc, '/user/me', { token: a.token });
+    svc().control.renewTokenOnNextRequest(a.user.id);
+    await api(svc(), '/auth/key-login', { method: 'POST', body: { key: 'x' } }); // not authorised
+    expect((await api(svc(), '/user/me', { token: b.token })).headers['x-new-token']).toBeUndefined();
+    const first = await api(svc(), '/user/me', { token: a.token });
     const fresh = first.headers['x-new-token'] as string;
     expect(fresh).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect((await api(svc, '/user/me', { token: a.token })).headers['x-new-token']).toBeUndefined();
+    expect((await api(svc(), '/user/me', { token: a.token })).headers['x-new-token']).toBeUndefined();
     expect((await me(a.token)).code).toBe(0);
     expect((await me(fresh)).data.id).toBe(a.user.id);
   });
 
   it('forgets pending renewals, members and keys on reset', async () => {
     const { user, token } = await member();
-    const key = svc.control.recoveryKeyOf(user.id);
-    svc.control.renewTokenOnNextRequest(user.id);
-    await svc.control.reset();
-    expect(svc.control.users()).toEqual([]);
+    const key = svc().control.recoveryKeyOf(user.id);
+    svc().control.renewTokenOnNextRequest(user.id);
+    await svc().control.reset();
+    expect(svc().control.users()).toEqual([]);
     expect((await me(token)).code).toBe(401);
     expect((await login('jane_doe', 'secret-1')).json.code).toBe(4001);
     expect((await post('/auth/key-login', { key })).json.code).toBe(4004);
     const again = await member();
-    const r = await api(svc, '/user/me', { token: again.token });
+    const r = await api(svc(), '/user/me', { token: again.token });
     expect(r.headers['x-new-token']).toBeUndefined();
   });
 });
@@ -316,20 +314,20 @@ describe('member control', () => {
     [['jane_doe', 'secret-1', { vipExpireAt: '2031-01-02T03:04:05Z' }], /bad user field vipExpireAt/],
     [['jane_doe', 'secret-1', { coins: '5' }], /bad user field coins/],
   ] as const)('createMember%j throws and makes nobody', async (args, error) => {
-    await expect(svc.control.createMember(...(args as [string, string]))).rejects.toThrow(error);
-    expect(svc.control.users()).toEqual([]);
+    await expect(svc().control.createMember(...(args as [string, string]))).rejects.toThrow(error);
+    expect(svc().control.users()).toEqual([]);
   });
 
   it('sets user fields that the API then shows', async () => {
     const { user, token } = await member();
-    const set = svc.control.setUserFields(user.id, {
+    const set = svc().control.setUserFields(user.id, {
       vip: true,
       vipExpireAt: '2030-05-06 07:08:09',
       coins: 9,
     });
     expect((await me(token)).data).toEqual(set);
     expect(set).toMatchObject({ vip: true, vipExpireAt: '2030-05-06 07:08:09', coins: 9 });
-    await svc.control.createMember('john_doe', 'secret-1');
-    expect(() => svc.control.setUserFields(user.id, { username: 'JOHN_DOE' })).toThrow(/taken/);
+    await svc().control.createMember('john_doe', 'secret-1');
+    expect(() => svc().control.setUserFields(user.id, { username: 'JOHN_DOE' })).toThrow(/taken/);
   });
 });

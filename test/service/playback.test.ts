@@ -1,34 +1,33 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startCoins } from '../../service/accounts.ts';
 import type { CatalogueSummary, EpisodeRef } from '../../service/control.ts';
-import { startService, type RunningService } from '../../service/server.ts';
 import { parseServiceTime, serviceTime } from '../../service/util.ts';
-import { api } from './support.ts';
+import { api, serviceForFile } from './support.ts';
 
-let svc: RunningService;
+const svc = serviceForFile();
 let cat: CatalogueSummary;
 
-beforeAll(async () => {
-  svc = await startService({ ports: 'random', quiet: true });
-  cat = svc.control.catalogue();
+beforeAll(() => {
+  cat = svc().control.catalogue();
 });
-afterAll(() => svc?.close());
-beforeEach(() => svc.control.reset());
 
 async function guest(deviceId = 'device-a') {
-  const data = (await api(svc, '/auth/guest', { method: 'POST', body: { deviceId } })).json.data;
+  const data = (await api(svc(), '/auth/guest', { method: 'POST', body: { deviceId } })).json.data;
   return { id: data.user.id as number, token: data.token as string };
 }
-const play = (episodeId: number, token?: string) => api(svc, `/episodes/${episodeId}/play`, { token });
+const play = (episodeId: number, token?: string) => api(svc(), `/episodes/${episodeId}/play`, { token });
 const unlock = (episodeId: number, body: unknown, token: string) =>
-  api(svc, `/episodes/${episodeId}/unlock`, { method: 'POST', body, token });
-const coins = (userId: number) => svc.control.users().find((u) => u.id === userId)!.coins;
+  api(svc(), `/episodes/${episodeId}/unlock`, { method: 'POST', body, token });
+const coins = (userId: number) =>
+  svc()
+    .control.users()
+    .find((u) => u.id === userId)!.coins;
 const rate = (dramaId: number, stars: unknown, token: string) =>
-  api(svc, `/dramas/${dramaId}/rating`, { method: 'POST', body: { stars }, token });
+  api(svc(), `/dramas/${dramaId}/rating`, { method: 'POST', body: { stars }, token });
 
 /** Coin episodes of the coin episode's drama, by number. */
 async function coinEpisodes(): Promise<{ id: number; unlockCoins: number }[]> {
-  const list = (await api(svc, `/dramas/${cat.coinEpisode.dramaId}/episodes`)).json.data;
+  const list = (await api(svc(), `/dramas/${cat.coinEpisode.dramaId}/episodes`)).json.data;
   return list.filter((e: any) => e.unlockCoins > 0).sort((a: any, b: any) => a.episodeNo - b.episodeNo);
 }
 
@@ -59,7 +58,7 @@ describe('playing', () => {
     const r = await play(cat.freeEpisode.episodeId);
     expect(r.json.code).toBe(0);
     expectPlay(r.json.data, cat.freeEpisode);
-    const bundle = await api(svc, '/media/playlist', { query: { u: r.json.data.videoUrl } });
+    const bundle = await api(svc(), '/media/playlist', { query: { u: r.json.data.videoUrl } });
     expect(bundle.json.code).toBe(0);
   });
 
@@ -102,10 +101,10 @@ describe('playing', () => {
     });
     expect(Object.keys(r.json.data).sort()).toEqual(lockKeys);
 
-    svc.control.setVip(g.id, true, serviceTime(Date.now() - 60_000));
+    svc().control.setVip(g.id, true, serviceTime(Date.now() - 60_000));
     expect((await play(cat.vipEpisode.episodeId, g.token)).json.code).toBe(4032); // expired
 
-    svc.control.setVip(g.id, true);
+    svc().control.setVip(g.id, true);
     expectPlay((await play(cat.vipEpisode.episodeId, g.token)).json.data, cat.vipEpisode);
     // Premium covers coin episodes too, and unlocking one then costs nothing.
     expect((await play(cat.coinEpisode.episodeId, g.token)).json.code).toBe(0);
@@ -118,7 +117,7 @@ describe('playing', () => {
 describe('unlocking with coins', () => {
   it('lowers the balance by the price once, then plays the episode', async () => {
     const g = await guest();
-    svc.control.setCoins(g.id, 200);
+    svc().control.setCoins(g.id, 200);
     const ep = cat.coinEpisode;
     const r = await unlock(ep.episodeId, { method: 'COIN' }, g.token);
     expect(r.json.code).toBe(0);
@@ -132,7 +131,7 @@ describe('unlocking with coins', () => {
     expect(again.json).toMatchObject({ code: 0, data: { coins: 200 - ep.unlockCoins } });
     expect(coins(g.id)).toBe(200 - ep.unlockCoins);
     expect((await play(ep.episodeId, g.token)).json.code).toBe(0);
-    const list = (await api(svc, `/dramas/${ep.dramaId}/episodes`, { token: g.token })).json.data;
+    const list = (await api(svc(), `/dramas/${ep.dramaId}/episodes`, { token: g.token })).json.data;
     expect(list.find((e: any) => e.id === ep.episodeId).unlocked).toBe(true);
     // Someone else's unlock is not this viewer's.
     expect((await play(ep.episodeId, (await guest('device-b')).token)).json.code).toBe(4031);
@@ -140,18 +139,18 @@ describe('unlocking with coins', () => {
 
   it('refuses with 4002 when the balance is short by one', async () => {
     const g = await guest();
-    svc.control.setCoins(g.id, cat.coinEpisode.unlockCoins - 1);
+    svc().control.setCoins(g.id, cat.coinEpisode.unlockCoins - 1);
     const r = await unlock(cat.coinEpisode.episodeId, { method: 'COIN' }, g.token);
     expect(r.json).toMatchObject({ code: 4002, message: 'Not enough coins' });
     expect(coins(g.id)).toBe(cat.coinEpisode.unlockCoins - 1);
     expect((await play(cat.coinEpisode.episodeId, g.token)).json.code).toBe(4031);
-    svc.control.setCoins(g.id, cat.coinEpisode.unlockCoins);
+    svc().control.setCoins(g.id, cat.coinEpisode.unlockCoins);
     expect((await unlock(cat.coinEpisode.episodeId, { method: 'COIN' }, g.token)).json.data.coins).toBe(0);
   });
 
   it('refuses a Premium-only episode with 4032', async () => {
     const g = await guest();
-    svc.control.setCoins(g.id, 10_000);
+    svc().control.setCoins(g.id, 10_000);
     const r = await unlock(cat.vipEpisode.episodeId, { method: 'COIN' }, g.token);
     expect(r.json).toMatchObject({ code: 4032, data: { vipOnly: true } });
     expect(coins(g.id)).toBe(10_000);
@@ -159,10 +158,10 @@ describe('unlocking with coins', () => {
 
   it('stops ad unlocks at the daily limit with 4291; coins and other viewers are not held back', async () => {
     const g = await guest();
-    svc.control.setCoins(g.id, 10_000);
-    svc.control.setUnlockLimit(2);
+    svc().control.setCoins(g.id, 10_000);
+    svc().control.setUnlockLimit(2);
     const byAd = (id: number, token: string, userId: number) =>
-      unlock(id, { method: 'AD', adTicket: svc.control.issueAdTicket(userId, id) }, token);
+      unlock(id, { method: 'AD', adTicket: svc().control.issueAdTicket(userId, id) }, token);
     const [a, b, c] = await coinEpisodes();
     for (const e of [a, b]) expect((await byAd(e.id, g.token, g.id)).json.code).toBe(0);
     const r = await byAd(c.id, g.token, g.id);
@@ -174,14 +173,14 @@ describe('unlocking with coins', () => {
 
   it('keeps the default ad-unlock limit of 20 a day, and coin unlocks have none', async () => {
     const g = await guest();
-    svc.control.setCoins(g.id, 100_000);
+    svc().control.setCoins(g.id, 100_000);
     const list = await coinEpisodes();
     expect(list.length).toBeGreaterThanOrEqual(22);
     for (const e of list.slice(0, 20)) {
-      const adTicket = svc.control.issueAdTicket(g.id, e.id);
+      const adTicket = svc().control.issueAdTicket(g.id, e.id);
       expect((await unlock(e.id, { method: 'AD', adTicket }, g.token)).json.code).toBe(0);
     }
-    const ticket = svc.control.issueAdTicket(g.id, list[20].id);
+    const ticket = svc().control.issueAdTicket(g.id, list[20].id);
     expect((await unlock(list[20].id, { method: 'AD', adTicket: ticket }, g.token)).json.code).toBe(4291);
     expect((await unlock(list[21].id, { method: 'COIN' }, g.token)).json.code).toBe(0);
   });
@@ -197,7 +196,7 @@ describe('unlocking with coins', () => {
   });
 
   it('needs a signed-in viewer', async () => {
-    const r = await api(svc, `/episodes/${cat.coinEpisode.episodeId}/unlock`, {
+    const r = await api(svc(), `/episodes/${cat.coinEpisode.episodeId}/unlock`, {
       method: 'POST',
       body: { method: 'COIN' },
     });
@@ -209,7 +208,7 @@ describe('unlocking with an ad ticket', () => {
   it('unlocks for free with a ticket issued for that viewer and episode, once', async () => {
     const g = await guest();
     const ep = cat.coinEpisode.episodeId;
-    const ticket = svc.control.issueAdTicket(g.id, ep);
+    const ticket = svc().control.issueAdTicket(g.id, ep);
     const r = await unlock(ep, { method: 'AD', adTicket: ticket }, g.token);
     expect(r.json).toMatchObject({
       code: 0,
@@ -226,11 +225,11 @@ describe('unlocking with an ad ticket', () => {
     ['an unknown ticket', () => 'not-a-ticket'],
     [
       'a ticket for another episode',
-      (userId: number) => svc.control.issueAdTicket(userId, cat.freeEpisode.episodeId),
+      (userId: number) => svc().control.issueAdTicket(userId, cat.freeEpisode.episodeId),
     ],
     [
       'another viewer’s ticket',
-      (_: number, otherId: number) => svc.control.issueAdTicket(otherId, cat.coinEpisode.episodeId),
+      (_: number, otherId: number) => svc().control.issueAdTicket(otherId, cat.coinEpisode.episodeId),
     ],
   ])('refuses %s', async (_, ticketOf) => {
     const g = await guest();
@@ -246,7 +245,7 @@ describe('unlocking with an ad ticket', () => {
     const [a, b] = await coinEpisodes();
     const remaining = (await play(b.id, g.token)).json.data.adUnlockRemaining;
     expect(remaining).toBeGreaterThan(0);
-    await unlock(a.id, { method: 'AD', adTicket: svc.control.issueAdTicket(g.id, a.id) }, g.token);
+    await unlock(a.id, { method: 'AD', adTicket: svc().control.issueAdTicket(g.id, a.id) }, g.token);
     expect((await play(b.id, g.token)).json.data.adUnlockRemaining).toBe(remaining - 1);
   });
 });
@@ -256,27 +255,27 @@ describe('rating', () => {
     const a = await guest('device-a');
     const b = await guest('device-b');
     const id = cat.unratedDramaId;
-    expect((await api(svc, `/dramas/${id}`)).json.data).toMatchObject({ score: 0, ratingCount: 0 });
+    expect((await api(svc(), `/dramas/${id}`)).json.data).toMatchObject({ score: 0, ratingCount: 0 });
     expect((await rate(id, 4, a.token)).json.data).toEqual({ score: 4, ratingCount: 1, myRating: 4 });
     expect((await rate(id, 5, b.token)).json.data).toEqual({ score: 4.5, ratingCount: 2, myRating: 5 });
     expect((await rate(id, 2, a.token)).json.data).toEqual({ score: 3.5, ratingCount: 2, myRating: 2 });
-    expect((await api(svc, `/dramas/${id}`, { token: a.token })).json.data).toMatchObject({
+    expect((await api(svc(), `/dramas/${id}`, { token: a.token })).json.data).toMatchObject({
       score: 3.5,
       ratingCount: 2,
       myRating: 2,
     });
-    expect((await api(svc, `/dramas/${id}`)).json.data.myRating).toBeNull();
+    expect((await api(svc(), `/dramas/${id}`)).json.data.myRating).toBeNull();
   });
 
   it('rounds the average to one decimal', async () => {
     const id = cat.unratedDramaId;
     for (const [i, stars] of [5, 4, 4].entries()) await rate(id, stars, (await guest(`device-${i}`)).token);
-    expect((await api(svc, `/dramas/${id}`)).json.data.score).toBe(4.3);
+    expect((await api(svc(), `/dramas/${id}`)).json.data.score).toBe(4.3);
   });
 
   it('moves a rated drama’s average by one more rating', async () => {
     const id = cat.dramaIds[0];
-    const before = (await api(svc, `/dramas/${id}`)).json.data;
+    const before = (await api(svc(), `/dramas/${id}`)).json.data;
     const r = (await rate(id, 1, (await guest()).token)).json.data;
     expect(r.ratingCount).toBe(before.ratingCount + 1);
     expect(r.score).toBeLessThanOrEqual(before.score);
@@ -292,21 +291,21 @@ describe('rating', () => {
 describe('control', () => {
   it('turns Premium on for 30 days unless told, and off without an expiry', async () => {
     const g = await guest();
-    const on = svc.control.setVip(g.id, true);
+    const on = svc().control.setVip(g.id, true);
     expect(on.vip).toBe(true);
     expect(Math.abs(parseServiceTime(on.vipExpireAt!) - (Date.now() + 30 * 86_400_000))).toBeLessThan(5_000);
-    expect(svc.control.setVip(g.id, true, null).vipExpireAt).toBeNull();
-    expect(svc.control.setVip(g.id, false)).toMatchObject({ vip: false, vipExpireAt: null });
+    expect(svc().control.setVip(g.id, true, null).vipExpireAt).toBeNull();
+    expect(svc().control.setVip(g.id, false)).toMatchObject({ vip: false, vipExpireAt: null });
   });
 
   it.each([
-    ['negative coins', (id: number) => svc.control.setCoins(id, -1)],
-    ['fractional coins', (id: number) => svc.control.setCoins(id, 1.5)],
-    ['a vip flag that is text', (id: number) => svc.control.setVip(id, 'yes' as never)],
-    ['an expiry that is no service time', (id: number) => svc.control.setVip(id, true, 'tomorrow')],
-    ['a negative unlock limit', () => svc.control.setUnlockLimit(-1)],
-    ['a ticket for no episode', (id: number) => svc.control.issueAdTicket(id, 1)],
-    ['the history of no user', () => svc.control.history(1)],
+    ['negative coins', (id: number) => svc().control.setCoins(id, -1)],
+    ['fractional coins', (id: number) => svc().control.setCoins(id, 1.5)],
+    ['a vip flag that is text', (id: number) => svc().control.setVip(id, 'yes' as never)],
+    ['an expiry that is no service time', (id: number) => svc().control.setVip(id, true, 'tomorrow')],
+    ['a negative unlock limit', () => svc().control.setUnlockLimit(-1)],
+    ['a ticket for no episode', (id: number) => svc().control.issueAdTicket(id, 1)],
+    ['the history of no user', () => svc().control.history(1)],
   ])('refuses %s', async (_, call) => {
     const g = await guest();
     expect(() => call(g.id)).toThrow();

@@ -2,35 +2,14 @@
 // opens sealed answers with the service's own crypto.
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { decryptApiText, encryptApiText } from '../../service/crypto.ts';
-import type { RunningService } from '../../service/server.ts';
+import { startService, type RunningService } from '../../service/server.ts';
 
 export interface Reply {
   status: number;
   headers: IncomingHttpHeaders;
   text: string;
-}
-
-export function fetchText(
-  url: string,
-  opts: { ca: string; method?: string; headers?: Record<string, string>; body?: string; timeoutMs?: number },
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: opts.method ?? 'GET', headers: opts.headers, ca: opts.ca, agent: false },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    if (opts.timeoutMs) req.setTimeout(opts.timeoutMs, () => req.destroy(new Error('client timeout')));
-    req.end(opts.body);
-  });
 }
 
 export interface BytesReply {
@@ -39,9 +18,31 @@ export interface BytesReply {
   body: Buffer;
 }
 
+/** The service for one test file: started once on free ports, reset before every test unless told. */
+export function serviceForFile(opts: { control?: boolean; reset?: boolean } = {}): () => RunningService {
+  let svc: RunningService | null = null;
+  beforeAll(async () => {
+    svc = await startService({ ports: 'random', control: opts.control, quiet: true });
+  });
+  afterAll(() => svc?.close());
+  if (opts.reset !== false) beforeEach(() => svc!.control.reset());
+  return () => {
+    if (!svc) throw new Error('the service is not running yet');
+    return svc;
+  };
+}
+
+export async function fetchText(
+  url: string,
+  opts: { ca: string; method?: string; headers?: Record<string, string>; body?: string; timeoutMs?: number },
+): Promise<Reply> {
+  const r = await fetchBytes(url, opts);
+  return { status: r.status, headers: r.headers, text: r.body.toString('utf8') };
+}
+
 export function fetchBytes(
   url: string,
-  opts: { ca: string; method?: string; headers?: Record<string, string> },
+  opts: { ca: string; method?: string; headers?: Record<string, string>; body?: string; timeoutMs?: number },
 ): Promise<BytesReply> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -57,7 +58,8 @@ export function fetchBytes(
       },
     );
     req.on('error', reject);
-    req.end();
+    if (opts.timeoutMs) req.setTimeout(opts.timeoutMs, () => req.destroy(new Error('client timeout')));
+    req.end(opts.body);
   });
 }
 
