@@ -92,6 +92,8 @@ export type FaultAction =
   | { kind: 'stall-headers' }
   /** Sends status 200, headers and part of a body, then never finishes. */
   | { kind: 'stall-body' }
+  /** Reads the whole request, then drops the connection without answering. */
+  | { kind: 'reset' }
   /** Waits, then answers normally. */
   | { kind: 'delay'; ms: number }
   /** Answers exactly this. An envelope is sealed like any answer when the request asked. */

@@ -14,7 +14,16 @@ export interface AnswerExtras {
   pad?: number;
 }
 
-const kinds = new Set(['stall-headers', 'stall-body', 'delay', 'status', 'bad-enc', 'headers', 'pad']);
+const kinds = new Set([
+  'stall-headers',
+  'stall-body',
+  'reset',
+  'delay',
+  'status',
+  'bad-enc',
+  'headers',
+  'pad',
+]);
 
 /** Throws on a rule the service could not apply, so a typo fails the test that made it. */
 export function checkRule(rule: FaultRule): void {
@@ -80,6 +89,9 @@ export async function applyFault(
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"enc":"' + randomBytes(48).toString('base64').slice(0, 40));
       hang(res, state);
+      return null;
+    case 'reset':
+      res.socket?.destroy();
       return null;
     case 'delay':
       await pause(action.ms, res, state);

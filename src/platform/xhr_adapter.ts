@@ -3,7 +3,9 @@
 // one: until the first answer byte a GET may wait its receive timeout (expiry moves it
 // to the next line either way), any other method may wait connect + send + receive
 // and expires as a receive timeout, so a request that may have reached the server is
-// never repeated on another line. Refusals, DNS and TLS failures are connection errors.
+// never repeated on another line. Refusals, DNS and TLS failures are connection errors;
+// a connection lost once the body was sent or the answer began is unclassified, since
+// the server may have acted on the request.
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import {
   RequestGuard,
@@ -44,6 +46,11 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
 
     guard.arm(firstByteBudget, 'receiveTimeout');
 
+    // Upload listeners are added only with a body: without one they would force a CORS
+    // preflight on a request that needs none.
+    let reachedServer = false;
+    if (data) xhr.upload.onload = () => (reachedServer = true);
+
     if (config.onUploadProgress && data) {
       const onUpload = config.onUploadProgress;
       xhr.upload.onprogress = (e) => {
@@ -58,11 +65,17 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
 
     xhr.onreadystatechange = () => {
       if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED || xhr.readyState === XMLHttpRequest.LOADING) {
+        reachedServer = true;
         guard.arm(receive, 'receiveTimeout');
       }
     };
     xhr.onprogress = () => guard.arm(receive, 'receiveTimeout');
-    xhr.onerror = () => guard.fail(new TransportError('connectionError', 'connection failed', config));
+    xhr.onerror = () =>
+      guard.fail(
+        reachedServer
+          ? new TransportError('unknown', 'connection lost', config)
+          : new TransportError('connectionError', 'connection failed', config),
+      );
     xhr.onload = () => {
       if (!guard.finish()) return;
       if (
