@@ -69,14 +69,19 @@ export class WebSecureBackend implements SecureStoreBackend {
 
   private _cryptoKey(): Promise<CryptoKey> {
     this._key ??= (async () => {
-      const stored = await this._vault?.load().catch(() => null);
+      let readable = this._vault !== null;
+      const stored = await this._vault?.load().catch(() => {
+        readable = false;
+        return null;
+      });
       if (stored) return stored;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
-      // Without a vault (no IndexedDB) the key lasts for this run only.
-      await this._vault?.save(key).catch(() => {});
+      // Without a vault, or when it could not be read, the key lasts for this run only:
+      // saving it over a stored key would make every sealed value unreadable for good.
+      if (readable) await this._vault!.save(key).catch(() => {});
       return key;
     })();
     return this._key;
@@ -124,27 +129,35 @@ export class WebSecureBackend implements SecureStoreBackend {
   }
 }
 
-const _nativeBackend: SecureStoreBackend = {
-  async get(key) {
-    try {
-      return (await SecureStoragePlugin.get({ key })).value;
-    } catch {
-      // The plugin rejects for a missing key.
-      return null;
-    }
-  },
-  async set(key, value) {
-    await SecureStoragePlugin.set({ key, value });
-  },
-  async remove(key) {
-    await SecureStoragePlugin.remove({ key }).catch(() => {});
-  },
-};
+/** The plugin rejects a missing key with this text; any other rejection is a real failure. */
+const _missingKey = 'Item with given key does not exist';
+
+type _Plugin = Pick<typeof SecureStoragePlugin, 'get' | 'set' | 'remove'>;
+
+export function nativeSecureBackend(plugin: _Plugin = SecureStoragePlugin): SecureStoreBackend {
+  return {
+    async get(key) {
+      try {
+        return (await plugin.get({ key })).value;
+      } catch (e) {
+        const text = e instanceof Error ? e.message : String(e);
+        if (text.includes(_missingKey)) return null;
+        throw e;
+      }
+    },
+    async set(key, value) {
+      await plugin.set({ key, value });
+    },
+    async remove(key) {
+      await plugin.remove({ key }).catch(() => {});
+    },
+  };
+}
 
 let _backend: SecureStoreBackend | null = null;
 
 function _default(): SecureStoreBackend {
-  if (Capacitor.isNativePlatform()) return _nativeBackend;
+  if (Capacitor.isNativePlatform()) return nativeSecureBackend();
   return new WebSecureBackend(typeof indexedDB === 'undefined' ? null : indexedDbVault);
 }
 

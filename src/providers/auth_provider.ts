@@ -49,6 +49,8 @@ export class AuthProvider extends Notifier {
    * dropped instead of overwriting the newer one.
    */
   private _epoch = 0;
+  /** A device id for this run only, when the stored one cannot be read. */
+  private _runDeviceId: string | null = null;
 
   private get _api(): ApiClient {
     return ApiClient.instance;
@@ -204,7 +206,14 @@ export class AuthProvider extends Notifier {
 
   /** The installation's device id, made on first use and the same ever after. */
   async _deviceId(): Promise<string> {
-    const stored = await SecureStore.getString(_keys.deviceId).catch(() => null);
+    let stored: string | null;
+    try {
+      stored = await SecureStore.getString(_keys.deviceId);
+    } catch (e) {
+      // Unreadable is not missing: writing a new id would replace the installation's own.
+      _log(`failed to read the device id: ${String(e)}`);
+      return (this._runDeviceId ??= randomUuid());
+    }
     if (stored) return stored;
     const id = randomUuid();
     await SecureStore.setString(_keys.deviceId, id).catch((e) =>

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
-import { WebSecureBackend, type KeyVault } from '../../src/platform/secure_store';
+import { WebSecureBackend, nativeSecureBackend, type KeyVault } from '../../src/platform/secure_store';
 
 class MemoryVault implements KeyVault {
   key: CryptoKey | null = null;
@@ -46,5 +46,31 @@ describe('WebSecureBackend', () => {
     const store = new WebSecureBackend(vault);
     await store.remove('auth_token');
     expect(await store.get('auth_token')).toBeNull();
+  });
+
+  it('a vault that fails to load is not overwritten, so values sealed earlier stay readable', async () => {
+    await new WebSecureBackend(vault).set('auth_token', 't');
+    const saved = vault.key;
+    const broken: KeyVault = {
+      load: () => Promise.reject(new Error('IndexedDB unavailable')),
+      save: (key) => vault.save(key),
+    };
+    const thisRun = new WebSecureBackend(broken);
+    expect(await thisRun.get('auth_token')).toBeNull();
+    await thisRun.set('device_id', 'd');
+    expect(vault.key).toBe(saved);
+    expect(await new WebSecureBackend(vault).get('auth_token')).toBe('t');
+  });
+});
+
+describe('nativeSecureBackend', () => {
+  it.each([
+    ['a missing key reads as missing', 'Item with given key does not exist', null],
+    ['any other failure is thrown', 'Keystore unavailable', 'throws'],
+  ] as const)('%s', async (_name, rejection, expected) => {
+    const plugin = { get: vi.fn().mockRejectedValue(rejection), set: vi.fn(), remove: vi.fn() };
+    const read = nativeSecureBackend(plugin).get('auth_token');
+    if (expected === 'throws') await expect(read).rejects.toBe(rejection);
+    else expect(await read).toBe(expected);
   });
 });

@@ -58,6 +58,22 @@ describe('start', () => {
     ]);
   });
 
+  it('a secure store that cannot be read keeps the stored session and device id', async () => {
+    await started();
+    const before = new Map(secure.values);
+    await svc.control.clearRequests();
+    secure.fail = true;
+    const auth = await started();
+    // Not a fresh guest: the stored token may belong to a member.
+    expect(auth.message).not.toBeNull();
+    expect(requests('/auth/guest')).toHaveLength(0);
+    const runId = await auth._deviceId();
+    expect(await auth._deviceId()).toBe(runId);
+    expect(runId).not.toBe(before.get('device_id'));
+    secure.fail = false;
+    expect(secure.values).toEqual(before);
+  });
+
   it('with a stored token loads the user instead of signing in', async () => {
     const first = await started();
     await svc.control.clearRequests();
