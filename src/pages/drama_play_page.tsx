@@ -411,7 +411,9 @@ class _DramaPlayPageState extends ViewState<DramaPlayArgs> {
     try {
       await player.initialize();
       player.setPlaybackSpeed(this._speed);
-      if (this._seekIndex === i && this._seekSeconds !== null) {
+      // A start point past the preview would end it at once; it waits for the full episode.
+      const pastPreview = state.previewing && (this._seekSeconds ?? 0) >= (state.lock?.previewSeconds ?? 0);
+      if (this._seekIndex === i && this._seekSeconds !== null && !pastPreview) {
         const seconds = this._seekSeconds;
         this._seekIndex = null;
         this._seekSeconds = null;

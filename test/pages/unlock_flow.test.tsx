@@ -215,6 +215,22 @@ describe('the preview', () => {
     expect(preview.value.isPlaying).toBe(false);
   });
 
+  it.each([
+    [12, [12_000]],
+    [40, []],
+  ])(
+    'a start at %i s seeks the preview to %j; one past its limit leaves it to the start',
+    async (second, seeks) => {
+      serve({ locks: { 3: previewLock } });
+      await open({ episodeNo: 3, startSeconds: second });
+      const preview = FakeVideoController.of(previewOf(3))[0];
+      expect(preview.seeks).toEqual(seeks);
+      await tick();
+      expect(screen.queryByTestId('unlock-sheet')).toBeNull();
+      expect(preview.value.isPlaying).toBe(true);
+    },
+  );
+
   it('ends too when its stream is shorter than its limit', async () => {
     serve({ locks: { 3: previewLock } });
     FakeVideoController.duration = 20_000;
