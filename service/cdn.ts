@@ -3,7 +3,7 @@
 // content can be added without touching the server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mimeType } from './static.ts';
-import type { ServiceState } from './state.ts';
+import { logEntry, type ServiceState } from './state.ts';
 import { parseForm } from './wire.ts';
 
 /** Each kind of base and the first path segment it lives under. */
@@ -123,7 +123,13 @@ async function handle(
   res.setHeader('Access-Control-Allow-Origin', '*');
   const method = (req.method ?? 'GET').toUpperCase();
   const url = new URL(req.url ?? '/', 'https://localhost');
-  state.cdnLog.push({ cdn: index, method, path: url.pathname, query: parseForm(url.search), at: Date.now() });
+  logEntry(state.cdnLog, {
+    cdn: index,
+    method,
+    path: url.pathname,
+    query: parseForm(url.search),
+    at: Date.now(),
+  });
 
   if (method === 'OPTIONS') {
     preflight(req, res);

@@ -464,12 +464,10 @@ export async function stopControlServer(server: Server): Promise<void> {
 }
 
 async function serve(control: ServiceControl, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  if (req.method === 'OPTIONS') {
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-    res.writeHead(204).end();
-    return;
+  // Test processes only: the request log holds tokens and passwords, and any page open
+  // in a browser could otherwise read it or reset the service.
+  if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
+    return reply(res, 403, { ok: false, error: 'the control port does not answer browsers' });
   }
   const m = /^\/control\/([A-Za-z]+)$/.exec(new URL(req.url ?? '/', 'http://localhost').pathname);
   const name = m?.[1] as keyof ServiceControl | undefined;

@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyFault, takeFault, type AnswerExtras } from './faults.ts';
 import { fail, type Answer, type RequestContext, type Router } from './router.ts';
-import type { ServiceState } from './state.ts';
+import { logEntry, type ServiceState } from './state.ts';
 import {
   bearerToken,
   decodeBody,
@@ -91,7 +91,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
     return;
   }
   const wire = { query: url.search.replace(/^\?/, ''), body: raw.subarray(0, 65_536).toString('utf8') };
-  state.log.push({ line, method, path, query, body, headers, raw: wire, at: Date.now() });
+  logEntry(state.log, { line, method, path, query, body, headers, raw: wire, at: Date.now() });
 
   let extras: AnswerExtras = {};
   const action = takeFault(state, line, method, path);

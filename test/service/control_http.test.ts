@@ -9,11 +9,12 @@ function control(
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: any }> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${svc().controlUrl}${path}`,
-      { method, headers: { 'Content-Type': 'application/json' } },
+      { method, headers: { 'Content-Type': 'application/json', ...headers } },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
@@ -55,6 +56,17 @@ describe('control over HTTP', () => {
       query: { a: 'b' },
       body: { c: 1 },
     });
+  });
+
+  it.each([
+    ['a page of another origin', { Origin: 'https://elsewhere.test' }],
+    ['a browser without an origin', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses %s', async (_name, headers) => {
+    expect(await control('GET', '/control/requests', undefined, headers)).toMatchObject({
+      status: 403,
+      json: { ok: false },
+    });
+    expect((await control('POST', '/control/reset', undefined, headers)).status).toBe(403);
   });
 
   it('takes a line list with per-line keys, and null, as the single argument', async () => {
