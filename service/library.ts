@@ -5,9 +5,8 @@ import type { User } from './accounts.ts';
 import type { DramaFixture, EpisodeFixture } from './fixtures/catalogue.ts';
 import { parseServiceTime, randomToken, serviceTime } from './util.ts';
 
+/** Ad unlocks a viewer may make per service-time day unless control sets another limit. */
 export const defaultUnlockLimit = 20;
-/** Ad unlocks a viewer is offered per day; counted down in lock answers. */
-export const adUnlocksPerDay = 5;
 
 export interface HistoryEntry {
   dramaId: number;
@@ -33,7 +32,7 @@ interface Stamp {
 }
 
 export class Library {
-  /** Coin unlocks a viewer may make per service-time day. */
+  /** Ad unlocks a viewer may make per service-time day; lock answers count it down. */
   unlockLimit = defaultUnlockLimit;
   private seq = 0;
   /** User → drama → when it was added to My List. */

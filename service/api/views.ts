@@ -1,7 +1,7 @@
 // The catalogue as the app reads it: dramas, episodes, play and lock data with the
 // viewer's own state, paged lists, and the query and path values the routes take.
 import { catalogue, type DramaFixture, type EpisodeFixture } from '../fixtures/catalogue.ts';
-import { adUnlocksPerDay, isPremium } from '../library.ts';
+import { isPremium } from '../library.ts';
 import { playAddress } from '../media.ts';
 import { fail, type EnvelopeAnswer, type RequestContext } from '../router.ts';
 import type { ServiceState, User } from '../state.ts';
@@ -74,7 +74,7 @@ export function lockJson(state: ServiceState, e: EpisodeFixture, viewer: User | 
     unlockCoins: e.unlockCoins,
     adUnlockType: adType,
     adUnlockEnabled: adType !== null,
-    adUnlockRemaining: adType === null ? 0 : Math.max(0, adUnlocksPerDay - adsToday),
+    adUnlockRemaining: adType === null ? 0 : Math.max(0, state.library.unlockLimit - adsToday),
     vipOnly: e.vipOnly,
     previewUrl: e.previewSeconds > 0 ? playAddress(e.stream) : null,
     previewSeconds: e.previewSeconds,

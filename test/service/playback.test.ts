@@ -240,13 +240,13 @@ describe('unlocking with an ad ticket', () => {
     expect((await play(cat.coinEpisode.episodeId, g.token)).json.code).toBe(4031);
   });
 
-  it('counts ad unlocks down in the lock answer', async () => {
+  it('counts ad unlocks down in the lock answer from the limit it enforces', async () => {
     const g = await guest();
+    svc().control.setUnlockLimit(2);
     const [a, b] = await coinEpisodes();
-    const remaining = (await play(b.id, g.token)).json.data.adUnlockRemaining;
-    expect(remaining).toBeGreaterThan(0);
+    expect((await play(b.id, g.token)).json.data.adUnlockRemaining).toBe(2);
     await unlock(a.id, { method: 'AD', adTicket: svc().control.issueAdTicket(g.id, a.id) }, g.token);
-    expect((await play(b.id, g.token)).json.data.adUnlockRemaining).toBe(remaining - 1);
+    expect((await play(b.id, g.token)).json.data.adUnlockRemaining).toBe(1);
   });
 });
 
