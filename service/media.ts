@@ -1,7 +1,8 @@
 // Signed media addresses and the HLS fixture streams behind them. A media path is
 // "media/<id>/<marker>.<sig>": the marker is Base64url of printable ASCII starting with
 // "s", the sig the first 16 bytes (Base64url) of HMAC-SHA256 over "media/<id>/<marker>"
-// under the service-only media signing key. Playlists and keys leave the service only
+// under the service-only media signing key. A preview's marker ends in "p<seconds>": its
+// playlists stop after those seconds and the CDN serves no segment beyond them. Playlists and keys leave the service only
 // inside the encrypted playlist bundle; the CDN serves the segments alone.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -40,6 +41,8 @@ interface Playlist {
   /** Relative paths of the playlists and keys it names. */
   playlists: string[];
   keys: string[];
+  /** Its segments with the second each starts at. */
+  segments: { path: string; start: number }[];
 }
 
 interface Stream {
@@ -80,10 +83,15 @@ function loadStream(name: string): Stream {
       text: readFileSync(join(stream.dir, path), 'utf8'),
       playlists: [],
       keys: [],
+      segments: [],
     };
     stream.playlists.set(path, playlist);
+    let start = 0;
+    let length = 0;
     for (const line of playlist.text.split(/\r?\n/).map((l) => l.trim())) {
-      if (line.startsWith('#EXT-X-KEY:')) {
+      if (line.startsWith('#EXTINF:')) {
+        length = parseFloat(line.slice('#EXTINF:'.length)) || 0;
+      } else if (line.startsWith('#EXT-X-KEY:')) {
         const uri = /URI="([^"]*)"/.exec(line)?.[1];
         if (uri === undefined) continue;
         const key = resolveIn(path, uri);
@@ -92,7 +100,12 @@ function loadStream(name: string): Stream {
       } else if (line !== '' && !line.startsWith('#')) {
         const target = resolveIn(path, line);
         if (target.endsWith('.m3u8')) playlist.playlists.push(target);
-        else stream.segments.add(target);
+        else {
+          stream.segments.add(target);
+          playlist.segments.push({ path: target, start });
+          start += length;
+          length = 0;
+        }
       }
     }
     for (const child of playlist.playlists) visit(child);
@@ -149,7 +162,15 @@ type Parsed =
   | { kind: 'shapeless' }
   | { kind: 'unsigned' }
   | { kind: 'unknown' }
-  | { kind: 'ok'; stream: Stream; rest: string };
+  /** `preview`: the seconds a preview address reaches, else null. */
+  | { kind: 'ok'; stream: Stream; rest: string; preview: number | null };
+
+/** The preview length a signed marker carries, or null for a full address. */
+function previewOf(signed: string): number | null {
+  const text = Buffer.from(signed.split('.')[0], 'base64url').toString('latin1');
+  const m = /p(\d{1,5})$/.exec(text);
+  return m ? Number(m[1]) : null;
+}
 
 /** Reads "media/<id>/<marker>.<sig>/<rest>". */
 function parse(address: string): Parsed {
@@ -157,7 +178,7 @@ function parse(address: string): Parsed {
   if (!m) return { kind: 'shapeless' };
   if (!signedOk(m[1], m[2])) return { kind: 'unsigned' };
   const stream = loaded().streams.get(m[1]);
-  return stream ? { kind: 'ok', stream, rest: m[3] } : { kind: 'unknown' };
+  return stream ? { kind: 'ok', stream, rest: m[3], preview: previewOf(m[2]) } : { kind: 'unknown' };
 }
 
 /** The streams there are fixtures for, with their durations in seconds. */
@@ -165,10 +186,14 @@ export function mediaFixtures(): MediaFixture[] {
   return loaded().list.map((f) => ({ ...f }));
 }
 
-/** The relative address of a stream's master playlist, signed now. */
-export function playAddress(streamName: string): string {
+/**
+ * The relative address of a stream's master playlist, signed now; with `previewSeconds`,
+ * of a preview that reaches only that far.
+ */
+export function playAddress(streamName: string, previewSeconds?: number): string {
   if (!loaded().streams.has(streamName)) throw new Error(`no media fixture ${streamName}`);
-  const marker = Buffer.from(`s${Math.floor(Date.now() / 1000)}`, 'ascii').toString('base64url');
+  const limit = previewSeconds === undefined ? '' : `p${Math.max(0, Math.ceil(previewSeconds))}`;
+  const marker = Buffer.from(`s${Math.floor(Date.now() / 1000)}${limit}`, 'ascii').toString('base64url');
   return `${mediaPrefix}${streamName}/${marker}.${signature(streamName, marker)}/${masterPath}`;
 }
 
@@ -182,7 +207,7 @@ export function playlistBundle(
 ): { path: string; bundle: PlaylistBundle } | null {
   const parsed = parse(address);
   if (parsed.kind !== 'ok' || !parsed.stream.playlists.has(parsed.rest)) return null;
-  const { stream, rest } = parsed;
+  const { stream, rest, preview } = parsed;
   const bundle: PlaylistBundle = {
     v: bundleVersion,
     exp: Math.floor(now / 1000) + bundleLifetimeSeconds,
@@ -192,12 +217,45 @@ export function playlistBundle(
   const add = (path: string) => {
     if (path in bundle.playlists) return;
     const playlist = stream.playlists.get(path)!;
-    bundle.playlists[path] = playlist.text;
+    bundle.playlists[path] = preview === null ? playlist.text : cutPlaylist(playlist.text, preview);
     for (const key of playlist.keys) bundle.keys[key] = stream.keys.get(key)!.toString('base64');
     for (const child of playlist.playlists) add(child);
   };
   add(rest);
   return { path: rest, bundle };
+}
+
+/** A media playlist's text up to the segment that starts at or after `seconds`, ended there. */
+function cutPlaylist(text: string, seconds: number): string {
+  if (!text.includes('#EXTINF:')) return text; // a master playlist: nothing to cut
+  const out: string[] = [];
+  // Tags wait for their segment, and go with it when it is dropped.
+  let tags: string[] = [];
+  let start = 0;
+  let length = 0;
+  for (const line of text.split(/\r?\n/)) {
+    const t = line.trim();
+    if (t === '' || t === '#EXT-X-ENDLIST') continue;
+    if (t.startsWith('#')) {
+      if (t.startsWith('#EXTINF:')) length = parseFloat(t.slice('#EXTINF:'.length)) || 0;
+      tags.push(line);
+      continue;
+    }
+    if (start >= seconds) break;
+    out.push(...tags, line);
+    tags = [];
+    start += length;
+  }
+  out.push('#EXT-X-ENDLIST');
+  return out.join('\n') + '\n';
+}
+
+function inPreview(stream: Stream, segment: string, seconds: number): boolean {
+  for (const playlist of stream.playlists.values()) {
+    const s = playlist.segments.find((x) => x.path === segment);
+    if (s) return s.start < seconds;
+  }
+  return false;
 }
 
 /** Serves the fixture segments under the video bases, and nothing else of a stream. */
@@ -210,6 +268,8 @@ const serveSegment: CdnHandler = async (req, res, _cdn, path) => {
   if (parsed.kind === 'unsigned') return send(req, res, 403, 'Forbidden\n');
   if (parsed.kind !== 'ok' || !parsed.stream.segments.has(parsed.rest))
     return send(req, res, 404, 'Not found\n');
+  if (parsed.preview !== null && !inPreview(parsed.stream, parsed.rest, parsed.preview))
+    return send(req, res, 403, 'Forbidden\n');
   sendRange(req, res, await readFile(join(parsed.stream.dir, parsed.rest)));
 };
 

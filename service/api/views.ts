@@ -76,7 +76,7 @@ export function lockJson(state: ServiceState, e: EpisodeFixture, viewer: User | 
     adUnlockEnabled: adType !== null,
     adUnlockRemaining: adType === null ? 0 : Math.max(0, state.library.unlockLimit - adsToday),
     vipOnly: e.vipOnly,
-    previewUrl: e.previewSeconds > 0 ? playAddress(e.stream) : null,
+    previewUrl: e.previewSeconds > 0 ? playAddress(e.stream, e.previewSeconds) : null,
     previewSeconds: e.previewSeconds,
     coins: viewer?.coins ?? 0,
     vip: viewer ? isPremium(viewer) : false,

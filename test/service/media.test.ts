@@ -226,6 +226,38 @@ describe('playlist modes', () => {
   });
 });
 
+describe('previews', () => {
+  const segmentsOf = (text: string) => text.split('\n').filter((l) => l && !l.startsWith('#'));
+
+  it('reach the seconds signed into the marker: the playlists stop there, the CDN too', async () => {
+    // 2 s segments: a 3 s preview needs the segments starting at 0 and 2.
+    const address = playAddress('ep2', 3);
+    const m = /^media\/ep2\/([A-Za-z0-9_-]{1,32})\.([A-Za-z0-9_-]{22})\/index\.m3u8$/.exec(address);
+    expect(Buffer.from(m![1], 'base64url').toString('ascii')).toMatch(/^s\d+p3$/);
+    const bundle = opened(await playlist(address));
+    expect(bundle.playlists['index.m3u8']).toBe(fixture('ep2', 'index.m3u8').toString('utf8'));
+    for (const variant of ['240p', '360p']) {
+      const text: string = bundle.playlists[`${variant}/index.m3u8`];
+      expect(segmentsOf(text)).toEqual(['seg0.ts', 'seg1.ts']);
+      expect(text.match(/#EXTINF/g)).toHaveLength(2);
+      expect(text.trimEnd().endsWith('#EXT-X-ENDLIST')).toBe(true);
+      expect(text).toContain('#EXT-X-KEY:');
+      expect(bundle.keys[`${variant}/key.bin`]).toBeDefined();
+    }
+    const status = async (a: string, seg: string) => (await getBytes(segmentUrl(prefixOf(a), seg))).status;
+    expect(await status(address, '240p/seg1.ts')).toBe(200);
+    expect(await status(address, '240p/seg2.ts')).toBe(403);
+    expect(await status(playAddress('ep2'), '240p/seg2.ts')).toBe(200);
+  });
+
+  it('cannot be stretched: a longer limit in the marker breaks its signature', async () => {
+    const address = playAddress('ep2', 3);
+    const [, id, m, sig] = /^media\/(ep2)\/([^.]+)\.([^/]+)\//.exec(address)!;
+    const longer = b64url(Buffer.from(m, 'base64url').toString('ascii').replace(/p3$/, 'p60'));
+    expect((await getBytes(segmentUrl(`media/${id}/${longer}.${sig}`, '240p/seg2.ts'))).status).toBe(403);
+  });
+});
+
 describe('segments on the CDN', () => {
   it('serve every segment the bundle names, on every server, decrypting to MPEG-TS', async () => {
     const address = playAddress('ep2');
