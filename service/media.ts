@@ -217,7 +217,7 @@ export function playlistBundle(
   const add = (path: string) => {
     if (path in bundle.playlists) return;
     const playlist = stream.playlists.get(path)!;
-    bundle.playlists[path] = preview === null ? playlist.text : cutPlaylist(playlist.text, preview);
+    bundle.playlists[path] = preview === null ? playlist.text : cutPlaylist(playlist, preview);
     for (const key of playlist.keys) bundle.keys[key] = stream.keys.get(key)!.toString('base64');
     for (const child of playlist.playlists) add(child);
   };
@@ -226,25 +226,23 @@ export function playlistBundle(
 }
 
 /** A media playlist's text up to the segment that starts at or after `seconds`, ended there. */
-function cutPlaylist(text: string, seconds: number): string {
-  if (!text.includes('#EXTINF:')) return text; // a master playlist: nothing to cut
+function cutPlaylist(playlist: Playlist, seconds: number): string {
+  if (playlist.segments.length === 0) return playlist.text; // a master playlist: nothing to cut
+  const kept = playlist.segments.filter((x) => x.start < seconds).length;
   const out: string[] = [];
   // Tags wait for their segment, and go with it when it is dropped.
   let tags: string[] = [];
-  let start = 0;
-  let length = 0;
-  for (const line of text.split(/\r?\n/)) {
+  let n = 0;
+  for (const line of playlist.text.split(/\r?\n/)) {
     const t = line.trim();
     if (t === '' || t === '#EXT-X-ENDLIST') continue;
     if (t.startsWith('#')) {
-      if (t.startsWith('#EXTINF:')) length = parseFloat(t.slice('#EXTINF:'.length)) || 0;
       tags.push(line);
       continue;
     }
-    if (start >= seconds) break;
+    if (n++ >= kept) break;
     out.push(...tags, line);
     tags = [];
-    start += length;
   }
   out.push('#EXT-X-ENDLIST');
   return out.join('\n') + '\n';
