@@ -17,16 +17,35 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
   }
 }
 
+/** Waits until the service has seen no new API request for half a second. */
+async function settled(): Promise<void> {
+  let count = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = (await control().requests()).length;
+    if (now === count) return;
+    count = now;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error('API requests never settled');
+}
+
 describe('API lines', () => {
   it('starts through another line when the first is down, and next time starts with that line', async () => {
     await control().setLineMode(0, 'down');
     app = await apps.open({ prefs: { age_gate_ok: 'true' } });
     await app.page.getByTestId('home-shell').waitFor();
+    // One guest sign-in, on a live line: the second in list order, or the third when the
+    // probe has already ranked it faster.
     const guests = (await control().requests()).filter((r) => r.path === '/auth/guest');
-    expect(guests.map((r) => r.line)).toEqual([1]);
-    await until(
+    expect(guests).toHaveLength(1);
+    const answered = guests[0]!.line;
+    expect([1, 2]).toContain(answered);
+    // Later requests may move to whichever live line the probe ranks first; what counts is
+    // the line remembered once the start has settled.
+    await settled();
+    const remembered = await until(
       () => readPref(app.page, 'api_line_last'),
-      (v) => v === apiBases[1],
+      (v) => v === apiBases[1] || v === apiBases[2],
       'the remembered line',
     );
 
@@ -37,7 +56,7 @@ describe('API lines', () => {
     const requests = await control().requests();
     // The first request of the next start goes to the line that answered last; later
     // ones follow the probe, which by then may rank the revived first line higher.
-    expect(requests[0]).toMatchObject({ path: '/lines/list', line: 1 });
+    expect(requests[0]).toMatchObject({ path: '/lines/list', line: apiBases.indexOf(remembered!) });
   });
 
   it('refuses a tampered list and adopts the genuine newer one from the next line', async () => {
