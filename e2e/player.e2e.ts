@@ -103,12 +103,17 @@ describe('episode player', () => {
     await playedPast(page, longest.episodeNo - 1, 3.2);
     await page.goBack();
     await page.getByTestId('home-shell').waitFor();
-    const saved = JSON.parse(
-      (await readPref(page, 'watch_progress_u' + (await control().users())[0].id)) ?? '[]',
-    );
-    const entry = saved.find((p: { d: number }) => p.d === dramaId);
-    // Progress is sampled once a second, so it trails the playhead by up to a second.
-    expect(entry.p).toBeGreaterThanOrEqual(2);
+    const key = 'watch_progress_u' + (await control().users())[0].id;
+    const savedEntry = async () =>
+      (JSON.parse((await readPref(page, key)) ?? '[]') as { d: number; p: number }[]).find(
+        (p) => p.d === dramaId,
+      );
+    // The write on leaving may land just after the home page shows. Progress is sampled
+    // once a second, so it trails the playhead by up to a second.
+    await expect
+      .poll(async () => (await savedEntry())?.p ?? -1, { timeout: 5_000 })
+      .toBeGreaterThanOrEqual(2);
+    const entry = (await savedEntry())!;
 
     await page.reload();
     await page.getByTestId('drama-play-page').waitFor();

@@ -1,5 +1,6 @@
 // The app's first start and the root gate, in a phone-sized Chromium against the
 // stand-in service.
+import type { Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
 
@@ -9,7 +10,7 @@ let app: AppSession;
 describe('first start', () => {
   it('asks for the age, then waits on the brand screen for the session, and remembers the answer', async () => {
     // Hold the guest sign-in so the brand screen stays long enough to see.
-    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 1500 } });
+    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 4000 } });
     app = await apps.open();
     const { page } = app;
     await page.getByText('Are you 18 or older?').waitFor();
@@ -44,10 +45,14 @@ describe('first start', () => {
 
   it('decrypts a large answer in a background worker', async () => {
     await control().addFault({ path: '/auth/guest', action: { kind: 'pad', chars: 20_000 } });
-    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
-    const worker = app.page.waitForEvent('worker', { timeout: 15_000 });
+    // Listen before the page loads: the answer may arrive before the load event.
+    let worker: Promise<Worker> | undefined;
+    app = await apps.open({
+      prefs: { age_gate_ok: 'true' },
+      beforeLoad: (page) => (worker = page.waitForEvent('worker', { timeout: 15_000 })),
+    });
     await app.page.getByTestId('home-shell').waitFor();
-    expect((await worker).url()).toContain('background_worker');
+    expect((await worker!).url()).toContain('background_worker');
   });
 
   it('shows why the session could not start, and Retry tries again', async () => {

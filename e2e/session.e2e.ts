@@ -37,7 +37,8 @@ describe('session', () => {
     await page.reload();
     await page.getByText('Account suspended').waitFor();
     await page.getByText('This account has been suspended').waitFor();
-    expect(await readPref(page, 'auth_token')).toBeNull();
+    // The stored token goes in the background of the block showing.
+    await expect.poll(() => readPref(page, 'auth_token')).toBeNull();
 
     await page.getByRole('button', { name: 'Sign in with another account' }).click();
     await page.getByText('Sign in', { exact: true }).waitFor();

@@ -71,10 +71,12 @@ describe('locked episodes', () => {
     await control().setCoins((await viewer()).id, 0);
     // The sheet shows what the session knew; the service refuses the unlock.
     await sheet.getByTestId('unlock-coin').click();
+    // The page asks first when the balance it knows covers the price; the answer comes
+    // after the click returns, so wait for whichever dialog opens.
     const confirm = page.getByRole('dialog', { name: 'Confirm unlock' });
-    if (await confirm.isVisible().catch(() => false))
-      await confirm.getByRole('button', { name: /^Spend/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Not enough coins' });
+    await confirm.or(dialog).first().waitFor();
+    if (await confirm.isVisible()) await confirm.getByRole('button', { name: /^Spend/ }).click();
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Buy coins' }).waitFor();
     await dialog.getByRole('button', { name: 'Earn coins' }).waitFor();
