@@ -1,5 +1,5 @@
-// The session in the browser: guest sign-in with the credentials kept encrypted, a ban
-// and its way back, and the stored theme mode.
+// The session in the browser: guest sign-in with the credentials kept encrypted, a key
+// vault that fails to load, a ban and its way back, and the stored theme mode.
 import { describe, expect, it } from 'vitest';
 import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
 
@@ -26,6 +26,42 @@ describe('session', () => {
     const paths = (await control().requests()).map((r) => r.path);
     expect(paths).toContain('/user/me');
     expect(paths).not.toContain('/auth/guest');
+  });
+
+  it('a start whose key vault fails to load waits at Retry and keeps the stored session', async () => {
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
+    const { page, context } = app;
+    await page.getByTestId('home-shell').waitFor();
+    const sealed = { token: await readPref(page, 'auth_token'), deviceId: await readPref(page, 'device_id') };
+    const stored = async () => ({
+      token: await readPref(page, 'auth_token'),
+      deviceId: await readPref(page, 'device_id'),
+    });
+
+    // From the next load on, IndexedDB refuses to open until the test lets it.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __vaultDown: boolean };
+      w.__vaultDown = true;
+      const open = indexedDB.open.bind(indexedDB);
+      indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
+        if (w.__vaultDown) throw new DOMException('IndexedDB is unavailable', 'UnknownError');
+        return open(...args);
+      };
+    });
+    await control().clearRequests();
+    await page.reload();
+    await page.getByText('Something went wrong. Please try again later').waitFor();
+    expect((await control().requests()).map((r) => r.path)).not.toContain('/auth/guest');
+    expect(await stored()).toEqual(sealed);
+
+    await page.evaluate(() => void ((window as unknown as { __vaultDown: boolean }).__vaultDown = false));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('home-shell').waitFor();
+    const paths = (await control().requests()).map((r) => r.path);
+    expect(paths).toContain('/user/me');
+    expect(paths).not.toContain('/auth/guest');
+    expect(await control().users()).toHaveLength(1);
+    expect(await stored()).toEqual(sealed);
   });
 
   it('a ban shows the suspended block; Retry signs in again as a guest once it lifts', async () => {

@@ -22,6 +22,15 @@ export type Query = Record<string, unknown>;
 export type FormBuilder = () => FormData | Promise<FormData>;
 export type SendProgress = (sent: number, total: number) => void;
 
+export interface CallOptions {
+  /**
+   * The call acts on the signed-in account (its name, password, its deletion). After a
+   * 401 the session is replaced, and whoever signs in next is someone else as far as
+   * the call goes: it fails as expired instead of being repeated.
+   */
+  userBound?: boolean;
+}
+
 /** Milliseconds; tests shrink them. */
 export interface ApiTimeouts {
   connect: number;
@@ -64,6 +73,20 @@ function _isMap(v: unknown): v is Record<string, unknown> {
 
 function _isAbsolute(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://');
+}
+
+function _originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether an address is on one of the API lines; only those see the session's token. */
+function _onApiLine(address: string): boolean {
+  const origin = _originOf(address);
+  return origin !== null && ApiLines.ordered().some((l) => _originOf(l) === origin);
 }
 
 // application/x-www-form-urlencoded: unreserved characters kept, "+" for a space.
@@ -127,11 +150,24 @@ export class ApiClient {
     });
   }
 
-  get(path: string, options: { query?: Query } = {}): Promise<unknown> {
-    return this._send('GET', path, true, undefined, undefined, false, undefined, options.query);
+  get(path: string, options: { query?: Query } & CallOptions = {}): Promise<unknown> {
+    return this._send(
+      'GET',
+      path,
+      true,
+      undefined,
+      undefined,
+      false,
+      undefined,
+      options.query,
+      options.userBound,
+    );
   }
 
-  post(path: string, options: { body?: unknown; query?: Query; noAuth?: boolean } = {}): Promise<unknown> {
+  post(
+    path: string,
+    options: { body?: unknown; query?: Query; noAuth?: boolean } & CallOptions = {},
+  ): Promise<unknown> {
     return this._send(
       'POST',
       path,
@@ -141,19 +177,45 @@ export class ApiClient {
       options.noAuth ?? false,
       undefined,
       options.query,
+      options.userBound,
     );
   }
 
-  put(path: string, body: Record<string, unknown>): Promise<unknown> {
-    return this._send('PUT', path, true, body);
+  put(path: string, body: Record<string, unknown>, options: CallOptions = {}): Promise<unknown> {
+    return this._send('PUT', path, true, body, undefined, false, undefined, undefined, options.userBound);
   }
 
-  delete(path: string): Promise<unknown> {
-    return this._send('DELETE', path, true);
+  delete(path: string, options: CallOptions = {}): Promise<unknown> {
+    return this._send(
+      'DELETE',
+      path,
+      true,
+      undefined,
+      undefined,
+      false,
+      undefined,
+      undefined,
+      options.userBound,
+    );
   }
 
-  upload(path: string, form: FormBuilder, onSendProgress?: SendProgress): Promise<unknown> {
-    return this._send('POST', path, true, undefined, form, false, onSendProgress);
+  upload(
+    path: string,
+    form: FormBuilder,
+    onSendProgress?: SendProgress,
+    options: CallOptions = {},
+  ): Promise<unknown> {
+    return this._send(
+      'POST',
+      path,
+      true,
+      undefined,
+      form,
+      false,
+      onSendProgress,
+      undefined,
+      options.userBound,
+    );
   }
 
   static async decryptPayloadAsync(data: unknown): Promise<unknown> {
@@ -207,14 +269,19 @@ export class ApiClient {
     noAuth = false,
     onSendProgress?: SendProgress,
     query?: Query,
+    userBound = false,
   ): Promise<unknown> {
+    // An address off the API lines is outside the session: it gets no token, and its
+    // answers neither renew, replace nor ban the session.
+    const foreign = _isAbsolute(path) && !_onApiLine(path);
+    const authorised = !noAuth && !foreign;
     const requestToken = this.token;
     const data = form ? await form() : body;
     try {
-      return await this._request(method, path, data, noAuth, onSendProgress, query);
+      return await this._request(method, path, data, !authorised, onSendProgress, query);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (e.code === 4011) {
+      if (e.code === 4011 && !foreign) {
         if (path !== '/auth/login' && path !== '/auth/register') {
           this.banned = true;
           this.onBanned?.(e.message);
@@ -225,12 +292,13 @@ export class ApiClient {
         e.code === 401 &&
         !this.banned &&
         allowRetry &&
-        !noAuth &&
+        authorised &&
         this.onReauthorize &&
         !path.startsWith('/auth/')
       ) {
         await this._reauthorize(requestToken);
-        return this._send(method, path, false, body, form, noAuth, onSendProgress, query);
+        if (userBound) throw e;
+        return this._send(method, path, false, body, form, noAuth, onSendProgress, query, userBound);
       }
       throw e;
     }
@@ -315,10 +383,10 @@ export class ApiClient {
       break;
     }
     // Every path out of the loop without an answer threw.
-    return this._read(result!, renewalToken);
+    return this._read(result!, renewalToken, absolute);
   }
 
-  private _read(response: AxiosResponse, renewalToken: string | null): unknown {
+  private _read(response: AxiosResponse, renewalToken: string | null, absolute: boolean): unknown {
     const status = response.status || 0;
     const headers = AxiosHeaders.from(response.headers as never);
     const retryAfter = ApiClient._retryAfter(headers.get('retry-after') as string | null | undefined);
@@ -341,10 +409,15 @@ export class ApiClient {
       throw new ApiException(code, message, data.data ?? null, status, retryAfter);
     }
     if (status === 401) throw new ApiException(401, 'Session expired. Please sign in again', null, 401);
-    if (_isMap(data) && typeof data.enc === 'string') {
-      throw new ApiException(-2, 'Failed to read data. Please update to the latest version', null, status);
+    const unreadable = 'Failed to read data. Please update to the latest version';
+    if (_isMap(data) && typeof data.enc === 'string') throw new ApiException(-2, unreadable, null, status);
+    if (status >= 200 && status <= 299) {
+      // An API line always answers with the envelope; anything else there (a captive
+      // portal's page, a proxy's stub, nothing) is no answer to trust. Other addresses
+      // answer in their own forms.
+      if (!absolute) throw new ApiException(-2, unreadable, null, status);
+      return data;
     }
-    if (status >= 200 && status <= 299) return data;
     if (status === 403) {
       throw new ApiException(
         403,

@@ -5,6 +5,10 @@ import { ApiClient } from './api_client';
 
 const api = () => ApiClient.instance;
 
+// Account changes mean the account signed in when they were made, never the guest
+// that takes over after a lost session.
+const _userBound = { userBound: true } as const;
+
 export const AuthApi = {
   async guest(deviceId: string): Promise<AuthResult> {
     return AuthResult.fromJson(asMap(await api().post('/auth/guest', { body: { deviceId }, noAuth: true })));
@@ -38,25 +42,25 @@ export const AuthApi = {
   },
 
   async updateMe(nickname: string): Promise<User> {
-    return User.fromJson(asMap(await api().put('/user/me', { nickname })));
+    return User.fromJson(asMap(await api().put('/user/me', { nickname }, _userBound)));
   },
 
   /** The renewed token, or empty when the answer carries none. */
   async changePassword(oldPassword: string, newPassword: string): Promise<string> {
-    const data = await api().put('/user/password', { oldPassword, newPassword });
+    const data = await api().put('/user/password', { oldPassword, newPassword }, _userBound);
     return typeof data === 'object' && data !== null && !Array.isArray(data)
       ? asString(asMap(data).token)
       : '';
   },
 
   async changeUsername(username: string): Promise<User> {
-    return User.fromJson(asMap(await api().put('/user/username', { username })));
+    return User.fromJson(asMap(await api().put('/user/username', { username }, _userBound)));
   },
 
   async deleteAccount(confirm: string, password: string | null = null): Promise<void> {
     const body: Record<string, unknown> = { confirm };
     if (password) body.password = password;
-    await api().post('/user/delete-account', { body });
+    await api().post('/user/delete-account', { body, ..._userBound });
   },
 
   async registerReward(): Promise<number> {

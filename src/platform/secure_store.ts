@@ -63,28 +63,48 @@ function _openDb(): Promise<IDBDatabase> {
 }
 
 export class WebSecureBackend implements SecureStoreBackend {
-  private _key: Promise<CryptoKey> | null = null;
+  /** The vault's key, or none when it holds none; forgotten when loading it failed. */
+  private _key: Promise<CryptoKey | null> | null = null;
 
   constructor(private readonly _vault: KeyVault | null) {}
 
-  private _cryptoKey(): Promise<CryptoKey> {
-    this._key ??= (async () => {
-      let readable = this._vault !== null;
-      const stored = await this._vault?.load().catch(() => {
-        readable = false;
-        return null;
-      });
-      if (stored) return stored;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      // Without a vault, or when it could not be read, the key lasts for this run only:
-      // saving it over a stored key would make every sealed value unreadable for good.
-      if (readable) await this._vault!.save(key).catch(() => {});
-      return key;
-    })();
+  // Only a key the vault holds ever seals anything: a value sealed under a key kept for
+  // this run alone would be lost at the next start, and would replace the one that was
+  // stored. While the vault can't be read, sealed values can't be read or written; the
+  // next call tries the vault again.
+  private _storedKey(): Promise<CryptoKey | null> {
+    this._key ??= this._retryable(async () => {
+      if (!this._vault) throw new Error('no key vault on this device');
+      return this._vault.load();
+    });
     return this._key;
+  }
+
+  private async _sealingKey(): Promise<CryptoKey> {
+    for (;;) {
+      const pending = this._storedKey();
+      const key = await pending;
+      if (key) return key;
+      // One new key, even for concurrent first writes: a second would replace the first.
+      if (this._key === pending) this._key = this._retryable(() => this._newKey());
+    }
+  }
+
+  private async _newKey(): Promise<CryptoKey> {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await this._vault!.save(key);
+    return key;
+  }
+
+  private _retryable(load: () => Promise<CryptoKey | null>): Promise<CryptoKey | null> {
+    const pending = load();
+    pending.catch(() => {
+      if (this._key === pending) this._key = null;
+    });
+    return pending;
   }
 
   async get(key: string): Promise<string | null> {
@@ -95,16 +115,20 @@ export class WebSecureBackend implements SecureStoreBackend {
       await this.set(key, stored).catch(() => {});
       return stored;
     }
+    // A vault that can't be read fails the read: the value may well still be there.
+    const cryptoKey = await this._storedKey();
+    // A vault that holds no key was cleared: what it sealed is gone for good.
+    if (!cryptoKey) return null;
     try {
       const bytes = base64Decode(stored.slice(_prefix.length));
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.subarray(0, 12) as BufferSource },
-        await this._cryptoKey(),
+        cryptoKey,
         bytes.subarray(12) as BufferSource,
       );
       return new TextDecoder().decode(plain);
     } catch {
-      // The key was lost (storage cleared): the value can't be read any more.
+      // Sealed under an earlier key, lost with the vault's storage.
       return null;
     }
   }
@@ -114,7 +138,7 @@ export class WebSecureBackend implements SecureStoreBackend {
     const sealed = new Uint8Array(
       await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv: iv as BufferSource },
-        await this._cryptoKey(),
+        await this._sealingKey(),
         _utf8.encode(value),
       ),
     );

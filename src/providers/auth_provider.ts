@@ -49,8 +49,8 @@ export class AuthProvider extends Notifier {
    * dropped instead of overwriting the newer one.
    */
   private _epoch = 0;
-  /** A device id for this run only, when the stored one cannot be read. */
-  private _runDeviceId: string | null = null;
+  /** The device id once read or made; the same for the whole run. */
+  private _deviceIdTask: Promise<string> | null = null;
 
   private get _api(): ApiClient {
     return ApiClient.instance;
@@ -150,8 +150,11 @@ export class AuthProvider extends Notifier {
   }
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    const epoch = this._epoch;
     const token = await AuthApi.changePassword(oldPassword, newPassword);
-    if (token) await this.replaceToken(token);
+    // The renewed token belongs to the account that changed its password, not to a
+    // session that replaced it meanwhile.
+    if (token && epoch === this._epoch) await this.replaceToken(token);
   }
 
   async changeUsername(username: string): Promise<User> {
@@ -204,18 +207,26 @@ export class AuthProvider extends Notifier {
     this.notifyListeners();
   }
 
-  /** The installation's device id, made on first use and the same ever after. */
-  async _deviceId(): Promise<string> {
-    let stored: string | null;
-    try {
-      stored = await SecureStore.getString(_keys.deviceId);
-    } catch (e) {
-      // Unreadable is not missing: writing a new id would replace the installation's own.
-      _log(`failed to read the device id: ${String(e)}`);
-      return (this._runDeviceId ??= randomUuid());
+  /**
+   * The installation's device id, made on first use and the same ever after. A store
+   * that can't be read fails the call: a new id would replace the installation's own.
+   */
+  _deviceId(): Promise<string> {
+    if (!this._deviceIdTask) {
+      const task = this._readDeviceId();
+      this._deviceIdTask = task;
+      task.catch(() => {
+        if (this._deviceIdTask === task) this._deviceIdTask = null;
+      });
     }
+    return this._deviceIdTask;
+  }
+
+  private async _readDeviceId(): Promise<string> {
+    const stored = await SecureStore.getString(_keys.deviceId);
     if (stored) return stored;
     const id = randomUuid();
+    // Kept for the run even when it can't be stored, so every call this run agrees.
     await SecureStore.setString(_keys.deviceId, id).catch((e) =>
       _log(`failed to store the device id: ${String(e)}`),
     );

@@ -215,6 +215,8 @@ describe('line failover', () => {
 });
 
 describe('answers', () => {
+  const unreadable = 'Failed to read data. Please update to the latest version';
+
   it.each([
     [
       'code as text "0" returns the data',
@@ -222,7 +224,6 @@ describe('answers', () => {
       200,
       { v: 1 },
     ],
-    ['a JSON object without "code" is returned whole', { json: { list: [1, 2] } }, 200, { list: [1, 2] }],
   ])('%s', async (_name, body, status, expected) => {
     fault({ action: { kind: 'status', status, body } });
     expect(await client.get('/__test/echo')).toEqual(expected);
@@ -240,13 +241,16 @@ describe('answers', () => {
       'Request failed (4031)',
       { episodeId: 9 },
     ],
+    ['an undecryptable body', { kind: 'bad-enc' }, -2, unreadable, null],
+    ['a 2xx page', { kind: 'status', status: 200, body: 'html' }, -2, unreadable, null],
     [
-      'an undecryptable body',
-      { kind: 'bad-enc' },
+      'a 2xx JSON object without "code"',
+      { kind: 'status', status: 200, body: { json: { hello: 'world' } } },
       -2,
-      'Failed to read data. Please update to the latest version',
+      unreadable,
       null,
     ],
+    ['an empty 2xx', { kind: 'status', status: 204, body: 'empty' }, -2, unreadable, null],
     [
       'HTTP 401 without an envelope',
       { kind: 'status', status: 401, body: 'empty' },
@@ -345,6 +349,20 @@ describe('re-authorisation and bans', () => {
     expect(log()).toHaveLength(2);
   });
 
+  it('a call marked as bound to the user re-authorises but is never repeated', async () => {
+    client.token = 'old';
+    let calls = 0;
+    client.onReauthorize = async () => {
+      calls++;
+      client.token = 'new';
+    };
+    fault({ times: 1, action: { kind: 'status', status: 401, body: 'empty' } });
+    const e = await failure(client.put('/__test/echo', { nickname: 'x' }, { userBound: true }));
+    expect([e.code, e.message]).toEqual([401, 'Session expired. Please sign in again']);
+    expect(calls).toBe(1);
+    expect(log()).toHaveLength(1);
+  });
+
   it('a failed re-authorisation replaces the 401 by its own error', async () => {
     client.token = 'old';
     client.onReauthorize = async () => {
@@ -385,6 +403,47 @@ describe('re-authorisation and bans', () => {
     expect(e.code).toBe(4011);
     expect(client.banned).toBe(bans);
     expect(seen).toEqual(bans ? ['Account banned'] : []);
+  });
+});
+
+describe('absolute addresses', () => {
+  // Line 2 is left out of the client's lines, so it stands for any other host.
+  beforeEach(() => {
+    ApiLines._lines = svc.apiBases.slice(0, 2);
+    client.token = 'tok';
+  });
+  const onLine = () => `${svc.apiBases[1]}/__test/echo`;
+  const offLine = () => `${svc.apiBases[2]}/__test/echo`;
+
+  it.each([
+    ['on an API line carry and renew the token', onLine, true],
+    ['elsewhere carry no token and renew nothing', offLine, false],
+  ])('%s', async (_name, address, session) => {
+    const renewed: string[] = [];
+    client.onTokenRefreshed = (t) => renewed.push(t);
+    fault({ times: 1, action: { kind: 'headers', headers: { 'x-new-token': 'planted' } } });
+    await client.get(address());
+    expect(log()[0].headers.authorization).toBe(session ? 'Bearer tok' : undefined);
+    expect(client.token).toBe(session ? 'planted' : 'tok');
+    expect(renewed).toEqual(session ? ['planted'] : []);
+  });
+
+  it('elsewhere a 401 or a ban leaves the session alone, and a body of its own comes back whole', async () => {
+    let reauthorized = 0;
+    const banned: string[] = [];
+    client.onReauthorize = async () => void reauthorized++;
+    client.onBanned = (m) => banned.push(m);
+    fault({ times: 1, action: { kind: 'status', status: 401, body: 'empty' } });
+    expect((await failure(client.get(offLine()))).code).toBe(401);
+    fault({
+      times: 1,
+      action: { kind: 'status', status: 200, body: { envelope: { code: 4011, message: 'banned' } } },
+    });
+    expect((await failure(client.get(offLine()))).code).toBe(4011);
+    expect([reauthorized, banned, client.banned]).toEqual([0, [], false]);
+
+    fault({ times: 1, action: { kind: 'status', status: 200, body: { json: { list: [1, 2] } } } });
+    expect(await client.get(offLine())).toEqual({ list: [1, 2] });
   });
 });
 

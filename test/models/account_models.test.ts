@@ -62,7 +62,10 @@ describe('AuthApi bodies', () => {
   it('deletion without a password sends only the confirmation', async () => {
     const { post } = capture(null);
     await AuthApi.deleteAccount('DELETE', '');
-    expect(post).toHaveBeenCalledWith('/user/delete-account', { body: { confirm: 'DELETE' } });
+    expect(post).toHaveBeenCalledWith('/user/delete-account', {
+      body: { confirm: 'DELETE' },
+      userBound: true,
+    });
   });
 
   it('a password change whose answer is not a map gives no token', async () => {

@@ -48,18 +48,48 @@ describe('WebSecureBackend', () => {
     expect(await store.get('auth_token')).toBeNull();
   });
 
-  it('a vault that fails to load is not overwritten, so values sealed earlier stay readable', async () => {
+  it('a vault that fails to load seals nothing and reads nothing sealed, until it loads again', async () => {
     await new WebSecureBackend(vault).set('auth_token', 't');
     const saved = vault.key;
-    const broken: KeyVault = {
-      load: () => Promise.reject(new Error('IndexedDB unavailable')),
+    const atRest = new Map(prefs.values);
+    let down = true;
+    const flaky: KeyVault = {
+      load: () => (down ? Promise.reject(new Error('IndexedDB unavailable')) : vault.load()),
       save: (key) => vault.save(key),
     };
-    const thisRun = new WebSecureBackend(broken);
-    expect(await thisRun.get('auth_token')).toBeNull();
-    await thisRun.set('device_id', 'd');
+    const store = new WebSecureBackend(flaky);
+    await expect(store.get('auth_token')).rejects.toThrow();
+    await expect(store.set('device_id', 'd')).rejects.toThrow();
+    expect(prefs.values).toEqual(atRest);
     expect(vault.key).toBe(saved);
-    expect(await new WebSecureBackend(vault).get('auth_token')).toBe('t');
+
+    down = false;
+    expect(await store.get('auth_token')).toBe('t');
+  });
+
+  it.each([
+    ['without a vault', 'fails to read', null],
+    ['with a cleared vault that cannot keep a new key', 'reads as missing', 'cleared'],
+  ] as const)('%s, writes are refused and a sealed value %s', async (_name, read, kind) => {
+    await new WebSecureBackend(vault).set('auth_token', 't');
+    const cleared: KeyVault = {
+      load: async () => null,
+      save: () => Promise.reject(new Error('quota exceeded')),
+    };
+    const store = new WebSecureBackend(kind === null ? null : cleared);
+    await expect(store.set('device_id', 'd')).rejects.toThrow();
+    expect(prefs.values.has('device_id')).toBe(false);
+    if (read === 'fails to read') await expect(store.get('auth_token')).rejects.toThrow();
+    else expect(await store.get('auth_token')).toBeNull();
+  });
+
+  it('concurrent first writes share one new key', async () => {
+    const saves = vi.spyOn(vault, 'save');
+    const store = new WebSecureBackend(vault);
+    await Promise.all([store.set('a', '1'), store.set('b', '2')]);
+    expect(saves).toHaveBeenCalledTimes(1);
+    const later = new WebSecureBackend(vault);
+    expect([await later.get('a'), await later.get('b')]).toEqual(['1', '2']);
   });
 });
 

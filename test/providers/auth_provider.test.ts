@@ -5,7 +5,7 @@ import { ApiException } from '../../src/api/api_exception';
 import { AuthApi } from '../../src/api/auth_api';
 import { AuthResult, User } from '../../src/models/user';
 import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
-import { SecureStore } from '../../src/platform/secure_store';
+import { SecureStore, WebSecureBackend, type KeyVault } from '../../src/platform/secure_store';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import type { RunningService } from '../../service/server';
 import { resetApiLines } from '../support/api_lines';
@@ -58,20 +58,61 @@ describe('start', () => {
     ]);
   });
 
-  it('a secure store that cannot be read keeps the stored session and device id', async () => {
-    await started();
-    const before = new Map(secure.values);
+  it('a key vault that cannot be read holds the start at Retry, keeping the stored session', async () => {
+    let key: CryptoKey | null = null;
+    let down = false;
+    const vault: KeyVault = {
+      load: async () => {
+        if (down) throw new Error('IndexedDB unavailable');
+        return key;
+      },
+      save: async (k) => void (key = k),
+    };
+    SecureStore.setBackend(new WebSecureBackend(vault));
+    const member = await svc.control.createMember('vaulted', 'secret-123');
+    const first = await started();
+    const deviceId = await first._deviceId();
+    await first.login('vaulted', 'secret-123');
+    const sealed = new Map(prefs.values);
     await svc.control.clearRequests();
-    secure.fail = true;
+
+    // A start whose vault fails to load: nothing read as missing, nothing sealed anew.
+    SecureStore.setBackend(new WebSecureBackend(vault));
+    down = true;
     const auth = await started();
-    // Not a fresh guest: the stored token may belong to a member.
-    expect(auth.message).not.toBeNull();
+    expect(auth.user).toBeNull();
+    expect(auth.message).toBe('Something went wrong. Please try again later');
+    await expect(auth._deviceId()).rejects.toThrow();
+    expect(svc.control.requests()).toHaveLength(0);
+    expect(prefs.values).toEqual(sealed);
+
+    // Retry once the vault reads again: the member's session and the device id are there.
+    down = false;
+    await auth.init();
+    expect(auth.user?.id).toBe(member.id);
+    expect(await auth._deviceId()).toBe(deviceId);
     expect(requests('/auth/guest')).toHaveLength(0);
-    const runId = await auth._deviceId();
-    expect(await auth._deviceId()).toBe(runId);
-    expect(runId).not.toBe(before.get('device_id'));
-    secure.fail = false;
-    expect(secure.values).toEqual(before);
+  });
+
+  it('a secure store that cannot be written keeps one device id for the run', async () => {
+    secure.failWrites = true;
+    const auth = await started();
+    const ids = await Promise.all([auth._deviceId(), auth._deviceId()]);
+    ids.push(await auth._deviceId());
+    expect(new Set(ids).size).toBe(1);
+    expect((requests('/auth/guest')[0].body as { deviceId: string }).deviceId).toBe(ids[0]);
+  });
+
+  it.each([
+    ['a page', 'html'],
+    ['JSON that is not the envelope', { json: { hello: 'world' } }],
+    ['nothing', 'empty'],
+  ] as const)('a stored session whose user answers 200 with %s fails the start', async (_name, body) => {
+    await started();
+    svc.control.addFault({ path: '/user/me', action: { kind: 'status', status: 200, body } });
+    const auth = await started();
+    expect(auth.user).toBeNull();
+    expect(auth.message).toBe('Failed to read data. Please update to the latest version');
   });
 
   it('with a stored token loads the user instead of signing in', async () => {
@@ -167,6 +208,45 @@ describe('members', () => {
     await auth.refreshUser();
     expect(auth.user?.username).toBe('changer');
     expect(requests('/auth/guest')).toHaveLength(0);
+  });
+
+  it.each<[string, (auth: AuthProvider) => Promise<unknown>, string]>([
+    ['a nickname', (auth) => auth.updateNickname('Renamed'), '/user/me'],
+    ['a username', (auth) => auth.changeUsername('renamed_user'), '/user/username'],
+    ['a password', (auth) => auth.changePassword('secret-123', 'secret-456'), '/user/password'],
+    ['a deletion', () => AuthApi.deleteAccount('DELETE', 'secret-123'), '/user/delete-account'],
+  ])(
+    '%s for a member whose session was lost is never repeated for the guest',
+    async (_name, change, path) => {
+      await svc.control.createMember('owner', 'secret-123');
+      const auth = await started();
+      const guest = auth.user!;
+      await auth.login('owner', 'secret-123');
+      svc.control.revokeAllTokens();
+      await svc.control.clearRequests();
+
+      const e = await change(auth).catch((err: unknown) => err);
+      expect(e).toMatchObject({ code: 401, message: 'Session expired. Please sign in again' });
+      expect(requests(path).filter((r) => r.method !== 'GET')).toHaveLength(1);
+      expect(auth.user?.id).toBe(guest.id);
+      expect(auth.sessionExpired).toBe(true);
+      expect(svc.control.users().find((u) => u.id === guest.id)).toEqual(
+        expect.objectContaining({ nickname: guest.nickname, username: guest.username, guest: true }),
+      );
+    },
+  );
+
+  it('a password change answered after the session changed leaves the new session its token', async () => {
+    await svc.control.createMember('slow', 'secret-123');
+    const auth = await started();
+    await auth.login('slow', 'secret-123');
+    svc.control.addFault({ path: '/user/password', times: 1, action: { kind: 'delay', ms: 200 } });
+    const changing = auth.changePassword('secret-123', 'secret-456');
+    const other = await AuthApi.guest('another-device');
+    await auth._saveSession(other);
+    await changing;
+    expect(ApiClient.instance.token).toBe(other.token);
+    expect(secure.values.get('auth_token')).toBe(other.token);
   });
 
   it('passes sign-in refusals to the caller and keeps the session', async () => {
