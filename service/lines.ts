@@ -3,7 +3,7 @@
 // start TLS ("blackhole") on one of them while the others answer.
 import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import type { Server as HttpsServer } from 'node:https';
-import type { LineMode } from './control.ts';
+import type { LineMode } from './modes.ts';
 import { closeServer, listen } from './listen.ts';
 
 export class GatedServer {

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { connectControl, type RequestLogEntry } from '../../service/control.ts';
+import { connectControl } from '../../service/control.ts';
+import type { RequestLogEntry } from '../../service/modes.ts';
 import { api, serviceForFile } from './support.ts';
 
 const svc = serviceForFile({ control: true, reset: false });
