@@ -156,7 +156,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   issueAdTicket: ['userId', 'episodeId'],
 };
 
-const lineModes: LineMode[] = ['up', 'down', 'blackhole'];
+const lineModes: LineMode[] = ['up', 'down', 'blackhole', 'stalled'];
 const probeModes: ProbeMode[] = ['ok', 'wrong-text', 'status-500', 'fail-once'];
 const imageModes: ImageMode[] = ['ok', 'error-500', 'down'];
 

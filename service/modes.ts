@@ -2,7 +2,11 @@
 // what the service records for it. The service's own modules read these; the control port
 // sits on top and only sets them, so nothing below it needs to import the port.
 
-export type LineMode = 'up' | 'down' | 'blackhole';
+/**
+ * "down": connections refused; "blackhole": TCP accepted, TLS never started; "stalled": TLS
+ * finished, then nothing is read or answered.
+ */
+export type LineMode = 'up' | 'down' | 'blackhole' | 'stalled';
 export type CdnMode = LineMode;
 
 /** How /lines/list spoils its answer: each but "none" must make the app refuse the list. */
