@@ -59,6 +59,15 @@ describe('API lines', () => {
     expect(requests[0]).toMatchObject({ path: '/lines/list', line: apiBases.indexOf(remembered!) });
   });
 
+  it('still uses the shipped lines when the stored list is not JSON', async () => {
+    // Only the shipped list names the other lines; the default line is the first.
+    await control().setLineMode(0, 'down');
+    app = await apps.open({ prefs: { age_gate_ok: 'true', api_lines_signed: '{not json' } });
+    await app.page.getByTestId('home-shell').waitFor();
+    const guests = (await control().requests()).filter((r) => r.path === '/auth/guest');
+    expect([1, 2]).toContain(guests[0]?.line);
+  });
+
   it('signs in on another line when the first accepts connections and never answers', async () => {
     await control().setLineMode(0, 'stalled');
     app = await apps.open({ prefs: { age_gate_ok: 'true' } });
