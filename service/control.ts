@@ -2,7 +2,7 @@
 // methods over plain HTTP on 127.0.0.1 when the service starts with control on:
 //   POST /control/<method>   body: the arguments as a JSON array, or (for one-argument
 //                            methods) the argument itself, or an object of named arguments
-//   GET  /control/<method>   for methods without arguments (requests, users, ...)
+//   GET  /control/<method>   for the methods that only read (requests, users, ...)
 // Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
@@ -30,7 +30,7 @@ import type {
   ProbeMode,
   RequestLogEntry,
 } from './modes.ts';
-import { readBody } from './wire.ts';
+import { BodyTooLarge, readBody } from './wire.ts';
 
 export type { User } from './state.ts';
 export type * from './modes.ts';
@@ -155,6 +155,15 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   history: ['userId'],
   issueAdTicket: ['userId', 'episodeId'],
 };
+
+/** What GET may call: methods that change nothing. */
+const readOnly = new Set<keyof ServiceControl>([
+  'lineModes',
+  'requests',
+  'users',
+  'cdnRequests',
+  'catalogue',
+]);
 
 const lineModes: LineMode[] = ['up', 'down', 'blackhole', 'stalled'];
 const probeModes: ProbeMode[] = ['ok', 'wrong-text', 'status-500', 'fail-once'];
@@ -359,9 +368,16 @@ async function serve(control: ServiceControl, req: IncomingMessage, res: ServerR
   if (!name || !Object.hasOwn(methodParams, name))
     return reply(res, 404, { ok: false, error: 'no such control method' });
   const params = methodParams[name];
-  const raw = (await readBody(req)).toString('utf8').trim();
-  if (req.method === 'GET' && params.length > 0) {
-    return reply(res, 405, { ok: false, error: `${name} takes arguments: POST them` });
+  if (req.method !== 'POST' && !(req.method === 'GET' && readOnly.has(name))) {
+    res.setHeader('Allow', readOnly.has(name) ? 'GET, POST' : 'POST');
+    return reply(res, 405, { ok: false, error: `${name} answers POST only` });
+  }
+  let raw: string;
+  try {
+    raw = (await readBody(req)).toString('utf8').trim();
+  } catch (err) {
+    if (err instanceof BodyTooLarge) return reply(res, 413, { ok: false, error: err.message });
+    throw err;
   }
   let args: unknown[];
   try {
