@@ -59,6 +59,26 @@ describe('API lines', () => {
     expect(requests[0]).toMatchObject({ path: '/lines/list', line: apiBases.indexOf(remembered!) });
   });
 
+  it('still uses the shipped lines when the stored list is not JSON', async () => {
+    // Only the shipped list names the other lines; the default line is the first.
+    await control().setLineMode(0, 'down');
+    app = await apps.open({ prefs: { age_gate_ok: 'true', api_lines_signed: '{not json' } });
+    await app.page.getByTestId('home-shell').waitFor();
+    const guests = (await control().requests()).filter((r) => r.path === '/auth/guest');
+    expect([1, 2]).toContain(guests[0]?.line);
+  });
+
+  it('signs in on another line when the first accepts connections and never answers', async () => {
+    await control().setLineMode(0, 'stalled');
+    app = await apps.open({ prefs: { age_gate_ok: 'true' } });
+    // The guest sign-in leaves the stalled line once its connect budget (8 s) runs out, so
+    // the start takes well under the 32 s it took when the sign-in waited there and failed.
+    await app.page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+    const guests = (await control().requests()).filter((r) => r.path === '/auth/guest');
+    expect(guests).toHaveLength(1);
+    expect([1, 2]).toContain(guests[0]!.line);
+  });
+
   it('refuses a tampered list and adopts the genuine newer one from the next line', async () => {
     const newer = { lines: [apiBases[2], apiBases[1], apiBases[0]], issuedAt: 1_766_400_000 };
     await control().setLineList({ ...newer, perLine: { 0: { tamper: 'lines' } } });

@@ -2,7 +2,7 @@
 // methods over plain HTTP on 127.0.0.1 when the service starts with control on:
 //   POST /control/<method>   body: the arguments as a JSON array, or (for one-argument
 //                            methods) the argument itself, or an object of named arguments
-//   GET  /control/<method>   for methods without arguments (requests, users, ...)
+//   GET  /control/<method>   for the methods that only read (requests, users, ...)
 // Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
@@ -18,138 +18,23 @@ import { closeServer, listen } from './listen.ts';
 import { hashPassword } from './passwords.ts';
 import type { ServiceState, User } from './state.ts';
 import { isRecord, serviceTime } from './util.ts';
-import { readBody } from './wire.ts';
+import type {
+  CdnMode,
+  CdnRequestLogEntry,
+  FaultRule,
+  ImageMode,
+  LineListOptions,
+  LineMode,
+  PingMode,
+  PlaylistMode,
+  ProbeMode,
+  RequestLogEntry,
+} from './modes.ts';
+import { BodyTooLarge, readBody } from './wire.ts';
 
 export type { User } from './state.ts';
+export type * from './modes.ts';
 export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
-
-export type LineMode = 'up' | 'down' | 'blackhole';
-export type CdnMode = LineMode;
-
-/** How /lines/list spoils its answer: each but "none" must make the app refuse the list. */
-export type LineListTamper =
-  /** A byte of the signature flipped. */
-  | 'sig'
-  /** The first line changed after signing. */
-  | 'lines'
-  /** "issuedAt" changed after signing. */
-  | 'issuedAt'
-  /** Version 2, signed as such. */
-  | 'version'
-  /** An "http://" line, signed with the others. */
-  | 'bad-line'
-  | 'none';
-
-export interface LineListSpec {
-  /** The service's own API bases unless told. */
-  lines?: string[];
-  /** The settings' "linesIssuedAt" unless told. */
-  issuedAt?: number;
-  tamper?: LineListTamper;
-}
-
-export interface LineListOptions extends LineListSpec {
-  /** What one line serves instead, laid over the options above. */
-  perLine?: Record<number, LineListSpec>;
-}
-
-export type PingMode =
-  | 'ok'
-  | 'bad-sig'
-  | 'wrong-nonce'
-  | 'status-500'
-  | 'status-504'
-  /** HTTP 200 with envelope code 503. */
-  | 'status-503-envelope'
-  /** HTTP 200 with the text "hello". */
-  | 'not-json';
-
-/**
- * How one CDN server answers under its image base. "error-500": 500 for every path but the
- * probe; "down": the server refuses connections, as with setCdnMode.
- */
-export type ImageMode = 'ok' | 'error-500' | 'down';
-
-/** "fail-once": the next probe answers 500, later ones "ok". */
-export type ProbeMode = 'ok' | 'wrong-text' | 'status-500' | 'fail-once';
-
-/** How /media/playlist answers a stream it knows. */
-export type PlaylistMode =
-  | 'ok'
-  /** HTTP 403, envelope code 403 "Access denied". */
-  | 'forbidden'
-  /** "exp" 30 s ahead: inside the client's margin. */
-  | 'expired'
-  /** Random bytes after the magic: never decrypts. */
-  | 'corrupt'
-  /** "v": 2. */
-  | 'bad-version'
-  /** Everything but the playlist asked for. */
-  | 'missing-playlist';
-
-export type FaultAction =
-  /** Reads the request and never answers; the socket stays open until close or reset. */
-  | { kind: 'stall-headers' }
-  /** Sends status 200, headers and part of a body, then never finishes. */
-  | { kind: 'stall-body' }
-  /** Reads the whole request, then drops the connection without answering. */
-  | { kind: 'reset' }
-  /** Waits, then answers normally. */
-  | { kind: 'delay'; ms: number }
-  /** Answers exactly this. An envelope is sealed like any answer when the request asked. */
-  | {
-      kind: 'status';
-      status: number;
-      body:
-        | 'html'
-        | 'empty'
-        | { envelope: { code: number; message?: string; data?: unknown } }
-        | { json: unknown };
-      headers?: Record<string, string>;
-    }
-  /** HTTP 200 with {"enc": Base64 that is not a valid envelope}. */
-  | { kind: 'bad-enc' }
-  /** Answers normally, with these headers added (e.g. "x-new-token", "retry-after"). */
-  | { kind: 'headers'; headers: Record<string, string> }
-  /** Answers normally, with a top-level envelope key "pad" of this many characters. */
-  | { kind: 'pad'; chars: number };
-
-export interface FaultRule {
-  /** Only on this API line. */
-  line?: number;
-  /** Only for this method. Without it, every method but OPTIONS. */
-  method?: string;
-  /** An exact API path like "/user/me", or a prefix ending in "*". */
-  path?: string;
-  /** Uses before the rule runs out; unlimited without it. */
-  times?: number;
-  action: FaultAction;
-}
-
-export interface RequestLogEntry {
-  line: number;
-  method: string;
-  /** Without "/api". */
-  path: string;
-  /** Decrypted. */
-  query: Record<string, string | string[]>;
-  /** Decrypted JSON, or null without a body. */
-  body: unknown;
-  /** Lower-cased names, in the order they arrived. */
-  headers: Record<string, string>;
-  /** What travelled: the query string and (the start of) the body, still encrypted. */
-  raw: { query: string; body: string };
-  at: number;
-}
-
-export interface CdnRequestLogEntry {
-  cdn: number;
-  method: string;
-  /** The whole path, e.g. "/img/probe/ping.txt". */
-  path: string;
-  query: Record<string, string | string[]>;
-  at: number;
-}
 
 /** One row of a viewer's watch history, as control reports it. */
 export interface WatchRecord extends Omit<HistoryEntry, 'updatedAt'> {
@@ -271,7 +156,16 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   issueAdTicket: ['userId', 'episodeId'],
 };
 
-const lineModes: LineMode[] = ['up', 'down', 'blackhole'];
+/** What GET may call: methods that change nothing. */
+const readOnly = new Set<keyof ServiceControl>([
+  'lineModes',
+  'requests',
+  'users',
+  'cdnRequests',
+  'catalogue',
+]);
+
+const lineModes: LineMode[] = ['up', 'down', 'blackhole', 'stalled'];
 const probeModes: ProbeMode[] = ['ok', 'wrong-text', 'status-500', 'fail-once'];
 const imageModes: ImageMode[] = ['ok', 'error-500', 'down'];
 
@@ -474,9 +368,16 @@ async function serve(control: ServiceControl, req: IncomingMessage, res: ServerR
   if (!name || !Object.hasOwn(methodParams, name))
     return reply(res, 404, { ok: false, error: 'no such control method' });
   const params = methodParams[name];
-  const raw = (await readBody(req)).toString('utf8').trim();
-  if (req.method === 'GET' && params.length > 0) {
-    return reply(res, 405, { ok: false, error: `${name} takes arguments: POST them` });
+  if (req.method !== 'POST' && !(req.method === 'GET' && readOnly.has(name))) {
+    res.setHeader('Allow', readOnly.has(name) ? 'GET, POST' : 'POST');
+    return reply(res, 405, { ok: false, error: `${name} answers POST only` });
+  }
+  let raw: string;
+  try {
+    raw = (await readBody(req)).toString('utf8').trim();
+  } catch (err) {
+    if (err instanceof BodyTooLarge) return reply(res, 413, { ok: false, error: err.message });
+    throw err;
   }
   let args: unknown[];
   try {

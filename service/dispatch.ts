@@ -5,6 +5,7 @@ import { applyFault, takeFault, type AnswerExtras } from './faults.ts';
 import { fail, type Answer, type RequestContext, type Router } from './router.ts';
 import { logEntry, type ServiceState } from './state.ts';
 import {
+  BodyTooLarge,
   bearerToken,
   decodeBody,
   decodeQuery,
@@ -70,7 +71,14 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
 
   const headers = headerMap(req);
   const encrypt = headers['x-enc'] === '1' && !state.plainAnswers;
-  const raw = await readBody(req);
+  let raw: Buffer;
+  try {
+    raw = await readBody(req);
+  } catch (err) {
+    if (!(err instanceof BodyTooLarge)) throw err;
+    writeAnswer(res, fail(413, err.message, { status: 413 }), encrypt);
+    return;
+  }
 
   let query: Query;
   let body: unknown;

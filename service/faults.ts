@@ -2,7 +2,7 @@
 // (or on top of) the normal answer.
 import type { ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
-import type { FaultAction, FaultRule } from './control.ts';
+import type { FaultAction, FaultRule } from './modes.ts';
 import type { Envelope } from './router.ts';
 import type { ServiceState } from './state.ts';
 import { isRecord } from './util.ts';

@@ -1,9 +1,11 @@
 // One API line or CDN server: a TCP listener that hands its sockets to an HTTPS server.
-// Owning the TCP side lets a test refuse connections ("down") or accept them and never
-// start TLS ("blackhole") on one of them while the others answer.
+// Owning the TCP side lets a test refuse connections ("down"), accept them and never
+// start TLS ("blackhole"), or finish TLS and then never read a byte ("stalled") on one
+// of them while the others answer.
 import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import type { Server as HttpsServer } from 'node:https';
-import type { LineMode } from './control.ts';
+import { TLSSocket, type SecureContext } from 'node:tls';
+import type { LineMode } from './modes.ts';
 import { closeServer, listen } from './listen.ts';
 
 export class GatedServer {
@@ -17,6 +19,8 @@ export class GatedServer {
   constructor(
     readonly index: number,
     private readonly https: HttpsServer,
+    /** The HTTPS server's certificate, for the handshake of a stalled line. */
+    private readonly secureContext: SecureContext,
   ) {
     this.tcp = createServer((socket) => this.accept(socket));
   }
@@ -60,6 +64,13 @@ export class GatedServer {
     socket.once('close', () => this.sockets.delete(socket));
     // Blackholed: the TCP connection stands, but no TLS handshake ever starts.
     if (this.current === 'blackhole') return;
+    if (this.current === 'stalled') {
+      const secured = new TLSSocket(socket, { isServer: true, secureContext: this.secureContext });
+      secured.on('error', () => {});
+      // Paused once secure: the request sits unread and nothing is ever answered.
+      secured.once('secure', () => secured.pause());
+      return;
+    }
     this.https.emit('connection', socket);
   }
 

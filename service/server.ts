@@ -2,6 +2,7 @@
 // and, for tests, the control port.
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { Server as HttpServer } from 'node:http';
+import { createSecureContext } from 'node:tls';
 import { loadSettings } from '../settings/load.ts';
 import { buildRouter } from './api/index.ts';
 import { cdnBases, cdnHandler, createCdnFiles, type CdnBases } from './cdn.ts';
@@ -52,12 +53,15 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const state = new ServiceState();
   const env = { state, router: buildRouter({ testRoutes: !!opts.control }), quiet: !!opts.quiet };
 
-  const lines = settings.apiPorts.map((_, i) => new GatedServer(i, httpsServer(tls, apiHandler(i, env))));
+  const secureContext = createSecureContext({ key: tls.key, cert: tls.cert });
+  const lines = settings.apiPorts.map(
+    (_, i) => new GatedServer(i, httpsServer(tls, apiHandler(i, env)), secureContext),
+  );
   const files = createCdnFiles(state);
   addMediaFiles(files);
   addImageFiles(files, state);
   const cdns = settings.cdnPorts.map(
-    (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet))),
+    (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet)), secureContext),
   );
   const control = createControl(state, lines, cdns);
   let app: HttpsServer | null = null;

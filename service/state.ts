@@ -10,7 +10,7 @@ import type {
   PlaylistMode,
   ProbeMode,
   RequestLogEntry,
-} from './control.ts';
+} from './modes.ts';
 import type { MineMenu, NavData, VersionInfo } from './fixtures/app.ts';
 import { Library } from './library.ts';
 

@@ -15,16 +15,19 @@ export class WireError extends Error {
   override name = 'WireError';
 }
 
-/** Pairs in order; a key seen twice becomes a list. Keys stay as sent ("a[b]"). */
+/**
+ * Pairs in order; a key seen twice becomes a list. Keys stay as sent ("a[b]"), and are only
+ * ever own keys: "__proto__" or "constructor" from a sender never reach an object's prototype.
+ */
 export function parseForm(text: string): Query {
-  const out: Query = {};
+  const pairs = new Map<string, string | string[]>();
   for (const [k, v] of new URLSearchParams(text)) {
-    const prev = out[k];
-    if (prev === undefined) out[k] = v;
+    const prev = pairs.get(k);
+    if (prev === undefined) pairs.set(k, v);
     else if (Array.isArray(prev)) prev.push(v);
-    else out[k] = [prev, v];
+    else pairs.set(k, [prev, v]);
   }
-  return out;
+  return Object.fromEntries(pairs);
 }
 
 /** `search` is the URL's query string, with or without its "?". */
@@ -64,18 +67,33 @@ export function decodeBody(raw: Buffer, contentType: string | undefined): unknow
   }
 }
 
-export function readBody(req: IncomingMessage, limit = 16 * 1024 * 1024): Promise<Buffer> {
+/** Request bodies past this are refused with 413. */
+export const bodyLimit = 16 * 1024 * 1024;
+
+export class BodyTooLarge extends WireError {
+  constructor() {
+    super('Request body too large');
+  }
+}
+
+/**
+ * The whole body, or BodyTooLarge. A body past `limit` is still read to its end and dropped,
+ * so the client gets the refusal instead of a reset; only past four times the limit is the
+ * connection cut.
+ */
+export function readBody(req: IncomingMessage, limit = bodyLimit): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        reject(new WireError('request body too large'));
+      if (size <= limit) chunks.push(c);
+      else if (size > limit * 4) {
+        reject(new BodyTooLarge());
         req.destroy();
-      } else chunks.push(c);
+      } else chunks.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }

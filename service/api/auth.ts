@@ -9,6 +9,10 @@ import { bearerToken } from '../wire.ts';
 
 export const usernameTaken = 'Username already taken';
 
+/** Far above any real device id (the app's are 36), and keeps one guest from filling memory. */
+export const maxDeviceIdLength = 128;
+export const deviceIdTooLong = `deviceId must be at most ${maxDeviceIdLength} characters`;
+
 export const authRoutes: Route[] = [
   {
     method: 'POST',
@@ -17,6 +21,7 @@ export const authRoutes: Route[] = [
     handle({ body, state }) {
       const deviceId = isRecord(body) && typeof body.deviceId === 'string' ? body.deviceId.trim() : '';
       if (!deviceId) return fail(400, 'deviceId required');
+      if (deviceId.length > maxDeviceIdLength) return fail(400, deviceIdTooLong);
       const account = state.accounts.guestFor(deviceId);
       // Unlike the routes below: a banned device must not get a fresh guest session.
       if (account.banMessage !== null) return fail(4011, account.banMessage);
@@ -87,6 +92,7 @@ function signupOf(b: Record<string, unknown>): Signup | string {
   for (const k of ['deviceId', 'inviteCode']) {
     if (given(k) !== undefined && typeof b[k] !== 'string') return `${k} must be text`;
   }
+  if (typeof b.deviceId === 'string' && b.deviceId.trim().length > maxDeviceIdLength) return deviceIdTooLong;
   const source = given('inviteSource');
   if (source !== undefined && !inviteSources.includes(source as string)) {
     return 'inviteSource must be INVITE or SHARE';

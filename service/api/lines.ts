@@ -2,7 +2,7 @@
 // so they answer plain; a test can spoil either answer to see the client refuse it.
 import { randomBytes } from 'node:crypto';
 import { loadSettings } from '../../settings/load.ts';
-import type { LineListOptions, LineListSpec, PingMode } from '../control.ts';
+import type { LineListOptions, LineListSpec, PingMode } from '../modes.ts';
 import { fail, ok, type Answer, type Route } from '../router.ts';
 import { signLineList, signPing, type SignedLineList } from '../signing.ts';
 import type { ServiceState } from '../state.ts';

@@ -1,7 +1,7 @@
 // The playlist bundle: what the player needs of a signed stream (playlists and keys) as
 // an HGP1 blob under the content key, so neither travels in the clear.
 import { randomBytes } from 'node:crypto';
-import type { PlaylistMode } from '../control.ts';
+import type { PlaylistMode } from '../modes.ts';
 import { encryptBlob, playlistMagic } from '../crypto.ts';
 import { playlistBundle } from '../media.ts';
 import { fail, ok, type Route } from '../router.ts';

@@ -1,11 +1,14 @@
-// XHR transport for the WebView. XHR can't tell a slow connect from a slow server, nor
-// a bad certificate from a refused connection, so the mapping is the closest honest
-// one: until the first answer byte a GET may wait its receive timeout (expiry moves it
-// to the next line either way), any other method may wait connect + send + receive
-// and expires as a receive timeout, so a request that may have reached the server is
-// never repeated on another line. Refusals, DNS and TLS failures are connection errors;
-// a connection lost once the body was sent or the answer began is unclassified, since
-// the server may have acted on the request.
+// XHR transport for the WebView. XHR can't tell a bad certificate from a refused
+// connection, and reports no connect event; what it does report is upload progress, and
+// no progress means nothing of the request has been written to a connection (a pending
+// CORS preflight holds the request back too). So a request with a body gets the connect
+// budget until its first upload progress and fails over as a connect timeout, then the
+// send budget until the body is out, then the receive budget. A GET waits its receive
+// timeout (expiry moves it to the next line either way); another method without a body
+// may wait connect + receive and expires as a receive timeout, since it may have reached
+// the server. Refusals, DNS and TLS failures are connection errors; a connection lost once
+// the body was sent or the answer began is unclassified, since the server may have acted
+// on the request.
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import {
   RequestGuard,
@@ -15,6 +18,13 @@ import {
   requestHeaders,
   settle,
 } from './http_common';
+
+/**
+ * Chromium polls upload progress every 100 ms, so bytes written just before the connect
+ * deadline may not have been reported yet; without this margin such a request could be
+ * sent again on another line.
+ */
+const _progressLag = 300;
 
 export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   return new Promise((resolve, reject) => {
@@ -36,7 +46,6 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
     const connect = config.connectTimeout ?? 8000;
     const send = config.sendTimeout ?? 8000;
     const receive = config.receiveTimeout ?? 10000;
-    const firstByteBudget = method === 'GET' ? receive : connect + (data ? send : 0) + receive;
 
     if (config.signal?.aborted) {
       reject(cancelled(config));
@@ -44,22 +53,33 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
     }
     const guard = new RequestGuard(config, reject, () => xhr.abort());
 
-    guard.arm(firstByteBudget, 'receiveTimeout');
+    if (method === 'GET') guard.arm(receive, 'receiveTimeout');
+    else if (data) guard.arm(connect + _progressLag, 'connectionTimeout');
+    else guard.arm(connect + receive, 'receiveTimeout');
 
     // Upload listeners are added only with a body: without one they would force a CORS
-    // preflight on a request that needs none.
+    // preflight on a request that needs none. They must be in place before send().
     let reachedServer = false;
-    if (data) xhr.upload.onload = () => (reachedServer = true);
-
-    if (config.onUploadProgress && data) {
+    let writing = false;
+    if (data) {
       const onUpload = config.onUploadProgress;
+      // "loadstart" fires at once on send(), before any connection: it proves nothing.
       xhr.upload.onprogress = (e) => {
-        onUpload({
+        if (e.loaded > 0 && !writing && !reachedServer) {
+          writing = true;
+          guard.arm(send, 'sendTimeout');
+        }
+        onUpload?.({
           loaded: e.loaded,
           total: e.lengthComputable ? e.total : undefined,
           bytes: 0,
           lengthComputable: e.lengthComputable,
         } as never);
+      };
+      xhr.upload.onload = () => {
+        if (reachedServer) return;
+        reachedServer = true;
+        guard.arm(receive, 'receiveTimeout');
       };
     }
 

@@ -140,24 +140,29 @@ export class ApiLines {
   }
 
   static async restore(): Promise<void> {
-    try {
-      ApiLines._pref = await Prefs.getString(_keys.pref);
-      ApiLines._last = await Prefs.getString(_keys.last);
-      const stored = await Prefs.getString(_keys.signed);
-      const candidates: (SignedApiLines | null)[] = [];
-      // A stored text that isn't JSON stops the restore here, by design of the log below.
-      if (stored !== null) candidates.push(ApiLines._verified(JSON.parse(stored)));
-      let asset: SignedApiLines | null = null;
+    // Each source has its own guard: a stored value that can't be read or decoded must
+    // not keep the shipped list from being used, or the default line would stay for good.
+    const read = async <T>(what: () => Promise<T>): Promise<T | null> => {
       try {
-        asset = ApiLines._verified(await ApiLines._readAsset());
-      } catch {
-        asset = null;
+        return await what();
+      } catch (e) {
+        _log(`failed to read local lines: ${String(e)}`);
+        return null;
       }
-      candidates.push(asset);
-      for (const c of candidates) if (c) ApiLines._adopt(c);
-    } catch (e) {
-      _log(`failed to read local lines: ${String(e)}`);
+    };
+    ApiLines._pref = await read(() => Prefs.getString(_keys.pref));
+    ApiLines._last = await read(() => Prefs.getString(_keys.last));
+    const stored = await read(async () => {
+      const text = await Prefs.getString(_keys.signed);
+      return text === null ? null : ApiLines._verified(JSON.parse(text));
+    });
+    let asset: SignedApiLines | null;
+    try {
+      asset = ApiLines._verified(await ApiLines._readAsset());
+    } catch {
+      asset = null;
     }
+    for (const c of [stored, asset]) if (c) ApiLines._adopt(c);
   }
 
   static refresh(): Promise<void> {

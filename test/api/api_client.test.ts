@@ -5,7 +5,7 @@ import { ApiException } from '../../src/api/api_exception';
 import { ApiLines } from '../../src/utils/api_lines';
 import { AppCrypto } from '../../src/utils/app_crypto';
 import type { RunningService } from '../../service/server';
-import type { FaultRule } from '../../service/control';
+import type { FaultRule } from '../../service/modes';
 import { resetApiLines } from '../support/api_lines';
 import { startStandInService } from '../support/service';
 

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-// The WebView transport, on jsdom's XMLHttpRequest against a small local server.
+// The WebView transport, on jsdom's XMLHttpRequest against a small local server, and its
+// request stages on a scripted XMLHttpRequest (jsdom reports upload progress only once an
+// answer arrives, so it can't show them; Chromium's side is in the end-to-end tests).
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import axios from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '../../src/platform/http_common';
 import { xhrAdapter } from '../../src/platform/xhr_adapter';
 
@@ -67,11 +69,10 @@ describe('xhrAdapter', () => {
   });
 
   it.each([
-    ['a server that never answers', '/stall', 'get', 'receiveTimeout'],
-    ['a POST that never gets an answer', '/stall', 'post', 'receiveTimeout'],
-    ['a body that stops half-way', '/half', 'get', 'receiveTimeout'],
-  ] as const)('%s is a receive timeout', async (_name, path, method, kind) => {
-    expect(await kindOf(client()[method](`${base}${path}`, method === 'post' ? {} : undefined))).toBe(kind);
+    ['a server that never answers', '/stall'],
+    ['a body that stops half-way', '/half'],
+  ])('%s is a receive timeout', async (_name, path) => {
+    expect(await kindOf(client().get(`${base}${path}`))).toBe('receiveTimeout');
   });
 
   it('a refused connection is a connection error', async () => {
@@ -87,5 +88,102 @@ describe('xhrAdapter', () => {
     const pending = kindOf(client().get(`${base}/stall`, { signal: abort.signal, receiveTimeout: 5000 }));
     abort.abort();
     expect(await pending).toBe('cancel');
+  });
+});
+
+/** Plays back what a browser would report for one request, at the times given. */
+class ScriptedXhr {
+  static readonly HEADERS_RECEIVED = 2;
+  static readonly LOADING = 3;
+  static script: [number, 'progress' | 'uploaded' | 'headers'][] = [];
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  responseType = '';
+  responseText = '';
+  responseURL = '';
+  readonly upload: { onprogress?: (e: ProgressEvent) => void; onload?: () => void } = {};
+  onreadystatechange?: () => void;
+  onprogress?: () => void;
+  onerror?: () => void;
+  onload?: () => void;
+  open() {}
+  setRequestHeader() {}
+  getAllResponseHeaders() {
+    return '';
+  }
+  abort() {}
+  send(body: unknown) {
+    for (const [at, what] of ScriptedXhr.script) {
+      setTimeout(() => {
+        if (what === 'headers') {
+          this.readyState = 2;
+          this.onreadystatechange?.();
+        } else if (body !== null) {
+          if (what === 'progress') this.upload.onprogress?.({ loaded: 10, total: 20 } as ProgressEvent);
+          else this.upload.onload?.();
+        }
+      }, at);
+    }
+  }
+}
+
+describe('xhrAdapter stages', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  // Budgets as the API client sets them for anything but a GET: 8 s connect and send, 15 s receive.
+  it.each<[string, 'get' | 'post' | 'delete', typeof ScriptedXhr.script, string, number]>([
+    ['a POST with no upload progress never got a connection', 'post', [], 'connectionTimeout', 8_300],
+    [
+      'progress reported just after the connect budget still counts',
+      'post',
+      [[8_200, 'progress']],
+      'sendTimeout',
+      16_200,
+    ],
+    ['a body that starts but never finishes', 'post', [[100, 'progress']], 'sendTimeout', 8_100],
+    [
+      'a body sent whole waits for its answer',
+      'post',
+      [
+        [100, 'progress'],
+        [150, 'uploaded'],
+      ],
+      'receiveTimeout',
+      15_150,
+    ],
+    ['a body sent in one go waits for its answer', 'post', [[100, 'uploaded']], 'receiveTimeout', 15_100],
+    [
+      'an answer that stops after its headers',
+      'post',
+      [
+        [100, 'uploaded'],
+        [300, 'headers'],
+      ],
+      'receiveTimeout',
+      15_300,
+    ],
+    // Nothing tells a body-less request's stages apart: it may have reached the server.
+    ['a DELETE without a body', 'delete', [], 'receiveTimeout', 23_000],
+    ['a GET waits its receive budget', 'get', [], 'receiveTimeout', 15_000],
+  ])('%s', async (_name, method, script, kind, at) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', ScriptedXhr);
+    ScriptedXhr.script = script;
+    const start = Date.now();
+    const http = axios.create({
+      adapter: xhrAdapter,
+      connectTimeout: 8_000,
+      sendTimeout: 8_000,
+      receiveTimeout: 15_000,
+    });
+    const request =
+      method === 'post' ? http.post('https://line.test/x', { a: 1 }) : http[method]('https://line.test/x');
+    const failed = kindOf(request).then((k) => [k, Date.now() - start]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await failed).toEqual([kind, at]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decryptApiText, encryptApiText } from '../../service/crypto.ts';
+import { bodyLimit } from '../../service/wire.ts';
 import { api, fetchText, serviceForFile } from './support.ts';
 import { startService } from '../../service/server.ts';
 
@@ -79,6 +80,36 @@ describe('service API wire format', () => {
     });
     expect(b.status).toBe(400);
     expect(b.json).toMatchObject({ code: 400, message: 'Bad encrypted request' });
+  });
+
+  // Names an object inherits must stay the sender's own keys, plain or sealed.
+  it.each([
+    ['__proto__=1&keyword=a', '{"__proto__":"1","keyword":"a"}'],
+    ['__proto__=a&__proto__=b', '{"__proto__":["a","b"]}'],
+    ['constructor=1&toString=2', '{"constructor":"1","toString":"2"}'],
+    ['hasOwnProperty=x&page=1', '{"hasOwnProperty":"x","page":"1"}'],
+  ])('reads %s as sent', async (form, expected) => {
+    for (const search of [form, `_enc=${encodeURIComponent(encryptApiText(form))}`]) {
+      const echo = await fetchText(`${svc().apiBases[0]}/__test/echo?${search}`, { ca: svc().ca });
+      expect(echo.status).toBe(200);
+      expect(JSON.parse(echo.text).data.query).toEqual(JSON.parse(expected));
+      const found = await fetchText(`${svc().apiBases[0]}/search?${search}`, { ca: svc().ca });
+      expect([found.status, JSON.parse(found.text).code]).toEqual([200, 0]);
+    }
+  });
+
+  it('answers a body over the limit with 413 instead of resetting the connection', async () => {
+    const post = (size: number) =>
+      fetchText(`${svc().apiBases[0]}/__test/echo`, {
+        ca: svc().ca,
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body: 'x'.repeat(size),
+      });
+    expect((await post(bodyLimit)).status).toBe(200);
+    const refused = await post(bodyLimit + 1);
+    expect(refused.status).toBe(413);
+    expect(JSON.parse(refused.text)).toEqual({ code: 413, message: 'Request body too large', data: null });
   });
 
   it('answers 404 for unknown paths, sealed when asked', async () => {

@@ -49,6 +49,21 @@ describe('guest accounts and sessions', () => {
     }
   });
 
+  it('refuses device ids longer than 128 characters, at guest sign-in and at sign-up', async () => {
+    expect((await guest('d'.repeat(128))).json.code).toBe(0);
+    const long = 'd'.repeat(129);
+    expect((await guest(long)).json).toMatchObject({
+      code: 400,
+      message: 'deviceId must be at most 128 characters',
+    });
+    const signup = await api(svc(), '/auth/register', {
+      method: 'POST',
+      body: { username: 'jane_doe', password: 'secret-1', deviceId: long },
+    });
+    expect(signup.json).toMatchObject({ code: 4000, message: 'deviceId must be at most 128 characters' });
+    expect(svc().control.users()).toHaveLength(1);
+  });
+
   it('answers 401 without a live token', async () => {
     for (const token of [undefined, 'no-such-token']) {
       const r = await me(token);

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { CdnFiles, cdnHandler } from '../../service/cdn.ts';
-import type { ProbeMode } from '../../service/control.ts';
+import type { ProbeMode } from '../../service/modes.ts';
 import { ServiceState } from '../../service/state.ts';
 import { api, errorCode, fetchText, serviceForFile } from './support.ts';
 

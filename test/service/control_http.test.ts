@@ -1,6 +1,8 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { connectControl, type RequestLogEntry } from '../../service/control.ts';
+import { connectControl } from '../../service/control.ts';
+import type { RequestLogEntry } from '../../service/modes.ts';
+import { bodyLimit } from '../../service/wire.ts';
 import { api, serviceForFile } from './support.ts';
 
 const svc = serviceForFile({ control: true, reset: false });
@@ -99,6 +101,23 @@ describe('control over HTTP', () => {
       body: { key: key.json.result, deviceId: 'd' },
     });
     expect(r.json.data.user).toEqual(made.json.result);
+  });
+
+  it('answers GET only for methods that change nothing', async () => {
+    await svc().control.reset();
+    await api(svc(), '/__test/echo');
+    for (const name of ['reset', 'clearFaults', 'clearRequests', 'revokeAllTokens', 'clearCdnRequests']) {
+      expect(await control('GET', `/control/${name}`)).toMatchObject({ status: 405, json: { ok: false } });
+    }
+    expect(svc().control.requests()).toHaveLength(1);
+    for (const name of ['lineModes', 'requests', 'users', 'cdnRequests', 'catalogue']) {
+      expect(await control('GET', `/control/${name}`)).toMatchObject({ status: 200, json: { ok: true } });
+    }
+  });
+
+  it('answers a body over the limit with 413', async () => {
+    const r = await control('POST', '/control/setNav', 'x'.repeat(bodyLimit + 1));
+    expect(r).toMatchObject({ status: 413, json: { ok: false, error: 'Request body too large' } });
   });
 
   it('reports unknown methods and bad arguments', async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ImageMode } from '../../service/control.ts';
+import type { ImageMode } from '../../service/modes.ts';
 import { decryptBlob, imageMagic } from '../../service/crypto.ts';
 import { catalogue } from '../../service/fixtures/catalogue.ts';
 import { fixtureImages, imageCases, imageSource, imagesDir } from '../../service/images.ts';

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
-import type { LineListOptions, LineListTamper, PingMode } from '../../service/control.ts';
+import type { LineListOptions, LineListTamper, PingMode } from '../../service/modes.ts';
 import { loadSettings } from '../../settings/load.ts';
 import { api, serviceForFile } from './support.ts';
 

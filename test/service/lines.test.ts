@@ -49,9 +49,29 @@ describe('API lines', () => {
     expect(String(timedOut.message)).toBe('client timeout');
   });
 
+  it('finishes TLS on a stalled line, then never answers', async () => {
+    await svc().control.setLineMode(1, 'stalled');
+    const secured = await new Promise<boolean>((resolve) => {
+      const t = tlsConnect(
+        { port: portOf(1), host: '127.0.0.1', servername: 'localhost', ca: svc().ca },
+        () => {
+          t.destroy();
+          resolve(true);
+        },
+      );
+      t.on('error', () => resolve(false));
+    });
+    expect(secured).toBe(true);
+
+    const timedOut = await api(svc(), '/user/me', { line: 1, timeoutMs: 300 }).catch((e) => e);
+    expect(String(timedOut.message)).toBe('client timeout');
+    expect((await api(svc(), '/user/me', { line: 0 })).status).toBe(401);
+  });
+
   it('brings every line back up on reset', async () => {
     await svc().control.setLineMode(0, 'down');
     await svc().control.setLineMode(1, 'blackhole');
+    await svc().control.setLineMode(2, 'stalled');
     await svc().control.reset();
     expect(svc().control.lineModes()).toEqual(['up', 'up', 'up']);
     for (const line of [0, 1, 2]) expect((await api(svc(), '/user/me', { line })).status).toBe(401);

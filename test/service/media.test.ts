@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../../settings/load.ts';
-import type { PlaylistMode } from '../../service/control.ts';
+import type { PlaylistMode } from '../../service/modes.ts';
 import { decryptBlob, EnvelopeError, playlistMagic } from '../../service/crypto.ts';
 import { mediaDir, mediaFixtures, playAddress } from '../../service/media.ts';
 import { api, type ApiReply, fetchBytes, serviceForFile } from './support.ts';

@@ -173,11 +173,14 @@ describe('restore', () => {
     expect(ApiLines._lines).toEqual([A, C]);
   });
 
-  it('a stored text that is not JSON stops the restore with the default line and a log', async () => {
-    prefs.values.set('api_lines_signed', '{not json');
+  it.each<[string, () => void]>([
+    ['a stored text that is not JSON', () => prefs.values.set('api_lines_signed', '{not json')],
+    ['a failing preferences store', () => (prefs.failReads = true)],
+  ])('%s is logged and the shipped list still used', async (_name, arrange) => {
+    arrange();
     asset(100, [C]);
     await ApiLines.restore();
-    expect(ApiLines._lines).toEqual([A]);
+    expect(ApiLines._lines).toEqual([C]);
     expect(console.debug).toHaveBeenCalledWith(
       expect.stringMatching(/^\[api-lines\] failed to read local lines: /),
     );
