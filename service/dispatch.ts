@@ -54,9 +54,10 @@ export function apiHandler(line: number, env: DispatchEnv) {
 
 async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res: ServerResponse) {
   const { state } = env;
-  // Without "expose", a browser app can never read these two headers.
+  // Without "expose", a browser app can never read these headers; "date" gives it the
+  // service's clock.
   res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Expose-Headers', 'x-new-token, retry-after');
+  res.setHeader('Access-Control-Expose-Headers', 'x-new-token, retry-after, date');
 
   const method = (req.method ?? 'GET').toUpperCase();
   const url = new URL(req.url ?? '/', 'https://localhost');

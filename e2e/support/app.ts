@@ -37,6 +37,8 @@ export interface OpenOptions {
   path?: string;
   /** Runs before the page loads, e.g. to listen to its requests from the start. */
   beforeLoad?: (page: Page) => void;
+  /** Awaited before the page loads, e.g. to add an init script or set the page clock. */
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 export interface AppSession {
@@ -68,6 +70,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   }
   const page = await context.newPage();
   options.beforeLoad?.(page);
+  await options.prepare?.(page);
   await page.goto(env().appOrigin + (options.path ?? '/'));
   return { context, page, close: () => context.close() };
 }

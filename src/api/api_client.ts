@@ -129,6 +129,8 @@ export class ApiClient {
   onTokenRefreshed: ((token: string) => void) | null = null;
   _reauthorizing: Promise<unknown> | null = null;
   timeouts: ApiTimeouts = { ...defaultApiTimeouts };
+  /** Milliseconds the service's clock runs ahead of the device's, from the latest "date" header. */
+  serviceClockOffset: number | null = null;
 
   readonly http: AxiosInstance;
 
@@ -391,6 +393,8 @@ export class ApiClient {
     const headers = AxiosHeaders.from(response.headers as never);
     const retryAfter = ApiClient._retryAfter(headers.get('retry-after') as string | null | undefined);
     this._maybeRenewToken(renewalToken, headers.get('x-new-token') as string | null | undefined, status);
+    const date = Date.parse(String(headers.get('date') ?? ''));
+    if (Number.isFinite(date)) this.serviceClockOffset = date - Date.now();
 
     let data: unknown = response.data;
     if (typeof data === 'string' && data.length > 0) {

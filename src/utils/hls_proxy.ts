@@ -23,6 +23,10 @@ export interface _Bundle {
   exp: number;
   playlists: Map<string, string>;
   keys: Map<string, Uint8Array>;
+  /** Milliseconds the service's clock ran ahead of this device's when the bundle came. */
+  clockOffset: number;
+  /** Served playlists by upstream prefix and relative path, rewritten once. */
+  rewritten: Map<string, string>;
 }
 
 class PlaylistFormatError extends Error {
@@ -33,6 +37,10 @@ const _maxBundles = 30;
 // Dropped this long before expiry, so the player never gets a playlist about to lapse.
 const _expiryMarginS = 60;
 const _forbiddenForMs = 30_000;
+// An episode's bundle holds a few kilobytes, a long movie's some hundreds. A bundle far
+// beyond that is a fault, and rewriting it would stall the UI loop.
+export const maxBundleBytes = 4 * 1024 * 1024;
+const _maxBundleBase64 = Math.ceil(maxBundleBytes / 3) * 4;
 const _signedSource = '(?:^|/)(media/[^/?#]+/([A-Za-z0-9_-]{1,32})\\.[A-Za-z0-9_-]{22})/([^?#]*)';
 const _base64Url = /^[A-Za-z0-9_-]*=*$/;
 const _utf8 = new TextEncoder();
@@ -65,6 +73,46 @@ function _decodePrefix(encoded: string): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(_decodeBase64Url(encoded));
 }
 
+// The URL parser drops control characters and reads a backslash as "/", a "?" or "#"
+// would end the path early, and "." or ".." segments climb out of it: with any of them
+// the player would ask another address than the one that was signed.
+const _unplain = /[\\?#]|^\s/;
+const _dotSegment = /(?:^|\/)(?:\.|%2e){1,2}(?:\/|$)/i;
+
+function _hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+/** The upstream prefix in normal URL form, or null when it is no plain http(s) address. */
+function _upstreamBase(prefix: string): URL | null {
+  const afterScheme = prefix.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  if (_hasControl(prefix) || _unplain.test(prefix) || _dotSegment.test(afterScheme)) return null;
+  let url: URL;
+  try {
+    url = new URL(prefix);
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+}
+
+function _isLoopback(url: URL): boolean {
+  const host = url.hostname;
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\./.test(host) ||
+    host === '0.0.0.0' ||
+    host === '[::1]' ||
+    host === '[::]' ||
+    host.startsWith('[::ffff:7f')
+  );
+}
+
 function _isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -89,6 +137,8 @@ export class HlsProxy {
   static _loading = new Map<string, Promise<_Bundle>>();
   static _forbiddenAt = new Map<string, number>();
   static fetcher: HlsFetcher = (u) => ApiClient.instance.get('/media/playlist', { query: { u } });
+  /** How far the service's clock runs ahead of the device's, in milliseconds; null while unknown. */
+  static serviceClockOffset: () => number | null = () => ApiClient.instance.serviceClockOffset;
 
   static get _signed(): RegExp {
     HlsProxy._signedRe ??= new RegExp(_signedSource);
@@ -147,6 +197,8 @@ export class HlsProxy {
     const relative = m[3];
     if (!relative.toLowerCase().endsWith('.m3u8')) return address;
     const prefix = address.slice(0, m.index + m[0].length - relative.length);
+    // The proxy would refuse it; the player may as well get the address itself.
+    if (_upstreamBase(prefix) === null) return address;
     return `${head}${_encodeBase64Url(prefix)}/${relative}`;
   }
 
@@ -165,7 +217,7 @@ export class HlsProxy {
 
   static recentlyForbidden(address: string): boolean {
     if (HlsProxy._forbiddenAt.size === 0) return false;
-    const upstream = HlsProxy.original(address);
+    const upstream = _normalized(HlsProxy.original(address));
     const now = Date.now();
     for (const [prefix, at] of HlsProxy._forbiddenAt) {
       if (now - at > _forbiddenForMs) HlsProxy._forbiddenAt.delete(prefix);
@@ -178,36 +230,38 @@ export class HlsProxy {
   static async handle(req: ProxyRequest): Promise<ProxyResponse> {
     // Without a running proxy there is no token to check against.
     if (!HlsProxy._server) return _empty(404);
-    let prefix: string | null = null;
+    let base: URL | null = null;
     try {
       const segments = (req.path.startsWith('/') ? req.path.slice(1) : req.path)
         .split('/')
         .map(decodeURIComponent);
       if (segments.length < 3 || segments[0] !== HlsProxy._token) return _empty(404);
-      prefix = _decodePrefix(segments[1]);
+      const prefix = _decodePrefix(segments[1]);
       const m = HlsProxy._signed.exec(prefix);
       if (!m) return _empty(404);
-      const mediaPath = m[1];
       const parts = segments.slice(2);
+      base = _upstreamBase(prefix);
+      if (base === null || parts.some((p) => p === '.' || p === '..')) return _empty(404);
+      const mediaPath = m[1];
       const relative = parts.join('/');
       const bundle = await HlsProxy._find(mediaPath, relative);
-      const playlist = bundle?.playlists.get(relative);
-      if (bundle && playlist !== undefined) {
+      if (bundle?.playlists.has(relative)) {
         return {
           status: 200,
           headers: { ..._playlistHeaders },
-          body: HlsProxy._rewrite(prefix, relative, playlist, bundle),
+          body: HlsProxy._served(base, relative, bundle),
         };
       }
       const key = bundle?.keys.get(relative);
       if (key === undefined) {
-        return _empty(302, { location: prefix + parts.map(encodeURIComponent).join('/') });
+        // The normal form: a header can carry neither line breaks nor text beyond Latin-1.
+        return _empty(302, { location: base.href + parts.map(encodeURIComponent).join('/') });
       }
       return { status: 200, headers: { ..._keyHeaders }, body: key };
     } catch (e) {
       if (e instanceof ApiException) {
-        if ((e.code === 403 || e.httpStatus === 403) && prefix !== null) {
-          HlsProxy._forbiddenAt.set(prefix, Date.now());
+        if ((e.code === 403 || e.httpStatus === 403) && base !== null) {
+          HlsProxy._forbiddenAt.set(base.href, Date.now());
           return _empty(403);
         }
         return _empty(502);
@@ -218,9 +272,13 @@ export class HlsProxy {
   }
 
   static async _find(mediaPath: string, relative: string): Promise<_Bundle | null> {
-    const now = Math.floor(Date.now() / 1000);
+    const deviceNow = Date.now();
     for (const [k, b] of HlsProxy._bundles) {
-      if (b.exp - _expiryMarginS < now) HlsProxy._bundles.delete(k);
+      // Judged by the service's clock: a device clock that runs ahead must not expire
+      // every bundle on arrival.
+      if (b.exp - _expiryMarginS < Math.floor((deviceNow + b.clockOffset) / 1000)) {
+        HlsProxy._bundles.delete(k);
+      }
     }
     const owner = mediaPath + '|';
     for (const [k, b] of HlsProxy._bundles) {
@@ -250,8 +308,12 @@ export class HlsProxy {
 
   static async _load(mediaPath: string, relative: string): Promise<_Bundle> {
     const data = await HlsProxy.fetcher(`${mediaPath}/${relative}`);
+    const clockOffset = HlsProxy.serviceClockOffset() ?? 0;
     if (!_isMap(data) || typeof data.data !== 'string')
       throw new TypeError('playlist answer has no "data" text');
+    if (data.data.length > _maxBundleBase64) {
+      throw new PlaylistFormatError(`playlist bundle over ${maxBundleBytes} bytes`);
+    }
     const plain = await AppCrypto.decryptPlaylist(base64Decode(data.data));
     const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
     if (!_isMap(json) || json.v !== 1) throw new PlaylistFormatError('unsupported playlist format');
@@ -260,13 +322,27 @@ export class HlsProxy {
       exp: Math.trunc(json.exp),
       playlists: new Map(_members(json.playlists, 'playlists')),
       keys: new Map(_members(json.keys, 'keys').map(([k, v]) => [k, base64Decode(v)])),
+      clockOffset,
+      rewritten: new Map(),
     };
   }
 
-  static _rewrite(prefix: string, relative: string, text: string, bundle: _Bundle): string {
-    const base = new URL(prefix);
+  /** A playlist of the bundle as served under `base`, rewritten on first use. */
+  static _served(base: URL, relative: string, bundle: _Bundle): string {
+    const key = `${base.href}|${relative}`;
+    let text = bundle.rewritten.get(key);
+    if (text === undefined) {
+      text = HlsProxy._rewrite(base, relative, bundle.playlists.get(relative)!, bundle);
+      bundle.rewritten.set(key, text);
+    }
+    return text;
+  }
+
+  static _rewrite(base: URL, relative: string, text: string, bundle: _Bundle): string {
+    const prefix = base.href;
     const own = new URL(relative.split('/').map(encodeURIComponent).join('/'), base);
-    const fix = (uri: string): string => {
+    // The text to serve for one URI, or null when the player must never be handed it.
+    const fix = (uri: string): string | null => {
       const trimmed = uri.trim();
       if (trimmed === '') return uri;
       let resolved: URL;
@@ -279,30 +355,56 @@ export class HlsProxy {
           return uri;
         }
       }
+      if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:') return null;
+      // Another service on this device is no part of the stream.
+      if (resolved.origin !== base.origin && _isLoopback(resolved)) return null;
       const absolute = resolved.href;
       if (!absolute.startsWith(prefix)) return absolute;
-      const path = resolved.pathname.startsWith(base.pathname)
-        ? resolved.pathname.slice(base.pathname.length)
-        : resolved.pathname;
       let member: string;
       try {
-        member = decodeURIComponent(path);
+        member = decodeURIComponent(resolved.pathname.slice(base.pathname.length));
       } catch {
-        member = path;
+        member = resolved.pathname.slice(base.pathname.length);
       }
       // Kept relative, the player resolves it against the proxy address and asks here.
       return bundle.playlists.has(member) || bundle.keys.has(member) ? uri : absolute;
     };
-    return text
-      .split('\n')
-      .map((line) => {
-        const end = line.trimEnd();
-        if (end === '') return line;
-        if (end.trimStart().startsWith('#')) {
-          return line.replace(/URI="([^"]*)"/g, (_, value: string) => `URI="${fix(value)}"`);
+    const out: string[] = [];
+    // Where the tags that describe the next URI line begin.
+    let pending = 0;
+    for (const line of text.split('\n')) {
+      const end = line.trimEnd();
+      if (end === '') {
+        out.push(line);
+        continue;
+      }
+      if (end.trimStart().startsWith('#')) {
+        let dropped = false;
+        const fixed = line.replace(/URI="([^"]*)"/g, (_, value: string) => {
+          const v = fix(value);
+          if (v === null) dropped = true;
+          return `URI="${v}"`;
+        });
+        if (!dropped) out.push(fixed);
+        continue;
+      }
+      const fixed = fix(end);
+      if (fixed === null) {
+        // A segment's duration or a variant's description must not pass to the next one.
+        for (let i = out.length - 1; i >= pending; i--) {
+          if (/^\s*#(?:EXTINF|EXT-X-STREAM-INF)\b/.test(out[i])) out.splice(i, 1);
         }
-        return fix(end);
-      })
-      .join('\n');
+      } else out.push(fixed);
+      pending = out.length;
+    }
+    return out.join('\n');
+  }
+}
+
+function _normalized(address: string): string {
+  try {
+    return new URL(address).href;
+  } catch {
+    return address;
   }
 }

@@ -34,6 +34,11 @@ export interface VideoPlayerLike {
   readonly element: HTMLVideoElement;
 }
 
+/** Whether this browser lets hls.js play (it needs Media Source Extensions). */
+export function hlsJsSupported(): boolean {
+  return Hls.isSupported();
+}
+
 /** Width over height, 1 while either is unknown. */
 export function aspectRatioOf(width: number, height: number): number {
   return width > 0 && height > 0 ? width / height : 1;
@@ -116,7 +121,7 @@ export class VideoPlayerController extends Notifier implements VideoPlayerLike {
       video.addEventListener('loadedmetadata', ready);
       video.addEventListener('error', onError);
       this._onFatal = failed;
-      if (this.formatHint === 'hls' && Hls.isSupported()) {
+      if (this.formatHint === 'hls' && hlsJsSupported()) {
         const hls = new Hls({ loader: ProxyAwareLoader, enableWorker: true, lowLatencyMode: false });
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (!data.fatal) return;
@@ -127,6 +132,9 @@ export class VideoPlayerController extends Notifier implements VideoPlayerLike {
         hls.attachMedia(video);
         hls.loadSource(this.dataSource);
         this._hls = hls;
+      } else if (ProxyAwareLoader.handles(this.dataSource)) {
+        // Only hls.js reaches the in-process proxy.
+        failed(_loadFailed);
       } else {
         video.src = this.dataSource;
         video.load();
@@ -230,7 +238,9 @@ function _bufferedEnd(ranges: TimeRanges): number {
   return Math.round(end * 1000);
 }
 
+const _loadFailed = 'Video failed to load';
+
 function _mediaError(error: MediaError | null): string {
-  if (!error) return 'Video failed to load';
+  if (!error) return _loadFailed;
   return error.message || `media error ${error.code}`;
 }

@@ -3,7 +3,7 @@
 // played as HLS when its path is a playlist.
 import { Cdn } from './cdn';
 import { HlsProxy } from './hls_proxy';
-import { VideoPlayerController, type VideoFormatHint } from './video_player';
+import { hlsJsSupported, VideoPlayerController, type VideoFormatHint } from './video_player';
 
 export function videoFormatOf(address: string): VideoFormatHint {
   let path: string;
@@ -16,6 +16,9 @@ export function videoFormatOf(address: string): VideoFormatHint {
 }
 
 export function networkVideo(address: string): VideoPlayerController {
-  const url = HlsProxy.wrap(Cdn.fullUrl(address));
+  const full = Cdn.fullUrl(address);
+  // An in-process proxy answers only hls.js, through its loader; native playback would
+  // send the proxy's address and token to a port nothing of ours listens on.
+  const url = HlsProxy.inProcess && !hlsJsSupported() ? full : HlsProxy.wrap(full);
   return new VideoPlayerController(url, videoFormatOf(url));
 }

@@ -149,7 +149,7 @@ describe('service API wire format', () => {
 
     const r = await api(svc(), '/user/me');
     expect(r.headers['access-control-allow-origin']).toBe('*');
-    expect(r.headers['access-control-expose-headers']).toBe('x-new-token, retry-after');
+    expect(r.headers['access-control-expose-headers']).toBe('x-new-token, retry-after, date');
     expect(
       svc()
         .control.requests()

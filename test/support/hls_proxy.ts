@@ -3,10 +3,15 @@
 import { HlsProxy, type HlsFetcher } from '../../src/utils/hls_proxy';
 
 const _apiFetcher = HlsProxy.fetcher;
+const _apiClockOffset = HlsProxy.serviceClockOffset;
 
-export function resetHlsProxy(fetcher: HlsFetcher = _apiFetcher): void {
+export function resetHlsProxy(
+  fetcher: HlsFetcher = _apiFetcher,
+  serviceClockOffset: () => number | null = _apiClockOffset,
+): void {
   HlsProxy._bundles = new Map();
   HlsProxy._loading = new Map();
   HlsProxy._forbiddenAt = new Map();
   HlsProxy.fetcher = fetcher;
+  HlsProxy.serviceClockOffset = serviceClockOffset;
 }

@@ -3,6 +3,7 @@
 // stand-in service and segments straight from its CDN lines.
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/api/api_client';
 import { trustCertificate } from '../../src/platform/node/http_adapter_node';
 import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
 import { Cdn } from '../../src/utils/cdn';
@@ -68,6 +69,11 @@ describe('playback through the proxy', () => {
     const segments = svc.control.cdnRequests().filter((r) => r.path.endsWith('.ts'));
     const expected = Math.ceil(mediaFixtures().find((f) => f.name === 'ep1')!.duration / 2);
     expect(segments.length).toBeGreaterThanOrEqual(expected);
+    // The bundles' lifetimes were judged by the service's clock, read from its answers.
+    const offsets = [...HlsProxy._bundles.values()].map((b) => b.clockOffset);
+    expect(offsets.length).toBeGreaterThan(0);
+    for (const offset of offsets) expect(Math.abs(offset)).toBeLessThan(2000);
+    expect(ApiClient.instance.serviceClockOffset).not.toBeNull();
   }, 60_000);
 
   it('a playlist service that refuses access stops the player, and the CDN line is not blamed', async () => {

@@ -3,9 +3,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { encryptBlob, imageMagic, playlistMagic } from '../../service/crypto';
 import { ApiException } from '../../src/api/api_exception';
-import { startLoopbackServer, type ProxyResponse } from '../../src/platform/loopback_server';
+import {
+  startLoopbackServer,
+  type ProxyHandler,
+  type ProxyResponse,
+} from '../../src/platform/loopback_server';
+import { listenLoopback } from '../../src/platform/node/loopback_server_node';
+import { AppCrypto } from '../../src/utils/app_crypto';
 import { base64Encode } from '../../src/utils/base64';
-import { HlsProxy, type HlsFetcher } from '../../src/utils/hls_proxy';
+import { HlsProxy, maxBundleBytes, type HlsFetcher } from '../../src/utils/hls_proxy';
 import { resetHlsProxy } from '../support/hls_proxy';
 
 const host = 'https://cdn.example';
@@ -158,6 +164,9 @@ describe('wrap and original', () => {
     ['a 5-character marker', `${host}/media/ep42/c2lnM.abcdefghijklmnopqrstuv/index.m3u8`],
     ['a 21-character signature', `${host}/media/ep42/c2lnMQ.abcdefghijklmnopqrstu/index.m3u8`],
     ['an unsigned address', `${host}/video/ep42/index.m3u8`],
+    ['a file: address', `file:///${mediaPath}/index.m3u8`],
+    ['an address with a ".." segment', `${host}/v2/../${mediaPath}/index.m3u8`],
+    ['an address with an escaped "." segment', `${host}/v2/%2e/${mediaPath}/index.m3u8`],
   ])('leaves %s unchanged', (_, address) => {
     expect(HlsProxy.wrap(address)).toBe(address);
   });
@@ -198,6 +207,16 @@ describe('requests', () => {
     ['only token and prefix', () => `/${HlsProxy._token}/${encodeBase64Url(prefix)}`],
     ['a wrong token', () => proxyPath('index.m3u8').replace(HlsProxy._token, 'f'.repeat(32))],
     ['an unsigned prefix', () => proxyPath('index.m3u8', `${host}/video/ep42/`)],
+    ['a file: prefix', () => proxyPath('index.m3u8', `file:///${mediaPath}/`)],
+    ['a javascript: prefix', () => proxyPath('index.m3u8', `javascript:alert(1)//${mediaPath}/`)],
+    ['a data: prefix', () => proxyPath('index.m3u8', `data:text/html,x/${mediaPath}/`)],
+    ['an ftp prefix', () => proxyPath('index.m3u8', `ftp://cdn.example/${mediaPath}/`)],
+    ['a prefix with a ".." segment', () => proxyPath('index.m3u8', `${host}/v2/x/../${mediaPath}/`)],
+    ['a prefix with an escaped "." segment', () => proxyPath('index.m3u8', `${host}/%2E/${mediaPath}/`)],
+    ['a prefix with a line break', () => proxyPath('index.m3u8', `${host}/v2\r\n/${mediaPath}/`)],
+    ['a ".." segment in the path', () => proxyPath('../../index.m3u8')],
+    ['an escaped ".." segment in the path', () => proxyPath('hd/%2E%2E/index.m3u8')],
+    ['a "." segment in the path', () => proxyPath('./index.m3u8')],
   ])('answers 404 to %s without loading or logging', async (_, path) => {
     const fetcher = serving(bundle());
     const res = await get(path());
@@ -317,6 +336,52 @@ describe('bundle cache', () => {
     expect(fetcher).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['runs an hour ahead of', -3_600_000],
+    ['runs a day behind', 86_400_000],
+    ['agrees with', 0],
+    ['is not known to differ from', null],
+  ])('judges expiry by the service clock when the device %s it', async (_, offset) => {
+    // The service's time is t0; the bundle lives 120 s from then.
+    const device = t0 - (offset ?? 0);
+    vi.setSystemTime(device);
+    let seen = offset;
+    const fetcher = vi.fn<HlsFetcher>(async () => ({ data: sealed(bundle({ exp: t0 / 1000 + 120 })) }));
+    resetHlsProxy(fetcher, () => seen);
+    expect((await get(proxyPath('index.m3u8'))).status).toBe(200);
+    // What counts is the clock as the bundle's answer showed it.
+    seen = 0;
+    vi.setSystemTime(device + 60_999);
+    expect((await get(proxyPath('key.bin'))).status).toBe(200);
+    vi.setSystemTime(device + 61_000);
+    expect((await get(proxyPath('key.bin'))).status).toBe(302);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a bundle over the size cap without decoding it', async () => {
+    const decrypt = vi.spyOn(AppCrypto, 'decryptPlaylist');
+    const fetcher = vi.fn<HlsFetcher>(async () => ({
+      data: 'A'.repeat(Math.ceil(maxBundleBytes / 3) * 4 + 4),
+    }));
+    resetHlsProxy(fetcher);
+    expect((await get(proxyPath('index.m3u8'))).status).toBe(502);
+    expect(logged()).toEqual([
+      `[hls] proxy error: PlaylistFormatError: playlist bundle over ${maxBundleBytes} bytes`,
+    ]);
+    expect(decrypt).not.toHaveBeenCalled();
+    expect(HlsProxy._bundles.size).toBe(0);
+  });
+
+  it('serves a bundle far larger than real ones, under the cap', async () => {
+    const long = ['#EXTM3U', ...Array.from({ length: 20_000 }, (_, i) => `#EXTINF:2.0,\nseg${i}.ts`)].join(
+      '\n',
+    );
+    serving(bundle({ playlists: { 'index.m3u8': long } }));
+    const res = await get(proxyPath('index.m3u8'));
+    expect(res.status).toBe(200);
+    expect(text(res).endsWith(`\n${prefix}seg19999.ts`)).toBe(true);
+  });
+
   it('keeps a bundle until 60 s before its expiry, then redirects its keys', async () => {
     const fetcher = serving(bundle({ exp: t0 / 1000 + 120 }));
     await get(proxyPath('index.m3u8'));
@@ -333,8 +398,8 @@ describe('bundle cache', () => {
 });
 
 describe('rewriting', () => {
-  // [playlist line, served line]
-  const master: [string, string][] = [
+  // [playlist line, served line or null where it is dropped]
+  const master: [string, string | null][] = [
     ['#EXTM3U', '#EXTM3U'],
     ['#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1', '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1'],
     ['#EXT-X-KEY:METHOD=AES-128,URI="gone.bin"', `#EXT-X-KEY:METHOD=AES-128,URI="${prefix}gone.bin"`],
@@ -353,14 +418,34 @@ describe('rewriting', () => {
     [`//other.example/v2/${mediaPath}/key.bin`, `https://other.example/v2/${mediaPath}/key.bin`],
     ['#EXT-X-MAP:URI="http://[bad"', '#EXT-X-MAP:URI="http://[bad"'],
     ['../../elsewhere/seg.ts', `${host}/v2/media/elsewhere/seg.ts`],
+    // Addresses that are no part of a stream go, with the tags that describe only them.
+    ['#EXTINF:2.0,', null],
+    ['file:///etc/hosts', null],
+    ['#EXTINF:2.0,', null],
+    ['#EXT-X-BYTERANGE:100@0', '#EXT-X-BYTERANGE:100@0'],
+    ['javascript:alert(1)', null],
+    ['data:video/mp2t;base64,AAAA', null],
+    ['#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain,0123456789abcdef"', null],
+    ['#EXT-X-MAP:URI="file:///sdcard/init.mp4"', null],
+    ['#EXT-X-STREAM-INF:BANDWIDTH=1', null],
+    ['http://127.0.0.1:8080/x.m3u8', null],
+    ['//localhost/seg.ts', null],
+    ['http://[::1]/seg.ts', null],
+    ['http://2130706433/seg.ts', null],
+    ['#EXTINF:2.0,', '#EXTINF:2.0,'],
+    ['seg2.ts', `${prefix}seg2.ts`],
     ['', ''],
   ];
-  const nested: [string, string][] = [
+  const nested: [string, string | null][] = [
     ['#EXT-X-KEY:METHOD=AES-128,URI="../key.bin"', '#EXT-X-KEY:METHOD=AES-128,URI="../key.bin"'],
     ['seg.ts', `${prefix}hd%20720/seg.ts`],
   ];
 
-  const lines = (rows: [string, string][], column: 0 | 1) => rows.map((r) => r[column]).join('\n');
+  const lines = (rows: [string, string | null][], column: 0 | 1) =>
+    rows
+      .map((r) => r[column])
+      .filter((line) => line !== null)
+      .join('\n');
 
   beforeEach(() => {
     serving(
@@ -381,6 +466,67 @@ describe('rewriting', () => {
   it('resolves a nested playlist against its own upstream address', async () => {
     await get(proxyPath('index.m3u8'));
     expect(text(await get(proxyPath('hd%20720/index.m3u8')))).toBe(lines(nested, 1));
+  });
+
+  it("keeps a loopback address on the stream's own origin", async () => {
+    const local = `https://localhost:8450/video/${mediaPath}/`;
+    serving(bundle({ playlists: { 'index.m3u8': '#EXTM3U\nhttps://localhost:8450/other/seg.ts\nseg.ts' } }));
+    expect(text(await get(proxyPath('index.m3u8', local)))).toBe(
+      `#EXTM3U\nhttps://localhost:8450/other/seg.ts\n${local}seg.ts`,
+    );
+  });
+
+  it('rewrites a playlist once for each upstream prefix', async () => {
+    serving(bundle({ playlists: { '1080p/index.m3u8': '#EXTM3U\nseg.ts' } }));
+    const rewrite = vi.spyOn(HlsProxy, '_rewrite');
+    const second = `https://cdn2.example/${mediaPath}/`;
+    const served: string[] = [];
+    for (const p of [prefix, prefix, second, second])
+      served.push(text(await get(proxyPath('1080p/index.m3u8', p))));
+    expect(served).toEqual([
+      `#EXTM3U\n${prefix}1080p/seg.ts`,
+      `#EXTM3U\n${prefix}1080p/seg.ts`,
+      `#EXTM3U\n${second}1080p/seg.ts`,
+      `#EXTM3U\n${second}1080p/seg.ts`,
+    ]);
+    expect(rewrite).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('prefixes not in normal URL form', () => {
+  // [upstream prefix as the address had it, its normal form]
+  const forms: [string, string, string][] = [
+    ['a capital host', `https://CDN.Example/v2/${mediaPath}/`, prefix],
+    ['an explicit default port', `https://cdn.example:443/v2/${mediaPath}/`, prefix],
+    ['a path beyond ASCII', `https://cdn.example/vidéo/${mediaPath}/`, `${host}/vid%C3%A9o/${mediaPath}/`],
+    [
+      'a host beyond ASCII',
+      `https://cdn.exämple/v2/${mediaPath}/`,
+      `https://cdn.xn--exmple-cua/v2/${mediaPath}/`,
+    ],
+  ];
+  const master = '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin"\n720p/index.m3u8\nseg.ts';
+
+  it.each(forms)('with %s, keeps nested playlists and keys on the proxy', async (_, raw, normal) => {
+    const fetcher = serving(bundle({ playlists: { 'index.m3u8': master, '720p/index.m3u8': '#EXTM3U' } }));
+    expect(text(await get(new URL(HlsProxy.wrap(`${raw}index.m3u8`)).pathname))).toBe(
+      `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin"\n720p/index.m3u8\n${normal}seg.ts`,
+    );
+    expect((await get(proxyPath('720p/index.m3u8', raw))).status).toBe(200);
+    expect((await get(proxyPath('key.bin', raw))).body).toEqual(key);
+    expect(await get(proxyPath('seg 1.ts', raw))).toEqual({
+      status: 302,
+      headers: { location: `${normal}seg%201.ts` },
+      body: null,
+    });
+    expect(fetcher).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks a refused prefix in its normal form', async () => {
+    resetHlsProxy(vi.fn<HlsFetcher>(() => Promise.reject(new ApiException(403, 'Forbidden'))));
+    expect((await get(proxyPath('index.m3u8', `https://CDN.Example:443/v2/${mediaPath}/`))).status).toBe(403);
+    expect(HlsProxy.recentlyForbidden(`${prefix}720p/seg.ts`)).toBe(true);
+    expect(HlsProxy.recentlyForbidden(`https://CDN.EXAMPLE/v2/${mediaPath}/seg.ts`)).toBe(true);
   });
 });
 
@@ -490,5 +636,50 @@ describe('over the loopback socket', () => {
 
     const stranger = await fetch(`${HlsProxy.origin}/${'0'.repeat(32)}/x/index.m3u8`, { method: 'POST' });
     expect(stranger.status).toBe(404);
+  });
+
+  it('answers prefixes with a line break or beyond Latin-1 and keeps serving', async () => {
+    serving(bundle());
+    const wide = `https://cdn.example/视频/${mediaPath}/`;
+    const answers = await Promise.all(
+      [`${host}/v2\r\nSet-Cookie: a=b/${mediaPath}/`, wide].map((p) =>
+        fetch(`${HlsProxy.origin}${proxyPath('seg.ts', p)}`, { redirect: 'manual' }),
+      ),
+    );
+    expect(answers.map((r) => [r.status, r.headers.get('location')])).toEqual([
+      [404, null],
+      [302, `${host}/%E8%A7%86%E9%A2%91/${mediaPath}/seg.ts`],
+    ]);
+    expect((await fetch(HlsProxy.wrap(`${prefix}index.m3u8`))).status).toBe(200);
+  });
+
+  it('turns every answer it cannot write, and every handler failure, into 502', async () => {
+    const answers: Record<string, () => Promise<ProxyResponse>> = {
+      '/line-break': async () => ({
+        status: 302,
+        headers: { 'content-type': 'text/plain', location: 'https://x.example/\r\nSet-Cookie: a=b' },
+        body: null,
+      }),
+      '/beyond-latin-1': async () => ({
+        status: 302,
+        headers: { location: 'https://x.example/视频' },
+        body: null,
+      }),
+      '/bad-status': async () => ({ status: 99, headers: {}, body: null }),
+      '/rejects': () => Promise.reject(new Error('boom')),
+      '/throws': () => {
+        throw new Error('boom');
+      },
+      '/ok': async () => ({ status: 200, headers: { 'content-type': 'text/plain' }, body: 'ok' }),
+    };
+    const handle: ProxyHandler = (req) => answers[req.path]();
+    const origin = `http://127.0.0.1:${await listenLoopback(handle)}`;
+    const failing = Object.keys(answers).filter((p) => p !== '/ok');
+    const got = await Promise.all(failing.map((p) => fetch(origin + p, { redirect: 'manual' })));
+    expect(got.map((r) => [r.status, r.headers.get('location'), r.headers.get('content-type')])).toEqual(
+      failing.map(() => [502, null, null]),
+    );
+    const ok = await fetch(`${origin}/ok`);
+    expect([ok.status, await ok.text()]).toEqual([200, 'ok']);
   });
 });

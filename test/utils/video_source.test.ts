@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import Hls from 'hls.js';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Cdn } from '../../src/utils/cdn';
 import { HlsProxy } from '../../src/utils/hls_proxy';
 import { networkVideo } from '../../src/utils/video_source';
@@ -52,5 +53,31 @@ describe('networkVideo with the proxy running', () => {
   ])('%s is not proxied', (_name, address, source, hint) => {
     const player = networkVideo(address);
     expect([player.dataSource, player.formatHint]).toEqual([source, hint]);
+  });
+});
+
+describe('networkVideo with the proxy in-process, as in a WebView', () => {
+  let socket: typeof HlsProxy._server = null;
+
+  beforeAll(async () => {
+    await HlsProxy.start();
+    socket = HlsProxy._server;
+  });
+
+  afterEach(() => {
+    HlsProxy._server = socket;
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['through the proxy where hls.js plays', true, true],
+    ['straight from the CDN where it cannot', false, false],
+  ])('plays a signed playlist %s', (_, hlsJs, proxied) => {
+    vi.spyOn(Hls, 'isSupported').mockReturnValue(hlsJs);
+    HlsProxy._server = { port: socket!.port, inProcess: true };
+    const player = networkVideo(signed);
+    expect(player.dataSource.startsWith(`${HlsProxy.origin}/`)).toBe(proxied);
+    if (!proxied) expect(player.dataSource).toBe(`${video}/${signed}`);
+    expect(player.formatHint).toBe('hls');
   });
 });
