@@ -1,5 +1,6 @@
 // The episode player in Chromium against the stand-in service: playback through the
-// loopback proxy, swiping to the next episode, heartbeats, resuming, and a broken stream.
+// loopback proxy, swiping to the next episode, heartbeats, resuming, a broken stream, and
+// every control of an episode page, tapped where the viewer would tap it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../service/fixtures/catalogue.ts';
@@ -22,12 +23,12 @@ function freeSeries() {
   return { dramaId: drama.id, episodes: inOrder(drama.id) };
 }
 
-async function openPlayer(dramaId: number, episodeNo?: number): Promise<Page> {
+async function openPlayer(dramaId: number, episodeNo?: number, { guide = false } = {}): Promise<Page> {
   const ep = episodeNo === undefined ? '' : `&ep=${episodeNo}`;
   const { page } = await apps.open({
     path: `/e2e/harness/player.html?drama=${dramaId}${ep}`,
     // The first-run gesture guide would take the swipes.
-    prefs: { age_gate_ok: 'true', play_gesture_guide_done: 'true' },
+    prefs: { age_gate_ok: 'true', ...(guide ? {} : { play_gesture_guide_done: 'true' }) },
   });
   await page.getByTestId('drama-play-page').waitFor();
   return page;
@@ -45,6 +46,24 @@ async function playedPast(page: Page, index: number, atLeast: number): Promise<n
   );
   return (await handle.jsonValue()) as number;
 }
+
+/** Waits until the video of an episode page is paused, or playing. */
+async function videoPaused(page: Page, index: number, paused: boolean): Promise<void> {
+  await page.waitForFunction(
+    ([i, p]) => {
+      const v = document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`);
+      return v !== null && v.paused === p;
+    },
+    [index, paused] as const,
+    { timeout: 10_000 },
+  );
+}
+
+const episodePage = (page: Page, index: number) => page.getByTestId(`episode-page-${index}`);
+const rail = (page: Page, index: number, id: string) =>
+  episodePage(page, index).getByTestId(`rail-${id}`).getByRole('button');
+const topBarBack = (page: Page) =>
+  page.getByTestId('drama-play-top-bar').getByRole('button', { name: 'Back' });
 
 async function swipeUp(page: Page): Promise<void> {
   const { width, height } = page.viewportSize()!;
@@ -74,9 +93,12 @@ describe('episode player', () => {
     await swipeUp(page);
     await playedPast(page, 1, 2);
 
-    // Leaving the player posts what is still queued.
-    await page.goBack();
+    // Leaving the player by its own Back posts what is still queued.
+    await topBarBack(page).tap();
     await page.getByTestId('home-shell').waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { __player: { closed?: boolean } }).__player.closed,
+    );
     await expect.poll(async () => (await heartbeats()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     const beats = await heartbeats();
     const first = beats.find((b) => b.episodeId === episodes[0].id)!;
@@ -128,5 +150,89 @@ describe('episode player', () => {
     await page.getByText('Video failed to load').waitFor({ timeout: 20_000 });
     const plays = (await control().requests()).filter((r) => r.path === `/episodes/${episodes[0].id}/play`);
     expect(plays).toHaveLength(2);
+
+    // Its retry starts over once the stream is whole again.
+    await control().setPlaylistMode('ok');
+    await episodePage(page, 0).getByRole('button', { name: 'Reload' }).tap();
+    await playedPast(page, 0, 0.3);
+  });
+
+  it('every control of an episode page answers a tap on screen', async () => {
+    const { dramaId } = freeSeries();
+    const page = await openPlayer(dramaId, 1);
+    await playedPast(page, 0, 0.2);
+
+    // The video itself pauses and plays.
+    await episodePage(page, 0).getByTestId('current-video').tap();
+    await videoPaused(page, 0, true);
+    await episodePage(page, 0).getByTestId('current-video').tap();
+    await videoPaused(page, 0, false);
+
+    // The comment sheet pauses the episode; a tap beside it closes it and the episode plays on.
+    await rail(page, 0, 'comments').tap();
+    await page.getByTestId('comment-sheet').waitFor();
+    await videoPaused(page, 0, true);
+    await page.touchscreen.tap(195, 100);
+    await page.getByTestId('comment-sheet').waitFor({ state: 'detached' });
+    await videoPaused(page, 0, false);
+
+    // Paused by the viewer from here on, so the short fixture episode does not end meanwhile.
+    await episodePage(page, 0).getByTestId('current-video').tap();
+    await videoPaused(page, 0, true);
+
+    await rail(page, 0, 'collect').tap();
+    await page.getByText('Added to My List').waitFor();
+    await rail(page, 0, 'collect').tap();
+    await page.getByText('Removed from My List').waitFor();
+
+    await episodePage(page, 0).getByRole('button', { name: 'Rate 4 stars' }).tap();
+    await expect
+      .poll(async () => (await control().requests()).some((r) => r.path === `/dramas/${dramaId}/rating`))
+      .toBe(true);
+
+    await rail(page, 0, 'speed').tap();
+    await page.getByTestId('speed-sheet').getByRole('button', { name: '1.5x' }).tap();
+    await expect(rail(page, 0, 'speed').textContent()).resolves.toContain('1.5x');
+    expect(
+      await episodePage(page, 0)
+        .locator('video')
+        .evaluate((v: HTMLVideoElement) => v.playbackRate),
+    ).toBe(1.5);
+
+    // Share has nothing to share yet; the tap still has to reach it.
+    await rail(page, 0, 'share').tap();
+
+    await rail(page, 0, 'fullscreen').tap();
+    const fullscreen = page.getByTestId('fullscreen-player');
+    await fullscreen.getByRole('button', { name: 'Back' }).tap();
+    await fullscreen.waitFor({ state: 'detached' });
+
+    await rail(page, 0, 'clean').tap();
+    await rail(page, 0, 'collect').waitFor({ state: 'detached' });
+    await page.getByTestId('drama-play-top-bar').waitFor({ state: 'detached' });
+    await episodePage(page, 0).getByText('Exit clear screen').tap();
+    await rail(page, 0, 'collect').waitFor();
+
+    // The episode sheet from the rail jumps to the episode tapped; the one from the bar closes.
+    await rail(page, 0, 'episodes').tap();
+    await page.getByTestId('episode-sheet').getByRole('button', { name: '2', exact: true }).tap();
+    await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
+    await playedPast(page, 1, 0.2);
+    await episodePage(page, 1).getByTestId('episodes-bar').tap();
+    await page.getByTestId('episode-sheet').getByRole('button', { name: 'Close' }).tap();
+    await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
+
+    await topBarBack(page).tap();
+    await page.getByTestId('home-shell').waitFor();
+  });
+
+  it('the first-run gesture guide goes with a tap on "Skip", and the video takes taps again', async () => {
+    const { dramaId } = freeSeries();
+    const page = await openPlayer(dramaId, 1, { guide: true });
+    await page.getByTestId('guide-skip').tap();
+    await page.getByTestId('gesture-guide').waitFor({ state: 'detached' });
+    await videoPaused(page, 0, false);
+    await episodePage(page, 0).getByTestId('current-video').tap();
+    await videoPaused(page, 0, true);
   });
 });

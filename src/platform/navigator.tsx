@@ -128,6 +128,13 @@ export class AppNavigator extends Notifier {
     this.notifyListeners();
   }
 
+  /** The routes stacked above `route` (every route for the home view); none once it is gone. */
+  routesAbove(route: AppRoute<any> | null): readonly AppRoute<any>[] {
+    if (route === null) return this._routes.slice();
+    const i = this._routes.indexOf(route);
+    return i < 0 ? [] : this._routes.slice(i + 1);
+  }
+
   isTop(route: AppRoute<any> | null): boolean {
     return route === null ? this._routes.length === 0 : this.top === route;
   }

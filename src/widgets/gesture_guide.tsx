@@ -318,6 +318,8 @@ export function PlayGestureGuide({ onDone }: PlayGestureGuideProps) {
           onClick={finish}
           sx={{
             position: 'absolute',
+            // Above the step's picture, which fills the guide and would take the tap.
+            zIndex: 1,
             top: 8,
             right: 12,
             px: '16px',

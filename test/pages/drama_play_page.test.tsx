@@ -370,15 +370,25 @@ describe('the pre-roll ad', () => {
     );
   });
 
-  it('covers the player, with a way back, until it ends', async () => {
+  it('covers the player until it ends', async () => {
     serve();
     await open();
     expect(screen.getByTestId('preroll')).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: 'Back' }).length).toBeGreaterThan(0);
     expect(playerOf(1)!.value.isPlaying).toBe(false);
     fireEvent.click(screen.getByTestId('preroll'));
     expect(screen.queryByTestId('preroll')).toBeNull();
     expect(playerOf(1)!.value.isPlaying).toBe(true);
+  });
+
+  it('has its own way back, which closes the player', async () => {
+    serve();
+    await open();
+    const back = within(screen.getByTestId('preroll-back')).getByRole('button', { name: 'Back' });
+    fireEvent.click(back);
+    await tick();
+    expect(nav.routes).toHaveLength(0);
+    expect(screen.queryByTestId('drama-play-page')).toBeNull();
+    expect(playerOf(1)!.disposeCalls).toBe(1);
   });
 
   it('ending while another page covers the player leaves the episode paused until tapped', async () => {
@@ -405,6 +415,15 @@ describe('the layout', () => {
     expect(within(currentPage()).getByTestId('drama-info-subtitle')).toHaveTextContent(subtitle);
     expect(within(currentPage()).getByTestId('drama-info-title')).toHaveTextContent('Moonlit Vows');
     expect(screen.getByTestId('drama-play-title')).toHaveTextContent('Moonlit Vows · EP 3');
+  });
+
+  it("the top bar's Back closes the player", async () => {
+    serve();
+    await open();
+    fireEvent.click(within(screen.getByTestId('drama-play-top-bar')).getByRole('button', { name: 'Back' }));
+    await tick();
+    expect(nav.routes).toHaveLength(0);
+    expect(playerOf(1)!.disposeCalls).toBe(1);
   });
 
   it('a movie has no episode controls; its subtitle is category and tags', async () => {
@@ -701,6 +720,35 @@ describe('controls', () => {
     fireEvent.click(rail('fullscreen'));
     await tick(50);
     expect(screen.getByTestId('fullscreen-player')).toBeInTheDocument();
+  });
+});
+
+describe('what is pushed over the player', () => {
+  it.each([
+    ['a page', false, 'page'],
+    ['a dialog', false, 'dialog'],
+    ['a sheet', true, 'sheet'],
+  ] as const)(
+    '%s over the player: it plays on = %s; once it is gone it plays',
+    async (_name, playsOn, kind) => {
+      serve();
+      await open();
+      const flush = vi.spyOn(PlaybackReporter.prototype, 'flush');
+      act(() => void nav.push(() => <div>over</div>, { kind }));
+      expect(playerOf(1)!.value.isPlaying).toBe(playsOn);
+      expect(flush.mock.calls.length > 0).toBe(!playsOn);
+      act(() => void nav.pop());
+      expect(playerOf(1)!.value.isPlaying).toBe(true);
+    },
+  );
+
+  it('an episode the viewer paused stays paused once the page over it is gone', async () => {
+    serve();
+    await open();
+    tap(screen.getByTestId('current-video'));
+    act(() => void nav.push(() => <div>over</div>));
+    act(() => void nav.pop());
+    expect(playerOf(1)!.value.isPlaying).toBe(false);
   });
 });
 

@@ -36,8 +36,15 @@ installPlayPage();
 const limitText = "You've used all ad unlocks for today. Unlock with coins instead";
 
 let unlock: MockInstance<typeof DramaApi.unlock>;
+let me: MockInstance<typeof AuthApi.me>;
+/** The balance the service holds; the session's own unless a test says otherwise. */
+let serviceCoins: number | null;
 
 beforeEach(() => {
+  serviceCoins = null;
+  me = vi
+    .spyOn(AuthApi, 'me')
+    .mockImplementation(async () => aUser({ coins: serviceCoins ?? session.user?.coins ?? 0 }));
   unlock = vi
     .spyOn(DramaApi, 'unlock')
     .mockImplementation(
@@ -115,13 +122,92 @@ describe('the coin unlock', () => {
     expect(currentIndex()).toBe(3);
   });
 
-  it('short of coins sends the unlock at once, without asking', async () => {
+  it('with enough coins known asks the service nothing', async () => {
+    setCoins(100);
+    await openLockedFourth();
+    await chooseCoins();
+    expect(screen.getByRole('dialog', { name: 'Confirm unlock' })).toBeInTheDocument();
+    expect(me).not.toHaveBeenCalled();
+  });
+
+  it('short of coins, and so at the service too, sends the unlock at once, without asking', async () => {
     setCoins(30);
     await openLockedFourth();
     await chooseCoins();
+    expect(me).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog', { name: 'Confirm unlock' })).toBeNull();
     expect(unlock).toHaveBeenCalledWith(104, 'COIN');
   });
+
+  it('short of coins by the session but not at the service asks first, with the service balance', async () => {
+    setCoins(30);
+    serviceCoins = 500;
+    await openLockedFourth();
+    await chooseCoins();
+    const dialog = screen.getByRole('dialog', { name: 'Confirm unlock' });
+    expect(within(dialog).getByText(/^Spend 60 coins to unlock/).textContent).toBe(
+      'Spend 60 coins to unlock EP 4?\nBalance: 500 coins. Remaining after unlock: 440 coins',
+    );
+    expect(unlock).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Maybe later' }));
+    await tick();
+    expect(unlock).not.toHaveBeenCalled();
+  });
+
+  it('short of coins and the balance unreadable, spends nothing and says so', async () => {
+    setCoins(30);
+    me.mockRejectedValue(new ApiException(-1, 'Network timed out'));
+    await openLockedFourth();
+    await chooseCoins();
+    expect(screen.getByText('Something went wrong. Please try again later')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Confirm unlock' })).toBeNull();
+    expect(unlock).not.toHaveBeenCalled();
+  });
+
+  it('a balance read that answers after the viewer swiped away asks nothing', async () => {
+    setCoins(30);
+    serviceCoins = 500;
+    let answer!: () => void;
+    const read = new Promise<void>((resolve) => (answer = resolve));
+    me.mockImplementation(async () => {
+      await read;
+      return aUser({ coins: 500 });
+    });
+    await openLockedFourth();
+    await chooseCoins();
+    await swipe('up');
+    answer();
+    await tick();
+    expect(screen.queryByRole('dialog', { name: 'Confirm unlock' })).toBeNull();
+    expect(unlock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no fields at all', 4031, {}, 'EP 4 is locked', 'Unlock EP 4'],
+    ['unreadable fields', 4031, { episodeNo: 'four', unlockCoins: null }, 'EP 4 is locked', 'Unlock EP 4'],
+    ['no fields, Premium only', 4032, {}, 'EP 4 is Premium-only', 'EP 4 is Premium only'],
+  ])(
+    'lock data with %s takes the episode number and price from the episode',
+    async (_n, code, data, title, header) => {
+      setCoins(100);
+      const { play } = serve({ episode: (no) => (no === 4 ? { unlockCoins: 45 } : {}) });
+      play.mockImplementation(async (id) => {
+        if (id === 104) throw new ApiException(code, 'Episode locked', data);
+        return new PlayInfo(id, id - 100, videoOf(id - 100), 60);
+      });
+      await open({ episodeNo: 4 });
+      expect(within(currentPage()).getByTestId('locked-title')).toHaveTextContent(title);
+      expect(sheetTitle()).toBe(header);
+      if (code === 4032) return;
+      expect(within(currentPage()).getByTestId('locked-main')).toHaveTextContent('Unlock for 45 coins');
+      expect(within(sheet()).getByTestId('unlock-coin')).toHaveTextContent('Unlock for 45 coins');
+      await chooseCoins();
+      expect(
+        within(screen.getByRole('dialog', { name: 'Confirm unlock' })).getByText(/^Spend 45 coins to unlock/)
+          .textContent,
+      ).toBe('Spend 45 coins to unlock EP 4?\nBalance: 100 coins. Remaining after unlock: 55 coins');
+    },
+  );
 });
 
 describe('refusals', () => {
@@ -270,6 +356,47 @@ describe('the preview', () => {
   });
 });
 
+describe('a running preview under the coin page', () => {
+  const previewLock = { previewUrl: previewOf(3), previewSeconds: 30, unlockCoins: 60 };
+
+  it.each([
+    [
+      'opened from the preview badge',
+      async () => {
+        fireEvent.click(within(sheet()).getByTestId('unlock-recharge'));
+        await tick();
+      },
+    ],
+    [
+      'opened from "Buy coins" in the not-enough-coins dialog',
+      async () => {
+        unlock.mockRejectedValueOnce(new ApiException(4002, 'Not enough coins'));
+        await chooseCoins();
+        const dialog = screen.getByRole('dialog', { name: 'Not enough coins' });
+        expect(FakeVideoController.of(previewOf(3))[0].value.isPlaying).toBe(false);
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Buy coins' }));
+        await tick();
+      },
+    ],
+  ])('%s is paused, and plays on once the page is closed', async (_name, goToCoins) => {
+    setCoins(0);
+    serve({ locks: { 3: previewLock } });
+    await open({ episodeNo: 3 });
+    const preview = FakeVideoController.of(previewOf(3))[0];
+    fireEvent.click(within(currentPage()).getByTestId('preview-badge'));
+    await tick();
+    // The sheet leaves the video in view.
+    expect(preview.value.isPlaying).toBe(true);
+    await goToCoins();
+    expect(screen.getByTestId('coin-recharge')).toBeInTheDocument();
+    expect(preview.value.isPlaying).toBe(false);
+    act(() => void nav.pop());
+    await tick();
+    expect(screen.queryByTestId('coin-recharge')).toBeNull();
+    expect(preview.value.isPlaying).toBe(true);
+  });
+});
+
 describe('other ways', () => {
   it('buying coins offers the sheet again with the new balance', async () => {
     setCoins(20);
@@ -311,6 +438,58 @@ describe('other ways', () => {
     expect(playerOf(4)?.value.isPlaying ?? false).toBe(!stillLocked);
     // A member still locked out is offered the sheet again, as on any arrival.
     expect(screen.queryByTestId('unlock-sheet') !== null).toBe(vip && stillLocked);
+  });
+});
+
+describe('an answer for an episode the viewer has left', () => {
+  /** Episode 1 locked; the viewer chooses coins, then swipes on while the unlock runs. */
+  async function unlockThenSwipe(): Promise<() => Promise<void>> {
+    setCoins(30);
+    serve({ locks: { 1: { unlockCoins: 60 } } });
+    await open();
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    unlock.mockImplementationOnce(async (id) => {
+      await settled;
+      return answerFor(id);
+    });
+    await chooseCoins();
+    await swipe('up');
+    expect(currentIndex()).toBe(1);
+    return async () => {
+      settle();
+      await tick();
+    };
+  }
+  let answerFor: (id: number) => UnlockResult;
+
+  it.each([
+    ['a Premium-only refusal', new ApiException(4032, 'Premium members only', { unlockCoins: 60 })],
+    ['a not-enough-coins refusal', new ApiException(4002, 'Not enough coins')],
+    ['any other refusal', new ApiException(5000, 'Server busy')],
+  ])('%s changes nothing on screen', async (_name, error) => {
+    answerFor = () => {
+      throw error;
+    };
+    const arrive = await unlockThenSwipe();
+    await arrive();
+    expect(screen.queryByTestId('unlock-sheet')).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByText(error.message)).toBeNull();
+    expect(currentIndex()).toBe(1);
+    expect(playerOf(2)!.value.isPlaying).toBe(true);
+  });
+
+  it('an unlock is kept without a word; the episode plays when the viewer comes back', async () => {
+    answerFor = (id) => new UnlockResult(0, new PlayInfo(id, id - 100, videoOf(id - 100), 60));
+    const arrive = await unlockThenSwipe();
+    await arrive();
+    expect(screen.queryByText('Unlocked')).toBeNull();
+    expect(session.user!.coins).toBe(0);
+    expect(playerOf(2)!.value.isPlaying).toBe(true);
+    await swipe('down');
+    expect(within(currentPage()).queryByTestId('locked-view')).toBeNull();
+    expect(playerOf(1)!.value.isPlaying).toBe(true);
   });
 });
 

@@ -37,6 +37,19 @@ describe('AppNavigator', () => {
     expect(nav.isTop(nav.routes[0])).toBe(true);
   });
 
+  it('routesAbove lists what is stacked over a route, everything over home, nothing once it is gone', () => {
+    const nav = new AppNavigator();
+    nav.push(() => null, { name: 'player' });
+    const player = nav.top!;
+    nav.push(() => null, { kind: 'dialog', name: 'dialog' });
+    nav.push(() => null, { kind: 'sheet', name: 'sheet' });
+    expect(nav.routesAbove(player).map((r) => r.name)).toEqual(['dialog', 'sheet']);
+    expect(nav.routesAbove(null).map((r) => r.name)).toEqual(['player', 'dialog', 'sheet']);
+    expect(nav.routesAbove(nav.top)).toEqual([]);
+    player.pop();
+    expect(nav.routesAbove(player)).toEqual([]);
+  });
+
   it('popUntilFirst closes everything; a refusing route stays on back', async () => {
     const nav = new AppNavigator();
     const results = [nav.push(() => null), nav.push(() => null, { kind: 'dialog' })];
