@@ -393,7 +393,8 @@ export class ApiClient {
     const headers = AxiosHeaders.from(response.headers as never);
     const retryAfter = ApiClient._retryAfter(headers.get('retry-after') as string | null | undefined);
     this._maybeRenewToken(renewalToken, headers.get('x-new-token') as string | null | undefined, status);
-    const date = Date.parse(String(headers.get('date') ?? ''));
+    // Only the service's own lines tell the service's time.
+    const date = absolute ? NaN : Date.parse(String(headers.get('date') ?? ''));
     if (Number.isFinite(date)) this.serviceClockOffset = date - Date.now();
 
     let data: unknown = response.data;

@@ -125,7 +125,10 @@ export const DramaApi = {
   ): Promise<UnlockResult> {
     const body: Record<string, unknown> = { method };
     if (adTicket !== null) body.adTicket = adTicket;
-    return UnlockResult.fromJson(asMap(await api().post(`/episodes/${episodeId}/unlock`, { body })));
+    // Spends the signed-in viewer's coins or ad unlock: never repeated for another session.
+    return UnlockResult.fromJson(
+      asMap(await api().post(`/episodes/${episodeId}/unlock`, { body, userBound: true })),
+    );
   },
 
   async rate(dramaId: number, stars: number): Promise<RatingResult> {

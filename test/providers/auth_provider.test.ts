@@ -3,10 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/api/api_client';
 import { ApiException } from '../../src/api/api_exception';
 import { AuthApi } from '../../src/api/auth_api';
+import { DramaApi } from '../../src/api/drama_api';
 import { AuthResult, User } from '../../src/models/user';
 import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
 import { SecureStore, WebSecureBackend, type KeyVault } from '../../src/platform/secure_store';
 import { AuthProvider } from '../../src/providers/auth_provider';
+import { catalogueSummary } from '../../service/fixtures/catalogue';
 import type { RunningService } from '../../service/server';
 import { resetApiLines } from '../support/api_lines';
 import { startStandInService } from '../support/service';
@@ -29,6 +31,7 @@ beforeEach(async () => {
   api.onReauthorize = api.onBanned = api.onTokenRefreshed = null;
 });
 
+const coinEpisodeId = catalogueSummary().coinEpisode.episodeId;
 const requests = (path: string) => svc.control.requests().filter((r) => r.path === path);
 
 async function started(): Promise<AuthProvider> {
@@ -215,6 +218,7 @@ describe('members', () => {
     ['a username', (auth) => auth.changeUsername('renamed_user'), '/user/username'],
     ['a password', (auth) => auth.changePassword('secret-123', 'secret-456'), '/user/password'],
     ['a deletion', () => AuthApi.deleteAccount('DELETE', 'secret-123'), '/user/delete-account'],
+    ['a coin unlock', () => DramaApi.unlock(coinEpisodeId, 'COIN'), `/episodes/${coinEpisodeId}/unlock`],
   ])(
     '%s for a member whose session was lost is never repeated for the guest',
     async (_name, change, path) => {
