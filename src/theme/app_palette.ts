@@ -159,7 +159,13 @@ export function buildTheme(palette: AppPalette): Theme {
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: palette.background } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A long unbroken run (an address, a code from the server) breaks rather than
+          // running out of its box.
+          body: { backgroundColor: palette.background, overflowWrap: 'break-word' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
