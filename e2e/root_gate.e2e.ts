@@ -40,7 +40,8 @@ describe('first start', () => {
     await doc.getByRole('heading', { name: 'Terms of Service' }).waitFor();
     await page.goBack();
     await page.getByText('Are you 18 or older?').waitFor();
-    expect(await page.locator('iframe').count()).toBe(0);
+    // The page leaves with its transition, then is gone.
+    await page.locator('iframe').waitFor({ state: 'detached' });
   });
 
   it("a legal page framed on the app's own origin can't reach the app's storage", async () => {
