@@ -1,7 +1,7 @@
 // Test page: draws the covers named in "?c=" (comma-separated) with the app's DramaCover,
 // after the app's own CDN start-up steps. `coversHarness` lets a test remount them and
 // count the decryptions a worker answered.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { workerAnswers } from '../../src/platform/background';
 import { ApiLines } from '../../src/utils/api_lines';
@@ -16,10 +16,12 @@ declare global {
 
 function Covers({ covers }: { covers: string[] }) {
   const [round, setRound] = useState(0);
-  window.coversHarness = {
-    remount: () => setRound((r) => r + 1),
-    imageDecryptsInWorkers: () => workerAnswers('decrypt-image'),
-  };
+  useEffect(() => {
+    window.coversHarness = {
+      remount: () => setRound((r) => r + 1),
+      imageDecryptsInWorkers: () => workerAnswers('decrypt-image'),
+    };
+  }, []);
   return (
     <div key={round} data-round={round} style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
       {covers.map((c) => (

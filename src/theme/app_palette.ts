@@ -220,12 +220,20 @@ export function buildTheme(palette: AppPalette): Theme {
 
 /** The system bar style around pages that set none of their own. */
 export function systemOverlayFor(palette: AppPalette): SystemBarStyle {
+  const light = palette.brightness === 'light';
   return {
     statusBarColor: 'transparent',
-    darkIcons: palette.brightness === 'light',
+    darkIcons: light,
     navigationBarColor: palette.background,
+    darkNavigationIcons: light,
   };
 }
+
+/** App bars are glass over colour in both palettes, so the status icons over them are light. */
+export const appBarOverlay: Partial<SystemBarStyle> = Object.freeze({
+  statusBarColor: 'transparent',
+  darkIcons: false,
+});
 
 /** The palette of the current theme; a theme without one gets the built-in set for its mode. */
 export function paletteOf(theme: Theme): AppPalette {
