@@ -6,6 +6,7 @@ type Input<N extends BackgroundTaskName> = Parameters<(typeof backgroundTasks)[N
 type Output<N extends BackgroundTaskName> = Awaited<ReturnType<(typeof backgroundTasks)[N]>>;
 
 let _workersStarted = 0;
+const _workerAnswers = new Map<BackgroundTaskName, number>();
 
 /** The task itself failed in the worker; running it again inline would fail the same way. */
 class _TaskError extends Error {}
@@ -13,6 +14,11 @@ class _TaskError extends Error {}
 /** How many workers were started in this run (diagnostics). */
 export function workersStarted(): number {
   return _workersStarted;
+}
+
+/** How many runs of a task a worker answered in this run (diagnostics). */
+export function workerAnswers(task: BackgroundTaskName): number {
+  return _workerAnswers.get(task) ?? 0;
 }
 
 function _inWorker<N extends BackgroundTaskName>(task: N, input: Input<N>): Promise<Output<N>> {
@@ -25,8 +31,10 @@ function _inWorker<N extends BackgroundTaskName>(task: N, input: Input<N>): Prom
     const done = () => worker.terminate();
     worker.onmessage = (e: MessageEvent<{ ok: boolean; value?: unknown; error?: string }>) => {
       done();
-      if (e.data.ok) resolve(e.data.value as Output<N>);
-      else reject(new _TaskError(e.data.error));
+      if (e.data.ok) {
+        _workerAnswers.set(task, workerAnswers(task) + 1);
+        resolve(e.data.value as Output<N>);
+      } else reject(new _TaskError(e.data.error));
     };
     worker.onerror = (e) => {
       done();
