@@ -1,9 +1,9 @@
-// Status and navigation bar appearance. Capacitor's StatusBar covers the status bar and a
-// navigation-bar plugin the bar below on Android; the requested state is recorded so the
-// web build and tests can observe it. Views may lay a style over the app-wide one while
+// Status and navigation bar appearance. Capacitor's StatusBar covers the status bar and
+// its built-in SystemBars the buttons of the bar below; the app draws edge to edge, so the
+// navigation bar shows the colour the app paints under it. The requested state is
+// recorded so the web build and tests can observe it. Views may lay a style over the app-wide one while
 // they are on top (app bars ask for light status icons); the newest such request wins.
-import { NavigationBar } from '@capgo/capacitor-navigation-bar';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, SystemBars as NativeSystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 export interface SystemBarStyle {
@@ -60,9 +60,10 @@ async function _apply(): Promise<void> {
       }),
     navigationChanged &&
       _native(() =>
-        NavigationBar.setNavigationBarColor({
-          color: style.navigationBarColor!,
-          darkButtons: style.darkNavigationIcons ?? style.darkIcons,
+        NativeSystemBars.setStyle({
+          bar: SystemBarType.NavigationBar,
+          style:
+            (style.darkNavigationIcons ?? style.darkIcons) ? SystemBarsStyle.Light : SystemBarsStyle.Dark,
         }),
       ),
   ]);

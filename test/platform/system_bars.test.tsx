@@ -6,12 +6,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({
   status: [] as string[],
-  navigation: [] as Array<{ color: string; darkButtons?: boolean }>,
+  navigation: [] as string[],
 }));
 
 vi.mock('@capacitor/core', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => true } };
+  return {
+    ...actual,
+    Capacitor: { ...actual.Capacitor, isNativePlatform: () => true },
+    SystemBars: {
+      setStyle: vi.fn(async ({ style, bar }: { style: string; bar?: string }) => {
+        if (bar === 'NavigationBar') native.navigation.push(style);
+      }),
+    },
+  };
 });
 vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK', Light: 'LIGHT' },
@@ -20,13 +28,6 @@ vi.mock('@capacitor/status-bar', () => ({
     setStyle: vi.fn(async ({ style }: { style: string }) => void native.status.push(style)),
     show: vi.fn(async () => {}),
     hide: vi.fn(async () => {}),
-  },
-}));
-vi.mock('@capgo/capacitor-navigation-bar', () => ({
-  NavigationBar: {
-    setNavigationBarColor: vi.fn(async (o: { color: string; darkButtons?: boolean }) => {
-      native.navigation.push(o);
-    }),
   },
 }));
 
@@ -53,7 +54,8 @@ describe('system bars', () => {
     async (_name, palette, colour, darkButtons, status) => {
       await SystemBars.setStyle(systemOverlayFor(darkPalette === palette ? lightPalette : darkPalette));
       await SystemBars.setStyle(systemOverlayFor(palette));
-      expect(native.navigation.at(-1)).toEqual({ color: colour, darkButtons });
+      expect(SystemBars.style?.navigationBarColor).toBe(colour);
+      expect(native.navigation.at(-1)).toBe(darkButtons ? 'LIGHT' : 'DARK');
       expect(native.status.at(-1)).toBe(status);
     },
   );
