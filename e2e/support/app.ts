@@ -37,6 +37,8 @@ export interface OpenOptions {
   path?: string;
   /** Runs before the page loads, e.g. to listen to its requests from the start. */
   beforeLoad?: (page: Page) => void;
+  /** The page's timers run on playwright's clock (time still flows until the test pauses it). */
+  installClock?: boolean;
 }
 
 export interface AppSession {
@@ -67,6 +69,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }, options.prefs);
   }
   const page = await context.newPage();
+  if (options.installClock) await page.clock.install();
   options.beforeLoad?.(page);
   await page.goto(env().appOrigin + (options.path ?? '/'));
   return { context, page, close: () => context.close() };
