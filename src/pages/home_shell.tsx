@@ -43,6 +43,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { NavTabType, type NavTab } from '../models/app_nav';
+import { afterFrame } from '../platform/after_frame';
 import { rootBackHold } from '../platform/back_button';
 import { useBackHandler } from '../platform/navigator';
 import { useNotifier, useSelect } from '../platform/notifier';
@@ -190,7 +191,7 @@ class _HomeShellState extends ViewState<_ShellProps> {
   lastPageKey: string | null = null;
   readonly bars = new AutoHideBarsController();
   expiryDialogPending = false;
-  private _frame: ReturnType<typeof setTimeout> | null = null;
+  private _cancelFrame: (() => void) | null = null;
 
   constructor(props: _ShellProps) {
     super(props);
@@ -199,17 +200,17 @@ class _HomeShellState extends ViewState<_ShellProps> {
 
   override initState(): void {
     // After the first frame, so the shell shows before anything greets the viewer.
-    this._frame = setTimeout(() => {
-      this._frame = null;
+    this._cancelFrame = afterFrame(() => {
+      this._cancelFrame = null;
       if (!this.mounted) return;
       void LaunchDialogs.run(10, async () => {
         if (this.mounted) await showNewUserOfferOnLaunch(this.handle);
       });
-    }, 0);
+    });
   }
 
   override dispose(): void {
-    if (this._frame !== null) clearTimeout(this._frame);
+    this._cancelFrame?.();
     this.bars.dispose();
     super.dispose();
   }
@@ -241,7 +242,7 @@ class _HomeShellState extends ViewState<_ShellProps> {
   onSessionExpired(): void {
     if (this.expiryDialogPending) return;
     this.expiryDialogPending = true;
-    setTimeout(() => void this._showExpiry(), 0);
+    afterFrame(() => void this._showExpiry());
   }
 
   private async _showExpiry(): Promise<void> {

@@ -3,7 +3,7 @@
 // with the continue-watching bar so the two look alike.
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { useReducedMotion } from '../platform/reduced_motion';
 import { withAlpha } from '../theme/alpha';
 import { argb, usePalette, type AppPalette } from '../theme/app_palette';
@@ -11,8 +11,8 @@ import { useSystemInsets } from './insets';
 
 export interface HomeNavItem {
   /** Unselected. */
-  icon: ReactNode;
-  activeIcon: ReactNode;
+  icon: ReactElement;
+  activeIcon: ReactElement;
   title: string;
 }
 
@@ -37,7 +37,7 @@ function _css(shadows: readonly BoxShadow[]): string {
 
 const _dark = (p: AppPalette) => p.brightness === 'dark';
 
-export const HomeNavBarColours = {
+const _colours = {
   glassColor: (p: AppPalette) => argb(_dark(p) ? 0xbf1c1c22 : 0xbfffffff),
   borderColor: (p: AppPalette) => argb(_dark(p) ? 0x1affffff : 0x99ffffff),
   chipColor: (p: AppPalette) => (_dark(p) ? argb(0x24ffffff) : withAlpha(p.accent, 31)),
@@ -66,7 +66,8 @@ export interface HomeNavBarProps {
   items: readonly HomeNavItem[];
 }
 
-export function HomeNavBar({ currentIndex, onTap, items }: HomeNavBarProps) {
+/** The bar; its colour functions (`HomeNavBar.glassColor` …) are shared with the continue bar. */
+export const HomeNavBar = Object.assign(function HomeNavBar({ currentIndex, onTap, items }: HomeNavBarProps) {
   const palette = usePalette();
   const bottom = useSystemInsets().bottom;
   const reduced = useReducedMotion();
@@ -75,7 +76,7 @@ export function HomeNavBar({ currentIndex, onTap, items }: HomeNavBarProps) {
   const inRange = currentIndex >= 0 && currentIndex < count;
   const chipAt = inRange ? currentIndex : 0;
   const share = count > 0 ? 100 / count : 0;
-  const c = HomeNavBarColours;
+  const c = _colours;
   return (
     <Box data-testid="home-nav-bar" sx={{ px: '12px', pb: `${bottom + 12}px`, pointerEvents: 'none' }}>
       <Box
@@ -133,7 +134,7 @@ export function HomeNavBar({ currentIndex, onTap, items }: HomeNavBarProps) {
       </Box>
     </Box>
   );
-}
+}, _colours);
 
 const _NavItemView = function NavItemView({
   item,
@@ -148,7 +149,7 @@ const _NavItemView = function NavItemView({
   onTap: () => void;
   palette: AppPalette;
 }) {
-  const c = HomeNavBarColours;
+  const c = _colours;
   const colour = selected ? c.selectedLabelColor(palette) : c.unselectedColor(palette);
   const shadow = c.labelShadows(palette);
   const transition = `color ${durationMs}ms ${_easeOutCubic}, font-weight ${durationMs}ms ${_easeOutCubic}`;
