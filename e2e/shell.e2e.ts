@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NavData, NavTab } from '../service/fixtures/app.ts';
 import { control, freshAppPerTest, readPref } from './support/app';
-import { touchDrag } from './support/touch';
+import { touchDrag, touchRelease } from './support/touch';
 
 const apps = freshAppPerTest();
 const ready = { prefs: { age_gate_ok: 'true' } };
@@ -35,7 +35,7 @@ function tabRow(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
 
-async function waitForRow(page: Page, row: string[]): Promise<void> {
+async function waitForRow(page: Page, row: string[], timeout = 15_000): Promise<void> {
   await page.waitForFunction(
     (want) =>
       JSON.stringify(
@@ -44,6 +44,7 @@ async function waitForRow(page: Page, row: string[]): Promise<void> {
         ),
       ) === JSON.stringify(want),
     row,
+    { timeout },
   );
 }
 
@@ -116,12 +117,11 @@ describe('the tab row', () => {
         },
       ),
     );
-    await control().addFault({ path: '/app/nav', times: 1, action: { kind: 'delay', ms: 3000 } });
+    await control().addFault({ path: '/app/nav', times: 1, action: { kind: 'delay', ms: 6000 } });
     await control().clearRequests();
     await page.reload();
-    await page.getByTestId('home-nav-bar').waitFor();
-    // The service's answer is still held back: this row can only come from the device.
-    expect(await tabRow(page)).toEqual(['Home', 'Top', 'Me']);
+    // The service's answer is held back 6 s: a row within 4 s can only come from the device.
+    await waitForRow(page, ['Home', 'Top', 'Me'], 4000);
     await waitForRow(page, ['Home', 'Gifts', 'Profile']);
     expect((await control().requests()).filter((r) => r.path === '/app/nav')).toHaveLength(1);
   });
@@ -200,6 +200,7 @@ describe('bars that hide on scroll', () => {
     expect(await appBar.getAttribute('data-visible')).toBe('false');
     expect(await page.getByRole('button', { name: 'Back to top' }).isVisible()).toBe(false);
 
+    await touchRelease(page);
     await touchDrag(page, { x: 200, y: 460 }, { x: 200, y: 520 }, { steps: 8, hold: true });
     await expect.poll(() => bottomBar.getAttribute('data-visible')).toBe('true');
     expect(await appBar.getAttribute('data-visible')).toBe('true');
@@ -209,24 +210,27 @@ describe('bars that hide on scroll', () => {
 
 describe('the banner carousel', () => {
   it('moves on to the next banner 4 s after the last movement, and again about 4.45 s later', async () => {
+    // The home answer is held back until the page clock stands still, so the carousel
+    // starts its timer at a known moment.
+    await control().addFault({ path: '/home', times: 1, action: { kind: 'delay', ms: 3000 } });
     const { page } = await apps.open({ ...ready, installClock: true });
-    const carousel = page.getByTestId('banner-carousel');
-    await carousel.waitFor();
-    // Time stands still from here on, a moment after the carousel appeared.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+    await page.getByTestId('home-shell').waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.getByTestId('banner-carousel').waitFor();
     const active = () =>
       page
         .getByTestId('banner-dots')
         .locator('> *')
         .evaluateAll((dots) => dots.findIndex((d) => d.hasAttribute('data-active')));
+    // At 4 s the next banner starts sliding in; it is shown once the 450 ms slide ends.
+    await page.clock.runFor(4449);
     expect(await active()).toBe(0);
-    await page.clock.runFor(3900);
-    expect(await active()).toBe(0);
-    await page.clock.runFor(600);
+    await page.clock.runFor(1);
     await expect.poll(active).toBe(1);
-    await page.clock.runFor(3800);
+    // The next one waits 4 s from the end of that slide.
+    await page.clock.runFor(4449);
     expect(await active()).toBe(1);
-    await page.clock.runFor(700);
+    await page.clock.runFor(1);
     await expect.poll(active).toBe(2);
   });
 });
