@@ -15,6 +15,7 @@ import { catalogue, catalogueSummary, type CatalogueSummary } from './fixtures/c
 import type { HistoryEntry } from './library.ts';
 import type { GatedServer } from './lines.ts';
 import { closeServer, listen } from './listen.ts';
+import { packageModes, updateOffer, type PackageMode } from './packages.ts';
 import { hashPassword } from './passwords.ts';
 import type { ServiceState, User } from './state.ts';
 import { isRecord, serviceTime } from './util.ts';
@@ -80,6 +81,10 @@ export interface ServiceControl {
   setMineMenu(partial: Partial<MineMenu> | null): void;
   /** What /app/version serves instead of "no upgrade"; null: the default. */
   setVersion(value: VersionInfo | null): void;
+  /** /app/version offers the package under the package bases (with its size and digest). */
+  offerUpdate(force: boolean): VersionInfo;
+  /** "corrupt": the package is served with one byte changed; a reset brings back "ok". */
+  setPackageMode(mode: PackageMode): void;
   /** What /lines/list serves from now on (replacing what it was told before). */
   setLineList(opts: LineListOptions): void;
   setPingMode(line: number, mode: PingMode): void;
@@ -139,6 +144,8 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   setNav: ['value'],
   setMineMenu: ['partial'],
   setVersion: ['value'],
+  offerUpdate: ['force'],
+  setPackageMode: ['mode'],
   setLineList: ['opts'],
   setPingMode: ['line', 'mode'],
   setCdnMode: ['index', 'mode'],
@@ -270,6 +277,16 @@ export function createControl(
     setVersion(value) {
       if (value !== null && !isRecord(value)) throw new Error('version must be an object or null');
       state.version = structuredClone(value);
+    },
+    offerUpdate(force) {
+      if (typeof force !== 'boolean')
+        throw new Error(`force must be true or false: ${JSON.stringify(force)}`);
+      state.version = updateOffer(force);
+      return structuredClone(state.version);
+    },
+    setPackageMode(mode) {
+      if (!packageModes.includes(mode)) throw new Error(`bad package mode: ${mode}`);
+      state.packageMode = mode;
     },
     setLineList(opts) {
       checkLineList(opts);

@@ -60,6 +60,8 @@ export class ServiceState {
   /** Laid over the /app/mine-menu data. */
   mineMenu: Partial<MineMenu> | null = null;
   playlistMode: PlaylistMode = 'ok';
+  /** "corrupt": the offered package is served with one byte changed. */
+  packageMode: 'ok' | 'corrupt' = 'ok';
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
 
@@ -84,6 +86,7 @@ export class ServiceState {
     this.version = null;
     this.mineMenu = null;
     this.playlistMode = 'ok';
+    this.packageMode = 'ok';
     this.releaseHanging();
   }
 }

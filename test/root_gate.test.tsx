@@ -18,7 +18,14 @@ vi.mock('../src/api/auth_api', () => ({
   },
 }));
 
+// The gate, not what the shell's pages and the updater fetch.
+vi.mock('../src/api/drama_api', () => ({ DramaApi: { home: () => new Promise(() => {}) } }));
+vi.mock('../src/utils/app_updater', () => ({
+  AppUpdater: { check: async () => null, show: async () => {} },
+}));
+
 const { TavrinApp, appNavigator } = await import('../src/main');
+const { ShellController } = await import('../src/providers/shell_controller');
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -30,7 +37,9 @@ function deferred<T>() {
 const aGuest = () => new AuthResult('t1', User.fromJson({ id: 5, guest: true, nickname: 'Guest 1' }), '');
 
 function mount(): RootNotifiers {
-  const notifiers = createRootNotifiers();
+  const notifiers = createRootNotifiers({
+    shell: new ShellController({ fetchNav: () => Promise.reject(new Error('offline')) }),
+  });
   render(
     <RootProviders notifiers={notifiers}>
       <TavrinApp />

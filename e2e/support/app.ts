@@ -39,6 +39,8 @@ export interface OpenOptions {
   beforeLoad?: (page: Page) => void;
   /** Awaited before the page loads, e.g. to add an init script or set the page clock. */
   prepare?: (page: Page) => Promise<unknown>;
+  /** The page's timers run on playwright's clock (time still flows until the test pauses it). */
+  installClock?: boolean;
 }
 
 export interface AppSession {
@@ -69,6 +71,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }, options.prefs);
   }
   const page = await context.newPage();
+  if (options.installClock) await page.clock.install();
   options.beforeLoad?.(page);
   await options.prepare?.(page);
   await page.goto(env().appOrigin + (options.path ?? '/'));
