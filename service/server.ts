@@ -7,6 +7,7 @@ import { buildRouter } from './api/index.ts';
 import { cdnBases, cdnHandler, createCdnFiles, type CdnBases } from './cdn.ts';
 import { createControl, startControlServer, stopControlServer, type ServiceControl } from './control.ts';
 import { apiHandler, apiPrefix } from './dispatch.ts';
+import { addAdFiles } from './ads.ts';
 import { addImageFiles } from './images.ts';
 import { GatedServer } from './lines.ts';
 import { addMediaFiles } from './media.ts';
@@ -56,6 +57,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const files = createCdnFiles(state);
   addMediaFiles(files);
   addImageFiles(files, state);
+  addAdFiles(files, state);
   const cdns = settings.cdnPorts.map(
     (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet))),
   );

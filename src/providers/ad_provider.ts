@@ -49,7 +49,10 @@ function _readSlots(raw: unknown): AdSlot[] {
 }
 
 /** A stored slot list, or null when it is unreadable or not between 0 and 24 hours old. */
-export function decodeAdCache(text: string, now: number): { slots: Map<string, AdSlot>; vip: boolean } | null {
+export function decodeAdCache(
+  text: string,
+  now: number,
+): { slots: Map<string, AdSlot>; vip: boolean } | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -323,7 +326,10 @@ export class AdProvider extends Notifier {
  * Each creative owns a run of numbers as long as its weight, in list order; negative
  * weights count as 0, and a total below 1 picks uniformly.
  */
-export function pickByWeight<T extends { weight: number }>(items: readonly T[], random: () => number): T | null {
+export function pickByWeight<T extends { weight: number }>(
+  items: readonly T[],
+  random: () => number,
+): T | null {
   if (items.length === 0) return null;
   const weightOf = (c: T) => Math.max(0, c.weight);
   const total = items.reduce((sum, c) => sum + weightOf(c), 0);

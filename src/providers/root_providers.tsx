@@ -40,6 +40,7 @@ export interface RootNotifiers {
 export function createRootNotifiers(): RootNotifiers {
   const shell = new ShellController();
   shell.init();
+  AdProvider.instance.shell = shell;
   return {
     auth: new Lazy(() => {
       const auth = new AuthProvider();

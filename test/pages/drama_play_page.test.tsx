@@ -707,7 +707,9 @@ describe('controls', () => {
 describe('the interstitial ad', () => {
   function interstitialEvery(interval: number) {
     vi.spyOn(AdProvider.instance, 'slot').mockImplementation((code) =>
-      code === 'PLAY_INTERSTITIAL' ? AdSlot.fromJson({ code, interval, creatives: [{ id: 1, title: 'ad' }] }) : null,
+      code === 'PLAY_INTERSTITIAL'
+        ? AdSlot.fromJson({ code, interval, creatives: [{ id: 1, title: 'ad' }] })
+        : null,
     );
   }
 
