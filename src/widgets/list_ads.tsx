@@ -163,7 +163,7 @@ export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProp
         </Box>
       )}
       {slot.closable && (
-        <CloseIcon
+        <Box
           role="button"
           aria-label="Close ad"
           onClick={(e) => {
@@ -171,8 +171,10 @@ export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProp
             controller.close(adIndex);
             onClose();
           }}
-          sx={{ position: 'absolute', top: 4, right: 4, fontSize: 18, color: 'rgba(255,255,255,0.7)' }}
-        />
+          sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', cursor: 'pointer' }}
+        >
+          <CloseIcon sx={{ fontSize: 18, color: 'rgba(255,255,255,0.7)' }} />
+        </Box>
       )}
     </Box>
   );

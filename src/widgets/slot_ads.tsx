@@ -396,15 +396,17 @@ export function HomeBannerAd({ slotCode, aspectRatio, padding }: HomeBannerAdPro
         >
           {slot.showAdTag && <AdBadge size={10} />}
           {slot.closable && (
-            <CloseIcon
-              aria-label="Close ad"
+            <Box
               role="button"
+              aria-label="Close ad"
               onClick={(e) => {
                 e.stopPropagation();
                 setClosed(true);
               }}
-              sx={{ fontSize: 18, color: '#fff', cursor: 'pointer' }}
-            />
+              sx={{ display: 'flex', cursor: 'pointer' }}
+            >
+              <CloseIcon sx={{ fontSize: 18, color: '#fff' }} />
+            </Box>
           )}
         </Box>
       </Box>
