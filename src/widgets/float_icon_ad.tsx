@@ -196,6 +196,9 @@ export function FloatIconAd({ size, defaultBottom, hidden }: FloatIconAdProps) {
     void AdProvider.instance.click(view, slot, creative);
   };
 
+  const areaBox = <Box ref={area} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />;
+  // Placed only once the area is measured, so it never glides in from outside.
+  if (W === 0) return areaBox;
   return (
     <Box ref={area} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
       <Box
