@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdPage } from '../../src/pages/ad_page';
 import { useViewHandle, type ViewHandle } from '../../src/platform/view_handle';
@@ -19,7 +20,10 @@ vi.mock('../../src/utils/toast', () => ({ showToast: vi.fn() }));
 
 let home: ViewHandle;
 function Home() {
-  home = useViewHandle();
+  const handle = useViewHandle();
+  useEffect(() => {
+    home = handle;
+  });
   return <div>home</div>;
 }
 
