@@ -21,6 +21,7 @@ function _within(work: Promise<unknown>, ms: number): Promise<void> {
 }
 
 async function _decode(src: string): Promise<void> {
+  if (typeof Image === 'undefined') return;
   const img = new Image();
   img.src = src;
   // Where decode() is missing (older engines, tests), a loaded blob counts as decoded.
