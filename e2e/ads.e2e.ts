@@ -3,6 +3,7 @@
 // surfaces that pages built later will place are shown by the ads test page.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { catalogue } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
 
 const apps = freshAppPerTest({ ads: true });
@@ -230,5 +231,46 @@ describe('a Premium member', () => {
     expect(await page.getByTestId('list-ad').count()).toBe(0);
     await page.getByRole('button', { name: 'Watch an ad' }).click();
     await page.getByTestId('ad-page').waitFor();
+  });
+});
+
+describe('the pre-roll', () => {
+  it('covers the player with its muted clip, offers a skip after 3 s, and the episode plays after it', async () => {
+    const c = catalogue();
+    const drama = c.dramas.find(
+      (d) =>
+        d.contentType === 'SERIES' &&
+        [...(c.episodes.get(d.id) ?? [])].some((e) => e.episodeNo === 1 && e.free),
+    )!;
+    await control().setAdSlot('SPLASH', null);
+    app = await apps.open({
+      path: `/e2e/harness/player.html?drama=${drama.id}&ep=1`,
+      prefs: { ...laterSession, play_gesture_guide_done: 'true' },
+      beforeLoad: (page) => void page.clock.install(),
+    });
+    const { page } = app;
+    const pill = page.getByTestId('preroll-pill');
+    await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('5s');
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="preroll-ad"] video');
+        return v !== null && !v.paused && v.muted === false && v.volume === 0 && v.currentTime > 0;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    await waitForEvents('PLAY_PREROLL', 'IMPRESSION', 1);
+    await page.clock.runFor(3_000);
+    await expect.poll(() => pill.textContent()).toBe('Skip 2s');
+    await pill.click();
+    await page.getByTestId('preroll-ad').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-0"] video');
+        return v !== null && !v.paused && v.currentTime > 0.3;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
   });
 });
