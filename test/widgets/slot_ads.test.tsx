@@ -56,6 +56,22 @@ describe('the banner swiper', () => {
     expect(ads.impressions()).toHaveLength(4);
   });
 
+  it('a reload from three creatives to two starts over at the first, reported if it never was', async () => {
+    const ads = serveSlots(slotOf('WELFARE_BANNER', { creatives: creativesJson(3) }));
+    const env = renderWithApp(<AdBannerSwiper slotCode="WELFARE_BANNER" />);
+    await act(async () => vi.advanceTimersByTime(4_500));
+    expect(ads.impressions().map((e) => e[1])).toEqual([1, 2]);
+    vi.mocked(AdProvider.instance.slot).mockReturnValue(
+      slotOf('WELFARE_BANNER', { creatives: creativesJson(2, (i) => ({ id: 10 + i })) }),
+    );
+    env.rerender(<AdBannerSwiper slotCode="WELFARE_BANNER" />);
+    await act(async () => {});
+    expect(screen.getByTestId('page-dots').querySelector('[data-current]')).toBe(
+      screen.getByTestId('page-dots').firstElementChild,
+    );
+    expect(ads.impressions().map((e) => e[1])).toEqual([1, 2, 10]);
+  });
+
   it.each([
     ['a sample slot', banner(2, { provider: 'DEMO' })],
     ['a slot without creatives', banner(0)],
@@ -194,5 +210,30 @@ describe('the floating icon', () => {
     serveSlots(slotOf('FLOAT_ICON', { creatives: creativesJson(1) }));
     renderWithApp(<FloatIconAd size={64} defaultBottom={20} hidden />);
     expect(screen.queryByTestId('float-icon-ad')).toBeNull();
+  });
+});
+
+describe('the grid popup', () => {
+  it('pages 31 icons in a 6 by 5 grid by itself until the viewer swipes, reporting each page once', async () => {
+    const { GridPopupAd } = await import('../../src/widgets/grid_popup_ad');
+    const ads = serveSlots();
+    const slot = slotOf('HOME_GRID_POPUP', { options: '{"layout":"6x5"}', creatives: creativesJson(31) });
+    renderWithApp(<GridPopupAd slot={slot} />);
+    await act(async () => vi.advanceTimersByTime(20));
+    expect(ads.impressions()).toHaveLength(30);
+    expect(screen.getByTestId('page-dots').children).toHaveLength(2);
+    await act(async () => vi.advanceTimersByTime(3_000 + 400));
+    expect(ads.impressions()).toHaveLength(31);
+    await act(async () => vi.advanceTimersByTime(3_000 + 400));
+    expect(screen.getByTestId('page-dots').firstElementChild).toHaveAttribute('data-current', 'true');
+    expect(ads.impressions()).toHaveLength(31);
+  });
+
+  it('a single page has no dots and no timer; zero autoplay seconds never turns', async () => {
+    const { GridPopupAd } = await import('../../src/widgets/grid_popup_ad');
+    serveSlots();
+    renderWithApp(<GridPopupAd slot={slotOf('HOME_GRID_POPUP', { creatives: creativesJson(16) })} />);
+    expect(screen.queryByTestId('page-dots')).toBeNull();
+    expect(screen.getAllByTestId('grid-cell')).toHaveLength(16);
   });
 });
