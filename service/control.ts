@@ -6,6 +6,7 @@
 // Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
+import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
 import { playlistModes } from './api/media.ts';
 import type { CdnConfig } from './cdn.ts';
@@ -46,11 +47,12 @@ export interface WatchRecord extends Omit<HistoryEntry, 'updatedAt'> {
 /** Vip on without an expiry date: this long from now. */
 const defaultVipDays = 30;
 
-export interface ServiceControl {
+export interface ServiceControl extends AdControl {
   /**
    * Clears faults, both logs, line, CDN and image modes, plain answers, all accounts, tokens and
    * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
-   * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit.
+   * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit, and the
+   * ad slots (back to the fixture set), ad events and rewarded-ad tickets.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -161,6 +163,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   catalogue: [],
   history: ['userId'],
   issueAdTicket: ['userId', 'episodeId'],
+  ...adControlParams,
 };
 
 /** What GET may call: methods that change nothing. */
@@ -197,6 +200,7 @@ export function createControl(
     return a;
   };
   return {
+    ...createAdControl(state),
     async reset() {
       state.reset();
       await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));

@@ -9,6 +9,7 @@ import { cdnBases, cdnHandler, createCdnFiles, type CdnBases } from './cdn.ts';
 import { addPackageFiles } from './packages.ts';
 import { createControl, startControlServer, stopControlServer, type ServiceControl } from './control.ts';
 import { apiHandler, apiPrefix } from './dispatch.ts';
+import { addAdFiles } from './ads.ts';
 import { addImageFiles } from './images.ts';
 import { GatedServer } from './lines.ts';
 import { addMediaFiles } from './media.ts';
@@ -62,6 +63,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   addMediaFiles(files);
   addImageFiles(files, state);
   addPackageFiles(files, state);
+  addAdFiles(files, state);
   const cdns = settings.cdnPorts.map(
     (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet)), secureContext),
   );

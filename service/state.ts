@@ -1,6 +1,7 @@
 // Everything the service remembers, shared by all API lines. Kept in one place so the
 // control interface can reset it between tests.
 import { Accounts } from './accounts.ts';
+import { AdsState } from './ads.ts';
 import type { CdnBases, CdnConfig } from './cdn.ts';
 import type {
   CdnRequestLogEntry,
@@ -35,6 +36,8 @@ export class ServiceState {
   readonly accounts = new Accounts();
   /** What viewers did with the catalogue. */
   readonly library = new Library();
+  /** Served slots, reported events and rewarded-ad tickets. */
+  readonly ads = new AdsState();
   readonly log: RequestLogEntry[] = [];
   faults: ActiveFault[] = [];
   plainAnswers = false;
@@ -73,6 +76,7 @@ export class ServiceState {
   reset(): void {
     this.accounts.clear();
     this.library.clear();
+    this.ads.clear();
     this.log.length = 0;
     this.faults = [];
     this.plainAnswers = false;

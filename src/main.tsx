@@ -284,7 +284,7 @@ const _Root = function Root() {
       <SplashAdView
         slot={state.splashSlot}
         creative={state.splashCreative}
-        onFinish={state._onSplashFinished}
+        onDone={state._onSplashFinished}
       />
     );
   }

@@ -80,12 +80,16 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
 
 /**
  * Gives every test of the file a reset service and a fresh installation it opens with
- * `open`; the installation closes after the test, the browser after the file.
+ * `open`; the installation closes after the test, the browser after the file. The service
+ * serves no ad slots unless `ads` is set, so no ad covers what a test drives.
  */
-export function freshAppPerTest(): { open(options?: OpenOptions): Promise<AppSession> } {
+export function freshAppPerTest({ ads = false }: { ads?: boolean } = {}): {
+  open(options?: OpenOptions): Promise<AppSession>;
+} {
   let current: AppSession | null = null;
   beforeEach(async () => {
     await control().reset();
+    if (!ads) await control().setAdSlots([]);
   });
   afterEach(async () => {
     await current?.close();

@@ -44,6 +44,7 @@ export function createRootNotifiers(overrides: Partial<RootNotifiers> = {}): Roo
     shell = new ShellController();
     void shell.init();
   }
+  AdProvider.instance.shell = shell;
   return {
     auth: new Lazy(() => {
       const auth = new AuthProvider();
