@@ -89,7 +89,7 @@ describe('the rewarded ad', () => {
 
     await page.clock.runFor(15_000);
     await page.getByTestId('vip-center').waitFor();
-    expect(await page.getByTestId('ad-page').count()).toBe(0);
+    await page.getByTestId('ad-page').waitFor({ state: 'detached' });
     await waitForEvents('REWARD_COIN', 'CLICK', 1);
     expect((await eventsOf('REWARD_COIN', 'CLICK'))[0].creativeId).toBe(77);
     await page.getByRole('button', { name: 'Back' }).click();
