@@ -14,10 +14,13 @@ import { useAppBarOverlay } from './app_bar_overlay';
 export function SimplePage({
   title,
   testId,
+  actions,
   children,
 }: {
   title: string;
   testId?: string;
+  /** At the end of the app bar. */
+  actions?: ReactNode;
   children?: ReactNode;
 }) {
   const palette = usePalette();
@@ -36,11 +39,18 @@ export function SimplePage({
             </IconButton>
           )}
           <Typography
-            sx={{ flex: 1, textAlign: 'center', fontSize: 17, fontWeight: 600, mr: route ? 5 : 0 }}
+            sx={{
+              flex: 1,
+              textAlign: 'center',
+              fontSize: 17,
+              fontWeight: 600,
+              mr: route && !actions ? 5 : 0,
+            }}
             noWrap
           >
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflow: 'auto' }}>{children}</Box>
