@@ -6,7 +6,13 @@
 // scrolling), which then see nothing of a drag the pager took. The pager reports its
 // movement as scroll notifications.
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { Notifier, useNotifier } from '../platform/notifier';
 import { useScrollNotifier, type ScrollAxis, type ScrollMetrics } from './scroll_notification';
 
@@ -188,10 +194,20 @@ export interface PagerProps {
   itemBuilder: (index: number) => ReactNode;
   /** The pager settled on another page. */
   onPageChanged?: (index: number) => void;
+  /** Pages once built stay built off screen (tab views keep each tab's scroll and state). */
+  keepAlive?: boolean;
   testId?: string;
 }
 
-export function Pager({ axis, controller, itemCount, itemBuilder, onPageChanged, testId }: PagerProps) {
+export function Pager({
+  axis,
+  controller,
+  itemCount,
+  itemBuilder,
+  onPageChanged,
+  keepAlive = false,
+  testId,
+}: PagerProps) {
   useNotifier(controller);
   const vertical = axis === 'vertical';
   const containerRef = useRef<HTMLDivElement>(null);
@@ -203,6 +219,8 @@ export function Pager({ axis, controller, itemCount, itemBuilder, onPageChanged,
   const notify = useScrollNotifier();
   // The scroll run being reported: begun by a drag or by the controller, ended on rest.
   const run = useRef<{ pixels: number } | null>(null);
+  // Pages built so far; adding to it while drawing is safe to repeat.
+  const [built] = useState(() => new Set<number>());
 
   const extentNow = (): number => {
     const r = containerRef.current?.getBoundingClientRect();
@@ -369,6 +387,10 @@ export function Pager({ axis, controller, itemCount, itemBuilder, onPageChanged,
   const shown = new Set<number>();
   for (const centre of [page, target]) {
     for (let i = centre - 1; i <= centre + 1; i++) if (i >= 0 && i < itemCount) shown.add(i);
+  }
+  if (keepAlive) {
+    for (const i of built) if (i < itemCount) shown.add(i);
+    for (const i of shown) built.add(i);
   }
   const indexes = [...shown].sort((a, b) => a - b);
   return (
