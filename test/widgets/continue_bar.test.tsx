@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Drama, HistoryItem } from '../../src/models/drama';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
@@ -22,28 +22,32 @@ function Page() {
 }
 
 let bars: AutoHideBarsController;
-let setTab: (key: string) => void;
-let setActive: (on: boolean) => void;
+let navigator: AppNavigator;
+let rerender: (ui: ReactNode) => void;
 
-function Host() {
-  const [tab, tabSetter] = useState('HOME');
-  const [active, activeSetter] = useState(true);
-  setTab = tabSetter;
-  setActive = activeSetter;
+function host(tab = 'HOME', active = true) {
   return (
-    <ContinueBarLayer tabKey={tab} active={active} barsController={bars} showDelay={3000}>
-      <ScrollView data-testid="scroller" sx={{ height: 800 }}>
-        <Page />
-      </ScrollView>
-    </ContinueBarLayer>
+    <NavigatorHost
+      navigator={navigator}
+      home={
+        <ContinueBarLayer tabKey={tab} active={active} barsController={bars} showDelay={3000}>
+          <ScrollView data-testid="scroller" sx={{ height: 800 }}>
+            <Page />
+          </ScrollView>
+        </ContinueBarLayer>
+      }
+    />
   );
 }
 
 async function mount() {
   bars = new AutoHideBarsController();
-  render(<NavigatorHost navigator={new AppNavigator()} home={<Host />} />);
+  navigator = new AppNavigator();
+  rerender = render(host()).rerender;
   await flush();
 }
+
+const setTab = (tab: string) => rerender(host(tab));
 
 /** Time passes in frames, each rendered before the next, as a browser would. */
 async function flush(ms = 0) {
@@ -99,7 +103,7 @@ describe('ContinueBarLayer', () => {
     expect(bar()).toBeNull();
     await flush(1);
     expect(bar()).not.toBeNull();
-    act(() => setActive(false));
+    act(() => rerender(host('MOVIES', false)));
     await flush(5000);
     expect(bar()).toBeNull();
   });
