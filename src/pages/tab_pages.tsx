@@ -119,7 +119,8 @@ export function CommunityPage({ title }: { active: boolean; title: string }) {
   return <TabPageFrame title={title} testId="tab-page-COMMUNITY" />;
 }
 
-export function CategoryPage({ title }: { sort: string; title: string }) {
+/** `categoryId` selects that category's tab at start; none selects "All". */
+export function CategoryPage({ title }: { categoryId?: number | null; sort: string; title: string }) {
   return <TabPageFrame title={title} testId="tab-page-CATEGORY" />;
 }
 
