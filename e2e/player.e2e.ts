@@ -215,7 +215,7 @@ describe('episode player', () => {
 
     // The episode sheet from the rail jumps to the episode tapped; the one from the bar closes.
     await rail(page, 0, 'episodes').tap();
-    await page.getByTestId('episode-sheet').getByRole('button', { name: '2', exact: true }).tap();
+    await page.getByTestId('episode-sheet').getByRole('button', { name: 'EP 2', exact: true }).tap();
     await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
     await playedPast(page, 1, 0.2);
     await episodePage(page, 1).getByTestId('episodes-bar').tap();
