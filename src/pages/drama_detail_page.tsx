@@ -15,7 +15,7 @@ import { errorMessageOf } from '../api/api_exception';
 import { UserApi } from '../api/user_api';
 import type { Drama, DramaDetail } from '../models/drama';
 import type { Episode } from '../models/episode';
-import { useNotifier } from '../platform/notifier';
+import { ValueNotifier, useNotifier, useSelect } from '../platform/notifier';
 import { ViewState, useViewState } from '../platform/view_state';
 import { argb, buildTheme, darkPalette } from '../theme/app_palette';
 import { brandPurple, lightPurple, mutedGrey, scoreGold } from '../theme/fixed_colors';
@@ -220,7 +220,7 @@ const _BarePage = function BarePage({
         sx={{
           flexShrink: 0,
           pt: `${top}px`,
-          height: _toolbarHeight,
+          height: top + _toolbarHeight,
           display: 'flex',
           alignItems: 'center',
           px: 1,
@@ -236,10 +236,9 @@ const _BarePage = function BarePage({
 const _Content = function Content({ state, detail }: { state: _DramaDetailPageState; detail: DramaDetail }) {
   const drama = useNotifier(detail.drama);
   const insets = useInsets();
-  const [scrolled, setScrolled] = useState(0);
+  // Only the bar follows the scrolling; the content doesn't redraw for it.
+  const [scrolled] = useState(() => new ValueNotifier(0));
   const highlighted = state._highlighted;
-  const collapseRange = _headerHeight - _toolbarHeight;
-  const barOpacity = Math.min(1, Math.max(0, scrolled / collapseRange));
   const episodesLine = [drama.episodesText];
   if (drama.freeText !== '') episodesLine.push(drama.freeText);
   if (drama.vipOnly && !drama.allFree) episodesLine.push('Paid episodes are Premium only');
@@ -249,7 +248,7 @@ const _Content = function Content({ state, detail }: { state: _DramaDetailPageSt
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ScrollView
           data-testid="drama-detail-scroll"
-          onScrollOffset={(offset) => setScrolled(offset)}
+          onScrollOffset={(offset) => (scrolled.value = offset)}
           sx={{ height: '100%' }}
         >
           <Box sx={{ height: insets.top + _headerHeight }}>
@@ -303,46 +302,61 @@ const _Content = function Content({ state, detail }: { state: _DramaDetailPageSt
           </Box>
           <Box sx={{ height: 100 }} />
         </ScrollView>
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            pt: `${insets.top}px`,
-            height: _toolbarHeight,
-            display: 'flex',
-            alignItems: 'center',
-            px: 1,
-            gap: 1,
-          }}
-        >
-          <Box
-            aria-hidden
-            sx={{ position: 'absolute', inset: 0, bgcolor: _pageColour, opacity: barOpacity }}
-          />
-          <Box sx={{ position: 'relative' }}>
-            <_BackButton state={state} />
-          </Box>
-          <Box
-            component="h1"
-            sx={{
-              position: 'relative',
-              m: 0,
-              flex: 1,
-              minWidth: 0,
-              fontSize: 17,
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {drama.title}
-          </Box>
-        </Box>
+        <_TopBar state={state} title={drama.title} scrolled={scrolled} />
       </Box>
       <_BottomBar state={state} detail={detail} highlighted={highlighted} />
+    </Box>
+  );
+};
+
+// Pinned over the header: see-through while the header shows, the page colour once scrolled past it.
+const _TopBar = function TopBar({
+  state,
+  title,
+  scrolled,
+}: {
+  state: _DramaDetailPageState;
+  title: string;
+  scrolled: ValueNotifier<number>;
+}) {
+  const top = useInsets().top;
+  const range = _headerHeight - _toolbarHeight;
+  const opacity = useSelect(scrolled, (n) => Math.min(1, Math.max(0, n.value / range)));
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        pt: `${top}px`,
+        height: top + _toolbarHeight,
+        display: 'flex',
+        alignItems: 'center',
+        px: 1,
+        gap: 1,
+      }}
+    >
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: _pageColour, opacity }} />
+      <Box sx={{ position: 'relative' }}>
+        <_BackButton state={state} />
+      </Box>
+      <Box
+        component="h1"
+        sx={{
+          position: 'relative',
+          m: 0,
+          flex: 1,
+          minWidth: 0,
+          fontSize: 17,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </Box>
     </Box>
   );
 };

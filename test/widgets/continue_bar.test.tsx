@@ -180,6 +180,26 @@ describe('ContinueBarLayer', () => {
     expect(slide()).not.toHaveAttribute('aria-hidden');
   });
 
+  it('with reduced motion it comes and goes without sliding', async () => {
+    vi.stubGlobal(
+      'matchMedia',
+      vi.fn((query: string) => ({
+        matches: query === '(prefers-reduced-motion: reduce)',
+        addEventListener() {},
+        removeEventListener() {},
+      })),
+    );
+    await mount();
+    await waitForBar();
+    const slide = screen.getByTestId('continue-bar-slide');
+    // At once, with no slide to wait for.
+    act(() => bars.hide());
+    expect(slide).toHaveAttribute('aria-hidden', 'true');
+    act(() => bars.show());
+    expect(slide).not.toHaveAttribute('aria-hidden');
+    vi.unstubAllGlobals();
+  });
+
   it.each([
     ['no local progress', null, null],
     ['local progress of that episode', 614, '50%'],
