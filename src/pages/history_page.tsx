@@ -118,7 +118,8 @@ export function HistoryPage() {
       title="History"
       testId="history-page"
       actions={
-        <Button color="inherit" onClick={() => void state._clearAll()}>
+        // The bar's own text colour, not the accent a text button takes elsewhere.
+        <Button onClick={() => void state._clearAll()} sx={{ color: 'inherit' }}>
           Clear
         </Button>
       }
