@@ -36,9 +36,21 @@ async function playedPast(page: Page, index: number, seconds: number): Promise<v
 const watchedJustNow = () =>
   JSON.stringify([{ d: dramaId, e: cat.freeEpisode.episodeId, n: 1, p: 3, t: Date.now() }]);
 
+/** Stops the page clock a moment ahead; a busy page may pass that moment first, so ask again. */
+async function stopPageClock(page: Page): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
 /** Stops the page clock, then shows Home afresh: the bar's wait starts from here. */
 async function homeAgainWithClockStopped(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  await stopPageClock(page);
   await navItem(page, 'Me').tap();
   await navItem(page, 'Home').tap();
 }
