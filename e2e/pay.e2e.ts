@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
+import { openPlayerFromHome } from './support/dramas';
 
 const apps = freshAppPerTest();
 const ep = catalogueSummary().coinEpisode;
@@ -18,13 +19,9 @@ async function viewer(): Promise<{ id: number; coins: number }> {
 
 /** The player on a coin episode, its unlock sheet open. */
 async function openLockedEpisode(options: OpenOptions = {}) {
-  const session = await apps.open({
-    path: `/e2e/harness/player.html?drama=${ep.dramaId}&ep=${ep.episodeNo}`,
-    prefs: { age_gate_ok: 'true', play_gesture_guide_done: 'true' },
-    ...options,
-  });
-  await session.page.getByTestId('unlock-sheet').waitFor({ timeout: 20_000 });
-  return session;
+  const page = await openPlayerFromHome(apps.open, ep.dramaId, ep.episodeNo, options);
+  await page.getByTestId('unlock-sheet').waitFor({ timeout: 20_000 });
+  return { page };
 }
 
 const recharge = (page: Page) => page.getByTestId('coin-recharge');

@@ -105,7 +105,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
   logEntry(state.log, { line, method, path, query, body, headers, raw: wire, at: Date.now() });
 
   let extras: AnswerExtras = {};
-  const action = takeFault(state, line, method, path);
+  const action = takeFault(state, line, method, path, query);
   if (action) {
     const result = await applyFault(action, res, state, encrypt);
     if (result === null) return;

@@ -74,9 +74,13 @@ export class _SearchPageState extends ViewState<SearchPageProps> {
   readonly input = createRef<HTMLInputElement>();
   private _debounce: ReturnType<typeof setTimeout> | null = null;
 
+  constructor(props: SearchPageProps) {
+    super(props);
+    // Chosen before the first render, so a page opened on a tag shows its results at once.
+    if (props.initialTag) this.selectedTags = [props.initialTag];
+  }
+
   override initState(): void {
-    const tag = this.props.initialTag;
-    if (tag) this.selectedTags = [tag];
     void this._loadHistory();
     void this._loadHotTags();
     void this._loadTrending();

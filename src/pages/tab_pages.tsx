@@ -4,15 +4,18 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode, Ref } from 'react';
-import { useRoute } from '../platform/navigator';
+import { useNavigator, useRoute } from '../platform/navigator';
 import { usePalette } from '../theme/app_palette';
 import { AutoHideAppBar } from '../widgets/auto_hide_bars';
 import { useInsets } from '../widgets/insets';
 import { ScrollView } from '../widgets/scroll_notification';
+import { FavoritesPage } from './favorites_page';
+import { HistoryPage } from './history_page';
 
 export { CategoryPage } from './category_page';
 export { DramaListPage } from './drama_list_page';
@@ -184,7 +187,22 @@ export function NavProductsPage({ title }: { title: string }) {
   return <TabPageFrame title={title} testId="tab-page-NAV_PAGE" />;
 }
 
-/** The profile tab. */
+/** The profile tab. This first form leads only to My List and History. */
 export function MinePage(_props: { active: boolean }) {
-  return <TabPageFrame title="Profile" testId="tab-page-mine" />;
+  const nav = useNavigator();
+  return (
+    <TabPageFrame title="Profile" testId="tab-page-mine">
+      <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
+        <Button
+          variant="outlined"
+          onClick={() => void nav.push(() => <FavoritesPage />, { name: 'my-list' })}
+        >
+          My List
+        </Button>
+        <Button variant="outlined" onClick={() => void nav.push(() => <HistoryPage />, { name: 'history' })}>
+          History
+        </Button>
+      </Box>
+    </TabPageFrame>
+  );
 }

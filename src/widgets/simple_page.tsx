@@ -1,5 +1,5 @@
-// A titled page with a back button and room for content; pages that aren't built out
-// yet use it as their frame.
+// A titled page with a back button, room for actions at the bar's end and for content;
+// plain list pages and pages that aren't built out yet use it as their frame.
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import { useRoute } from '../platform/navigator';
 import { usePalette } from '../theme/app_palette';
 import { useAppBarOverlay } from './app_bar_overlay';
+import { useInsets } from './insets';
 
 export function SimplePage({
   title,
@@ -25,13 +26,14 @@ export function SimplePage({
 }) {
   const palette = usePalette();
   const route = useRoute();
+  const top = useInsets().top;
   useAppBarOverlay();
   return (
     <Box
       data-testid={testId}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}
     >
-      <AppBar position="static">
+      <AppBar position="static" sx={{ pt: `${top}px` }}>
         <Toolbar>
           {route && (
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop()}>
@@ -53,7 +55,7 @@ export function SimplePage({
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflow: 'auto' }}>{children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{children}</Box>
     </Box>
   );
 }
