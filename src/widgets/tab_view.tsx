@@ -3,14 +3,23 @@
 // position while another tab shows.
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../platform/notifier';
 import { HorizontalPager, PageController } from './horizontal_pager';
 
 /** A controller for the page's lifetime, starting on `initialTab`. */
 export function useTabController(initialTab: number): PageController {
   const [controller] = useState(() => new PageController({ initialPage: initialTab }));
-  useEffect(() => () => controller.dispose(), [controller]);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    // React's development double-mount unmounts once before the real mount: the disposal
+    // waits a turn so that re-mount keeps a live controller (a disposed one ignores moves).
+    if (pendingDispose.current !== null) clearTimeout(pendingDispose.current);
+    pendingDispose.current = null;
+    return () => {
+      pendingDispose.current = setTimeout(() => controller.dispose(), 0);
+    };
+  }, [controller]);
   return controller;
 }
 
