@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Drama } from '../../src/models/drama';
 import type { ViewHandle } from '../../src/platform/view_handle';
 import { shareDrama, shareTextOf } from '../../src/utils/share';
@@ -7,7 +7,7 @@ import * as toast from '../../src/utils/toast';
 
 const view = { mounted: true } as ViewHandle;
 let writeText: ReturnType<typeof vi.fn<(text: string) => Promise<void>>>;
-let shown: ReturnType<typeof vi.spyOn<typeof toast, 'showToast'>>;
+let shown: MockInstance<typeof toast.showToast>;
 
 beforeEach(() => {
   writeText = vi.fn(async () => {});
