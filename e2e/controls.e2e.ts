@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest } from './support/app';
 import { openPlayerFromHome } from './support/dramas';
-import { touchDrag } from './support/touch';
+import { touchDrag, touchRelease } from './support/touch';
 
 const apps = freshAppPerTest();
 
@@ -92,6 +92,46 @@ describe('player controls', () => {
     await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
     expect(await playingRate(page, 2)).toBe(1.5);
     await page.getByTestId('drama-play-title').getByText(`${drama.title} · EP 3`).waitFor();
+  });
+
+  it('a long press fast-forwards at 2x until the finger lifts, and the lift is no tap', async () => {
+    const page = await openPlayerFromHome(apps.open, freeSeries().id, 1);
+    expect(await playingRate(page, 0)).toBe(1);
+    const video = await episodePage(page, 0).getByTestId('current-video').boundingBox();
+    const at = { x: video!.x + video!.width / 2, y: video!.y + video!.height / 2 };
+    await touchDrag(page, at, at, { steps: 0, hold: true });
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLVideoElement>('[data-testid="episode-page-0"] video')?.playbackRate === 2,
+    );
+    await touchRelease(page);
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLVideoElement>('[data-testid="episode-page-0"] video')?.playbackRate === 1,
+    );
+    await videoPaused(page, 0, false);
+  });
+
+  it('the interstitial ad comes every second page change, pausing the episode while it shows', async () => {
+    await control().setAdSlot('PLAY_INTERSTITIAL', {
+      type: 'INTERSTITIAL',
+      interval: 2,
+      countdown: 1,
+      creatives: [{ id: 41, title: 'Top up coins', imageUrl: 'ads/card_2.webp', linkType: 'NONE' }],
+    });
+    const page = await openPlayerFromHome(apps.open, freeSeries().id, 1);
+    await playingRate(page, 0);
+    await swipeUp(page);
+    await playingRate(page, 1);
+    expect(await page.getByTestId('overlay-ad').count()).toBe(0);
+
+    await swipeUp(page);
+    const ad = page.getByTestId('overlay-ad');
+    await ad.getByText('Top up coins').waitFor();
+    await videoPaused(page, 2, true);
+    await page.getByRole('button', { name: 'Close ad' }).tap();
+    await ad.waitFor({ state: 'detached' });
+    await playingRate(page, 2);
   });
 });
 
