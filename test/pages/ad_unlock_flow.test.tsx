@@ -279,7 +279,7 @@ describe('the click ad', () => {
   });
 
   it('a return while a coin unlock asks first is claimed once that is answered', async () => {
-    session.user = { ...session.user!, coins: 100 } as typeof session.user;
+    session.user = session.user!.copyWith(100);
     await openLocked();
     await watchAd();
     fireEvent.click(within(currentPage()).getByTestId('locked-main').querySelector('button')!);
