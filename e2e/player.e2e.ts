@@ -197,8 +197,14 @@ describe('episode player', () => {
         .evaluate((v: HTMLVideoElement) => v.playbackRate),
     ).toBe(1.5);
 
-    // Share has nothing to share yet; the tap still has to reach it.
+    // Share copies the drama's text for the viewer to paste.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await rail(page, 0, 'share').tap();
+    await page.getByText('Copied! Share with friends to earn coins').waitFor();
+    const title = catalogue().dramaById.get(dramaId)!.title;
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `I'm watching "${title}". It's great — come binge it with me!`,
+    );
 
     await rail(page, 0, 'fullscreen').tap();
     const fullscreen = page.getByTestId('fullscreen-player');

@@ -6,6 +6,7 @@
 // Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
+import { adUnlockTicketSeconds, type AdUnlockOverride, type AdUnlockTicket } from './ad_unlocks.ts';
 import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
 import { createPayControl, payControlParams, payReadOnly, type PayControl } from './pay_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
@@ -36,6 +37,7 @@ import type {
 import { BodyTooLarge, readBody } from './wire.ts';
 
 export type { User } from './state.ts';
+export type { AdUnlockOverride, AdUnlockTicket } from './ad_unlocks.ts';
 export type { CashierMode, LedgerEntry, OrderRecord } from './pay_control.ts';
 export type * from './modes.ts';
 export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
@@ -116,8 +118,16 @@ export interface ServiceControl extends AdControl, PayControl {
   catalogue(): CatalogueSummary;
   /** The user's watch history, newest first. */
   history(userId: number): WatchRecord[];
-  /** A single-use ticket for an "AD" unlock of the episode by the user. */
+  /** A single-use ticket for an "AD" unlock of the episode by the user, good at once. */
   issueAdTicket(userId: number, episodeId: number): string;
+  /**
+   * Lays `value` over the drama's ad unlock (its type, null for none; the ad's seconds or the
+   * click stay; the ticket life in seconds); null: the fixture's again.
+   */
+  setAdUnlock(dramaId: number, value: AdUnlockOverride | null): void;
+  /** Moves the clock ad-unlock tickets are judged by (stays, ad lengths, expiry) ahead. */
+  advanceAdUnlockClock(ms: number): void;
+  adUnlockTickets(): AdUnlockTicket[];
 }
 
 /** The same methods seen from another process: every call is asynchronous. */
@@ -166,6 +176,9 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   catalogue: [],
   history: ['userId'],
   issueAdTicket: ['userId', 'episodeId'],
+  setAdUnlock: ['dramaId', 'value'],
+  advanceAdUnlockClock: ['ms'],
+  adUnlockTickets: [],
   ...adControlParams,
   ...payControlParams,
 };
@@ -361,9 +374,33 @@ export function createControl(
     issueAdTicket(userId, episodeId) {
       account(userId);
       if (!catalogue().episodeById.has(episodeId)) throw new Error(`no episode ${episodeId}`);
-      return state.library.issueAdTicket(userId, episodeId);
+      return state.adUnlocks.issue(userId, episodeId, 'REWARD', 0, adUnlockTicketSeconds).ticket;
     },
+    setAdUnlock(dramaId, value) {
+      if (!catalogue().dramaById.has(dramaId)) throw new Error(`no drama ${dramaId}`);
+      if (value !== null) checkAdUnlockOverride(value);
+      state.adUnlocks.override(dramaId, value);
+    },
+    advanceAdUnlockClock(ms) {
+      if (!Number.isSafeInteger(ms) || ms < 0) throw new Error(`bad clock step: ${JSON.stringify(ms)}`);
+      state.adUnlocks.advanceClock(ms);
+    },
+    adUnlockTickets: () => state.adUnlocks.all(),
   };
+}
+
+function checkAdUnlockOverride(value: unknown): asserts value is AdUnlockOverride {
+  if (!isRecord(value)) throw new Error('an ad unlock override is an object or null');
+  const { type, seconds, expiresIn } = value;
+  if (type !== undefined && type !== null && type !== 'REWARD' && type !== 'CLICK')
+    throw new Error(`bad ad unlock type: ${JSON.stringify(type)}`);
+  for (const [name, n] of [
+    ['seconds', seconds],
+    ['expiresIn', expiresIn],
+  ] as const) {
+    if (n !== undefined && (!Number.isSafeInteger(n) || (n as number) < 1))
+      throw new Error(`bad ${name}: ${JSON.stringify(n)}`);
+  }
 }
 
 /** Serves `control` over plain HTTP on 127.0.0.1:`port`; resolves with the server and its port. */

@@ -1,9 +1,9 @@
 // What viewers did with the catalogue: ratings, My List, watch history, unlocked
-// episodes, unlocks per day and ad tickets, all by user id. Who may watch what is
+// episodes and unlocks per day, all by user id. Who may watch what is
 // decided here too, so the episode list, play and unlock agree.
 import type { User } from './accounts.ts';
 import type { DramaFixture, EpisodeFixture } from './fixtures/catalogue.ts';
-import { parseServiceTime, randomToken, serviceTime } from './util.ts';
+import { parseServiceTime, serviceTime } from './util.ts';
 
 /** Ad unlocks a viewer may make per service-time day unless control sets another limit. */
 export const defaultUnlockLimit = 20;
@@ -45,7 +45,6 @@ export class Library {
   private unlocks = new Map<number, Set<number>>();
   /** "user:kind:day" → unlocks made. */
   private daily = new Map<string, number>();
-  private tickets = new Map<string, { userId: number; episodeId: number }>();
 
   isCollected(userId: number, dramaId: number): boolean {
     return !!this.favourites.get(userId)?.has(dramaId);
@@ -150,22 +149,6 @@ export class Library {
     return ep.vipOnly ? 'vip' : 'coin';
   }
 
-  /** A ticket for one ad unlock of `episodeId` by `userId`; the ad flow will hand these out. */
-  issueAdTicket(userId: number, episodeId: number): string {
-    const ticket = randomToken(18);
-    this.tickets.set(ticket, { userId, episodeId });
-    return ticket;
-  }
-
-  /** Uses up the ticket when it was issued to this viewer for this episode. */
-  redeemAdTicket(userId: number, episodeId: number, ticket: unknown): boolean {
-    if (typeof ticket !== 'string') return false;
-    const t = this.tickets.get(ticket);
-    if (!t || t.userId !== userId || t.episodeId !== episodeId) return false;
-    this.tickets.delete(ticket);
-    return true;
-  }
-
   /** Everything of one viewer, e.g. when the account is deleted. */
   forget(userId: number): void {
     for (const dramaId of this.favourites.get(userId)?.keys() ?? []) this.uncollect(userId, dramaId);
@@ -173,7 +156,6 @@ export class Library {
     for (const byUser of this.ratings.values()) byUser.delete(userId);
     this.histories.delete(userId);
     this.unlocks.delete(userId);
-    for (const [ticket, t] of this.tickets) if (t.userId === userId) this.tickets.delete(ticket);
   }
 
   clear(): void {
@@ -185,7 +167,6 @@ export class Library {
     this.histories.clear();
     this.unlocks.clear();
     this.daily.clear();
-    this.tickets.clear();
   }
 
   private stamp(at: number): Stamp {

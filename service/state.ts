@@ -1,7 +1,9 @@
 // Everything the service remembers, shared by all API lines. Kept in one place so the
 // control interface can reset it between tests.
 import { Accounts } from './accounts.ts';
+import { AdUnlocksState } from './ad_unlocks.ts';
 import { AdsState } from './ads.ts';
+import { CommentsState } from './comments.ts';
 import type { CdnBases, CdnConfig } from './cdn.ts';
 import type {
   CdnRequestLogEntry,
@@ -39,6 +41,10 @@ export class ServiceState {
   readonly library = new Library();
   /** Served slots, reported events and rewarded-ad tickets. */
   readonly ads = new AdsState();
+  /** Tickets of ad unlocks and their clock. */
+  readonly adUnlocks = new AdUnlocksState();
+  /** What viewers wrote on dramas. */
+  readonly comments = new CommentsState();
   /** Orders, the coin ledger and the support entry. */
   readonly payments = new PaymentsState();
   readonly log: RequestLogEntry[] = [];
@@ -80,6 +86,8 @@ export class ServiceState {
     this.accounts.clear();
     this.library.clear();
     this.ads.clear();
+    this.adUnlocks.clear();
+    this.comments.clear();
     this.payments.clear();
     this.log.length = 0;
     this.faults = [];

@@ -184,7 +184,7 @@ export const catalogueRoutes: Route[] = [
         lastEpisodeNo: last?.episodeNo ?? null,
         lastProgress: last?.progress ?? null,
         myRating: viewer ? ctx.state.library.myRating(viewer.id, d.id) : null,
-        commentCount: d.commentCount,
+        commentCount: ctx.state.comments.totalOf(d),
       });
     },
   },

@@ -1,9 +1,11 @@
 // The API's routes, one module per path family.
 import { Router } from '../router.ts';
+import { adUnlockRoutes } from './ad_unlock.ts';
 import { adRoutes } from './ads.ts';
 import { appRoutes } from './app.ts';
 import { authRoutes } from './auth.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { commentRoutes } from './comments.ts';
 import { csRoutes } from './cs.ts';
 import { lineRoutes } from './lines.ts';
 import { mediaRoutes } from './media.ts';
@@ -21,9 +23,11 @@ export function buildRouter(opts: { testRoutes: boolean }): Router {
     ...lineRoutes,
     ...mediaRoutes,
     ...catalogueRoutes,
+    ...commentRoutes,
     ...playbackRoutes,
     ...watchRoutes,
     ...adRoutes,
+    ...adUnlockRoutes,
     ...payRoutes,
     ...csRoutes,
   );

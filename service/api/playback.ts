@@ -1,5 +1,6 @@
 // Playing an episode, unlocking one, and rating a drama. A locked episode answers its
 // lock as the envelope's data, so the player can offer the ways to unlock it.
+import { adUnlockTicketInvalid, rewardNotFinished, stayNotFinished } from '../ad_unlocks.ts';
 import { catalogue, type EpisodeFixture } from '../fixtures/catalogue.ts';
 import { fail, ok, type Answer, type RequestContext, type Route } from '../router.ts';
 import type { ServiceState, User } from '../state.ts';
@@ -83,8 +84,17 @@ function unlock(ctx: RequestContext): Answer {
     if (library.unlocksToday(viewer.id, 'AD') >= library.unlockLimit) {
       return fail(4291, 'Daily ad unlock limit reached');
     }
-    // Tickets come from control until the ad-unlock flow issues them.
-    if (!library.redeemAdTicket(viewer.id, e.id, body.adTicket)) return fail(4000, 'Invalid ad ticket');
+    // Judged on the service's clock: the app's countdown may run ahead of it.
+    const adUnlocks = ctx.state.adUnlocks;
+    const type = adUnlocks.typeOf(body.adTicket);
+    const outcome = adUnlocks.redeem(viewer.id, e.id, body.adTicket);
+    if (outcome === 'invalid') return fail(400, adUnlockTicketInvalid);
+    if (outcome !== 'ok') {
+      const n = outcome.remainSeconds;
+      return fail(400, type === 'CLICK' ? stayNotFinished(n) : rewardNotFinished, {
+        data: { remainSeconds: n },
+      });
+    }
     library.unlock(viewer.id, e.id, 'AD');
     return unlocked();
   }

@@ -78,6 +78,8 @@ export const userRoutes: Route[] = [
       if (!stillThere(ctx)) return gone();
       ctx.state.accounts.remove(account.user.id);
       ctx.state.library.forget(account.user.id);
+      ctx.state.adUnlocks.forget(account.user.id);
+      ctx.state.comments.forget(account.user.id);
       return ok(null);
     },
   },

@@ -66,7 +66,7 @@ export const playJson = (e: EpisodeFixture) => ({
 
 export function lockJson(state: ServiceState, e: EpisodeFixture, viewer: User | null) {
   const drama = catalogue().dramaById.get(e.dramaId)!;
-  const adType = e.vipOnly ? null : drama.adUnlockType;
+  const adType = e.vipOnly ? null : state.adUnlocks.settingsOf(drama.id, drama.adUnlockType).type;
   const adsToday = viewer ? state.library.unlocksToday(viewer.id, 'AD') : 0;
   return {
     episodeId: e.id,

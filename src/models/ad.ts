@@ -1,5 +1,5 @@
 // Server-configured ad positions ("slots") and their ads ("creatives").
-import type { AdUnlockType } from './episode';
+import { LockInfo, type AdUnlockType } from './episode';
 import { asBool, asInt, asIntOrNull, asList, asMap, asString } from './json_utils';
 
 export type AdLinkType = 'INTERNAL' | 'EXTERNAL' | 'NONE' | '';
@@ -182,20 +182,144 @@ export class AdTicket {
   }
 }
 
-/** How a locked episode may be unlocked by an ad; the ad unlocks fill in the rest. */
-export class AdUnlockPlan {
+/** The ad a click-ad unlock sends the viewer to. */
+export class AdUnlockCreative {
   constructor(
-    readonly enabled: boolean,
-    readonly type: AdUnlockType | null,
+    readonly title: string,
+    readonly imageUrl: string,
+    readonly linkUrl: string,
   ) {}
 
-  /** The daily limit joins this once plans carry it. */
-  get canUse(): boolean {
-    return this.enabled && this.type !== null;
+  static fromJson(m: Record<string, unknown>): AdUnlockCreative {
+    return new AdUnlockCreative(asString(m.title), asString(m.imageUrl), asString(m.linkUrl).trim());
   }
 }
 
-/** A click-ad unlock in progress for one episode; the ad unlocks fill in its countdown. */
+const _defaultAdUnlockSeconds = 15;
+
+function _adUnlockSeconds(value: unknown): number {
+  const n = asInt(value, _defaultAdUnlockSeconds);
+  return n < 1 ? _defaultAdUnlockSeconds : n;
+}
+
+/** Whether and how a locked episode may be unlocked by an ad today. */
+export class AdUnlockPlan {
+  constructor(
+    readonly enabled: boolean,
+    /** Trimmed and upper-cased; null when empty. */
+    readonly reason: string | null,
+    readonly type: AdUnlockType | null,
+    /** How long the ad runs, or how long the viewer stays on a click ad. */
+    readonly seconds: number,
+    /** Ad unlocks left today. */
+    readonly remaining: number,
+    readonly creative: AdUnlockCreative | null,
+  ) {}
+
+  static fromJson(m: Record<string, unknown>): AdUnlockPlan {
+    const type = LockInfo._adType(m.type);
+    const reason = asString(m.reason).trim().toUpperCase();
+    const creative = m.creative;
+    return new AdUnlockPlan(
+      m.enabled == null ? type !== null : asBool(m.enabled),
+      reason === '' ? null : reason,
+      type,
+      _adUnlockSeconds(m.seconds),
+      asInt(m.remaining),
+      typeof creative === 'object' && creative !== null && !Array.isArray(creative)
+        ? AdUnlockCreative.fromJson(asMap(creative))
+        : null,
+    );
+  }
+
+  get limitReached(): boolean {
+    if (this.reason === 'LIMIT' || this.reason === 'DAILY_LIMIT') return true;
+    return this.enabled && this.remaining < 1;
+  }
+
+  get canUse(): boolean {
+    return this.enabled && this.type !== null && !this.limitReached;
+  }
+
+  get flow(): AdUnlockFlow {
+    if (!this.canUse) return 'none';
+    return this.type === 'CLICK' ? 'click' : 'reward';
+  }
+
+  /** The entry shows a usable plan, and one whose limit is used up. */
+  get visible(): boolean {
+    return this.canUse || this.limitReached;
+  }
+
+  get entrySubtitle(): string {
+    return this.canUse ? `${this.remaining} left today` : 'No ad unlocks left today';
+  }
+}
+
+export type AdUnlockFlow = 'reward' | 'click' | 'none';
+
+/** The answer to starting an ad unlock: the ticket to redeem and, for a click ad, where to go. */
+export class AdUnlockStart {
+  constructor(
+    readonly ticket: string,
+    readonly type: AdUnlockType | null,
+    readonly seconds: number,
+    readonly linkUrl: string | null,
+    /** Seconds the ticket stays good; 0 when the service named no end. */
+    readonly expiresIn: number,
+  ) {}
+
+  static fromJson(m: Record<string, unknown>): AdUnlockStart {
+    const link = asString(m.linkUrl).trim();
+    return new AdUnlockStart(
+      asString(m.ticket),
+      LockInfo._adType(m.type),
+      _adUnlockSeconds(m.seconds),
+      link === '' ? null : link,
+      asInt(m.expiresIn),
+    );
+  }
+
+  withType(type: AdUnlockType): AdUnlockStart {
+    return new AdUnlockStart(this.ticket, type, this.seconds, this.linkUrl, this.expiresIn);
+  }
+}
+
+const _expirySlackMs = 5000;
+
+/**
+ * A click-ad unlock in progress for one episode. Times are epoch milliseconds. The countdown
+ * is only the app's estimate: the service judges the stay when the unlock is claimed.
+ */
 export class AdUnlockSession {
-  constructor(readonly ticket: string) {}
+  constructor(
+    /** When the ticket stops being good; null when the service named no end. */
+    readonly expiresAt: number | null,
+    readonly ticket: string,
+    /** Seconds the viewer stays on the ad. */
+    readonly seconds: number,
+    readonly linkUrl: string,
+    /** From when the stay counts; moved when the service wants a longer stay. */
+    public startedAt: number,
+  ) {}
+
+  /** Whole seconds still to stay, rounded up; 0 once the stay is over. */
+  remainSeconds(now: number): number {
+    const left = this.seconds * 1000 - Math.trunc(now - this.startedAt);
+    return left > 0 ? Math.ceil(left / 1000) : 0;
+  }
+
+  ready(now: number): boolean {
+    return this.remainSeconds(now) === 0;
+  }
+
+  /** A little early, so a claim never arrives just after the ticket ran out. */
+  expired(now: number): boolean {
+    return this.expiresAt !== null && now >= this.expiresAt - _expirySlackMs;
+  }
+
+  /** Adopts the service's count when it wants the viewer to stay longer than the app thought. */
+  syncRemain(remain: number, now: number): void {
+    if (this.remainSeconds(now) < remain) this.startedAt = now + (remain - this.seconds) * 1000;
+  }
 }

@@ -11,6 +11,7 @@ import type { AppRoute } from '../platform/navigator';
 import { argb } from '../theme/app_palette';
 import { lightPurple } from '../theme/fixed_colors';
 import { formatSpeed } from '../utils/format';
+import { shareDrama } from '../utils/share';
 import { showToast } from '../utils/toast';
 import { showModalBottomSheet } from '../widgets/bottom_sheet';
 import { showCommentSheet } from '../widgets/comment_sheet';
@@ -178,6 +179,13 @@ export class PlayerControls {
     await _sleep(_fullscreenExitMs);
   }
 
+  /** Whether the viewer sees this page: its fullscreen page on top counts too. */
+  _playPageOnTop(): boolean {
+    const fullscreen = this._fullscreenRoute;
+    if (fullscreen !== null && fullscreen.isActive) return fullscreen.isCurrent;
+    return this.page._pageOnTop();
+  }
+
   // The episode sheet.
 
   async _openEpisodeSheet(): Promise<void> {
@@ -263,6 +271,19 @@ export class PlayerControls {
       if (page.mounted) showToast(errorMessageOf(e));
     } finally {
       this._collecting = false;
+    }
+  }
+
+  // Sharing.
+
+  /** The clipboard may refuse the text; the viewer hears of it. */
+  async _share(): Promise<void> {
+    const drama = this.page._detail?.drama;
+    if (!drama) return;
+    try {
+      await shareDrama(this.page.handle, drama);
+    } catch {
+      if (this.page.mounted) showToast('Copy failed. Please try again later');
     }
   }
 

@@ -124,7 +124,7 @@ export class UnlockFlow {
       if (!page.mounted || !lock || i !== page._index) return;
       action = await showUnlockSheet(page.handle, {
         plan: state.adPlan,
-        session: page.adUnlocks._sessionOf(i),
+        session: page.adUnlocks._adSession(i),
         canPreview: lock.previewUrl !== null && lock.previewSeconds >= 1 && !state.previewing,
         coins: page._authCoins,
         title: page._detail?.drama.title ?? '',

@@ -27,7 +27,6 @@ import type { Episode } from '../models/episode';
 import { argb } from '../theme/app_palette';
 import { brandPurple } from '../theme/fixed_colors';
 import { formatCount, formatSpeed } from '../utils/format';
-import { shareDrama } from '../utils/share';
 import { DramaCover } from '../widgets/drama_cover';
 import { DramaRating } from '../widgets/drama_rating';
 import { PlayGestureGuide } from '../widgets/gesture_guide';
@@ -204,7 +203,7 @@ function _buildPage(s: _DramaPlayPageState, i: number): ReactNode {
         onMain={() => void s.unlocks._showUnlockSheet(i)}
         onAction={(action) => void s.unlocks._unlock(i, action)}
         plan={state?.adPlan ?? null}
-        session={null}
+        session={s.adUnlocks._adSession(i)}
         onPreview={canPreview ? () => void s.unlocks._startPreview(i) : undefined}
       />
     );
@@ -383,7 +382,7 @@ function _sideRail(s: _DramaPlayPageState, isSeries: boolean): ReactNode {
           },
         ]
       : []),
-    { id: 'share', icon: ShareRounded, label: 'Share', onTap: () => void shareDrama(s.handle, drama) },
+    { id: 'share', icon: ShareRounded, label: 'Share', onTap: () => void s.controls._share() },
     {
       id: 'speed',
       icon: SpeedRounded,

@@ -186,7 +186,7 @@ export const _UnlockSheet = function UnlockSheet(props: _UnlockSheetProps) {
           <AdUnlockEntry
             plan={plan}
             session={session}
-            onWatch={() => onChoose('AD')}
+            onAd={() => onChoose('AD')}
             onContinue={() => onChoose('AD_CONTINUE')}
             onClaim={() => onChoose('AD_CLAIM')}
             showCreative
@@ -350,7 +350,7 @@ export function _LockedView({ drama, lock, onMain, onAction, plan, session, onPr
             <AdUnlockEntry
               plan={plan}
               session={session}
-              onWatch={() => onAction('AD')}
+              onAd={() => onAction('AD')}
               onContinue={() => onAction('AD_CONTINUE')}
               onClaim={() => onAction('AD_CLAIM')}
               showCreative={false}

@@ -217,7 +217,7 @@ describe('unlocking with an ad ticket', () => {
     expect((await play(ep, g.token)).json.code).toBe(0);
 
     const next = (await coinEpisodes())[1].id;
-    expect((await unlock(next, { method: 'AD', adTicket: ticket }, g.token)).json.code).toBe(4000);
+    expect((await unlock(next, { method: 'AD', adTicket: ticket }, g.token)).json.code).toBe(400);
   });
 
   it.each([
@@ -236,7 +236,8 @@ describe('unlocking with an ad ticket', () => {
     const other = await guest('device-b');
     const adTicket = ticketOf(g.id, other.id);
     const r = await unlock(cat.coinEpisode.episodeId, { method: 'AD', adTicket }, g.token);
-    expect(r.json).toMatchObject({ code: 4000, message: 'Invalid ad ticket' });
+    // Code 400 naming the ticket: the app drops a click-ad session on it.
+    expect(r.json).toMatchObject({ code: 400, message: 'The ad ticket is invalid or has expired' });
     expect((await play(cat.coinEpisode.episodeId, g.token)).json.code).toBe(4031);
   });
 

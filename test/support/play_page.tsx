@@ -3,6 +3,7 @@
 // own navigator under the app-wide providers with a signed-in viewer.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
+import { AdUnlockApi, AdUnlockSessions } from '../../src/api/ad_unlock_api';
 import { ApiException } from '../../src/api/api_exception';
 import { DramaApi } from '../../src/api/drama_api';
 import { UserApi } from '../../src/api/user_api';
@@ -143,6 +144,9 @@ export function installPlayPage(): void {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
     vi.spyOn(UserApi, 'heartbeat').mockResolvedValue(undefined);
     vi.spyOn(Cdn, 'markFailed').mockImplementation(() => {});
+    // No ad unlocks unless a test offers a plan.
+    vi.spyOn(AdUnlockApi, 'plan').mockRejectedValue(new ApiException(404, 'No plan'));
+    AdUnlockSessions._reset();
     FakeVideoController.reset();
     ProgressStore.instance._items.clear();
     await PlayGestureGuide.markDone();

@@ -16,8 +16,10 @@ import {
   type UnlockSheetOptions,
 } from '../../src/widgets/unlock_views';
 
-const usable = new AdUnlockPlan(true, 'CLICK');
-const disabled = new AdUnlockPlan(false, 'CLICK');
+const usable = AdUnlockPlan.fromJson({ type: 'CLICK', remaining: 3 });
+const disabled = AdUnlockPlan.fromJson({ enabled: false, type: 'CLICK' });
+/** A click stay of 15 s that has just begun. */
+const aSession = () => new AdUnlockSession(null, 't1', 15, 'https://ads.test/go', Date.now());
 
 function lockOf({
   no = 7,
@@ -102,7 +104,15 @@ describe('the unlock sheet', () => {
     [
       'a movie with exactly the price and a usable ad plan',
       { isMovie: true, coins: 60, canPreview: false, plan: usable },
-      ['Unlock movie', priced, 'Unlock for 60 coins', 'Balance: 60 coins', 'Not enough coins? Buy coins'],
+      [
+        'Unlock movie',
+        priced,
+        'Watch an ad, unlock this EP free',
+        '3 left today',
+        'Unlock for 60 coins',
+        'Balance: 60 coins',
+        'Not enough coins? Buy coins',
+      ],
       true,
     ],
     [
@@ -113,8 +123,17 @@ describe('the unlock sheet', () => {
     ],
     [
       'a disabled ad plan with a click session under way',
-      { plan: disabled, session: new AdUnlockSession('t1'), canPreview: false },
-      ['Unlock EP 7', priced, 'Unlock for 60 coins', 'Balance: 100 coins', 'Not enough coins? Buy coins'],
+      { plan: disabled, session: aSession(), canPreview: false },
+      [
+        'Unlock EP 7',
+        priced,
+        'Keep browsing',
+        'Claim unlock (15s)',
+        '15s more to go',
+        'Unlock for 60 coins',
+        'Balance: 100 coins',
+        'Not enough coins? Buy coins',
+      ],
       true,
     ],
     [
@@ -206,7 +225,7 @@ describe('the unlock sheet', () => {
 describe('the lock view', () => {
   const series = Drama.fromJson({ id: 7, title: 'Moonlit Vows' });
   const movie = Drama.fromJson({ id: 8, title: 'Night Train', contentType: 'MOVIE' });
-  const session = new AdUnlockSession('t1');
+  const session = aSession();
 
   it.each<
     [string, Drama, LockInfo, AdUnlockPlan | null, AdUnlockSession | null, string, string, string, boolean]
