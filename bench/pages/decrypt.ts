@@ -29,12 +29,20 @@ function listOfSize(bytes: number): string {
   });
 }
 
+/**
+ * Milliseconds per call: each sample times enough calls in a row to span a few
+ * milliseconds, since the page's clock ticks in steps of 0.1 ms.
+ */
 async function timeIt(n: number, run: () => Promise<unknown>): Promise<number[]> {
+  let t = performance.now();
+  await run();
+  const once = Math.max(performance.now() - t, 0.01);
+  const reps = Math.max(1, Math.ceil(5 / once));
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await run();
-    out.push(performance.now() - t);
+    t = performance.now();
+    for (let r = 0; r < reps; r++) await run();
+    out.push((performance.now() - t) / reps);
   }
   return out;
 }
@@ -64,8 +72,9 @@ async function measure(bytes: number, n: number): Promise<Case> {
     const value = (await ApiClient.decryptPayloadAsync({ enc })) as { code?: number };
     if (value?.code !== 0) throw new Error('decryption gave something else');
   };
-  const [appFirst] = await timeIt(1, app);
-  await timeIt(2, raw);
+  const t = performance.now();
+  await app();
+  const appFirst = performance.now() - t;
   return { plainBytes: plain.length, appFirst, app: await timeIt(n, app), raw: await timeIt(n, raw) };
 }
 
