@@ -3,6 +3,9 @@
 // everything else. The element belongs to the controller, so a view can move it to
 // another place (the fullscreen page) without interrupting playback.
 import Hls from 'hls.js';
+// The ES module build has no inline worker; without its own script hls.js would transmux
+// on the UI thread.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { Notifier } from '../platform/notifier';
 import { ProxyAwareLoader } from './hls_loader';
 
@@ -122,15 +125,22 @@ export class VideoPlayerController extends Notifier implements VideoPlayerLike {
       video.addEventListener('error', onError);
       this._onFatal = failed;
       if (this.formatHint === 'hls' && hlsJsSupported()) {
-        const hls = new Hls({ loader: ProxyAwareLoader, enableWorker: true, lowLatencyMode: false });
+        const hls = new Hls({
+          loader: ProxyAwareLoader,
+          enableWorker: true,
+          workerPath: hlsWorkerUrl,
+          lowLatencyMode: false,
+        });
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (!data.fatal) return;
           const description = `${data.type}: ${data.details}`;
           if (this._onFatal) this._onFatal(description);
           else this._update({ errorDescription: description, isPlaying: false });
         });
+        // A playlist the in-process proxy answers before the media is attached would wait
+        // for hls.js's next tick, about 100 ms, on every start.
+        hls.once(Hls.Events.MEDIA_ATTACHED, () => hls.loadSource(this.dataSource));
         hls.attachMedia(video);
-        hls.loadSource(this.dataSource);
         this._hls = hls;
       } else if (ProxyAwareLoader.handles(this.dataSource)) {
         // Only hls.js reaches the in-process proxy.
