@@ -1,15 +1,22 @@
-// Covers in Chromium: encrypted ones decrypt and show; a failing image line is skipped.
+// Covers in Chromium: encrypted ones decrypt and show, large ones in a real worker, and
+// stay decoded in memory across a remount; a failing image line is skipped.
+import type { Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { control, freshAppPerTest } from './support/app';
+import { largeCovers } from '../service/fixtures/catalogue.ts';
+import { control, freshAppPerTest, type OpenOptions } from './support/app';
 
 const apps = freshAppPerTest();
 const firstImageBase = 'https://localhost:8450/img';
 
-async function showCovers(covers: string[], options: { preferFirstLine?: boolean } = {}) {
+async function showCovers(
+  covers: string[],
+  options: { preferFirstLine?: boolean; beforeLoad?: OpenOptions['beforeLoad'] } = {},
+) {
   const { page } = await apps.open({
     path: `/e2e/harness/covers.html?c=${encodeURIComponent(covers.join(','))}`,
     // Pins the first image line in front, whatever the probe measures.
     prefs: options.preferFirstLine ? { cdn_line_pref: JSON.stringify({ image: firstImageBase }) } : undefined,
+    beforeLoad: options.beforeLoad,
   });
   return page;
 }
@@ -41,6 +48,35 @@ describe('covers', () => {
     for (const [w, h] of sizes) expect(w / h).toBeCloseTo(0.75, 2);
     const hge = (await control().cdnRequests()).filter((r) => r.path.endsWith('/covers/d104.hge'));
     expect(hge.length).toBeGreaterThan(0);
+  });
+
+  it('a large encrypted cover is decrypted in a worker, once, and a remount shows it from memory', async () => {
+    const covers = [largeCovers()[0], 'covers/d104.hge', 'covers/d102.webp'];
+    let worker: Promise<Worker> | undefined;
+    const page = await showCovers(covers, {
+      beforeLoad: (p) =>
+        (worker = p.waitForEvent('worker', {
+          predicate: (w) => w.url().includes('background_worker'),
+          timeout: 15_000,
+        })),
+    });
+    await decoded(page, covers);
+    expect((await worker!).url()).toContain('background_worker');
+    // Only the large one goes to a worker; the small one decrypts inline.
+    expect(await page.evaluate(() => window.coversHarness!.imageDecryptsInWorkers())).toBe(1);
+    const srcs = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img[src^="blob:"]')].map((i) => i.src),
+      );
+    const before = await srcs();
+    const served = (await control().cdnRequests()).length;
+
+    await page.evaluate(() => window.coversHarness!.remount());
+    await page.locator('[data-round="1"]').waitFor();
+    await decoded(page, covers);
+    expect(await srcs()).toEqual(before);
+    expect(await page.evaluate(() => window.coversHarness!.imageDecryptsInWorkers())).toBe(1);
+    expect((await control().cdnRequests()).length).toBe(served);
   });
 
   it('with the first image line failing, covers come from the next', async () => {

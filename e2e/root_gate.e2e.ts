@@ -40,7 +40,54 @@ describe('first start', () => {
     await doc.getByRole('heading', { name: 'Terms of Service' }).waitFor();
     await page.goBack();
     await page.getByText('Are you 18 or older?').waitFor();
-    expect(await page.locator('iframe').count()).toBe(0);
+    // The page leaves with its transition, then is gone.
+    await page.locator('iframe').waitFor({ state: 'detached' });
+  });
+
+  it("a legal page framed on the app's own origin can't reach the app's storage", async () => {
+    app = await apps.open();
+    const { page } = app;
+    // The guest's token is stored, sealed under the key in IndexedDB, before the frame opens.
+    await page.waitForFunction(() =>
+      localStorage.getItem('CapacitorStorage.auth_token')?.startsWith('sec1:'),
+    );
+    await page.getByRole('button', { name: 'Terms of Service' }).click();
+    const frame = page.frameLocator('iframe[title="Terms of Service"]');
+    await frame.getByRole('heading', { name: 'Terms of Service' }).waitFor();
+    const src = await page.locator('iframe[title="Terms of Service"]').getAttribute('src');
+    expect(new URL(src!).origin).toBe(new URL(page.url()).origin);
+
+    const framed = page.frames().find((f) => f.url().includes('/m/terms'))!;
+    const reach = await framed.evaluate(async () => {
+      const attempt = async (f: () => unknown) => {
+        try {
+          await f();
+          return 'read';
+        } catch (e) {
+          return (e as Error).name;
+        }
+      };
+      const openVault = () =>
+        new Promise((resolve, reject) => {
+          const r = indexedDB.open('corvela-secure');
+          r.onsuccess = () => resolve(r.result.objectStoreNames.length);
+          r.onerror = () => reject(r.error);
+        });
+      return {
+        origin: self.origin,
+        storage: await attempt(() => localStorage.getItem('CapacitorStorage.age_gate_ok')),
+        parentStorage: await attempt(() => parent.localStorage.length),
+        parentDocument: await attempt(() => parent.document.title),
+        vault: await attempt(openVault),
+      };
+    });
+    expect(reach).toEqual({
+      origin: 'null',
+      storage: 'SecurityError',
+      parentStorage: 'SecurityError',
+      parentDocument: 'SecurityError',
+      vault: 'SecurityError',
+    });
   });
 
   it('decrypts a large answer in a background worker', async () => {
@@ -49,7 +96,11 @@ describe('first start', () => {
     let worker: Promise<Worker> | undefined;
     app = await apps.open({
       prefs: { age_gate_ok: 'true' },
-      beforeLoad: (page) => (worker = page.waitForEvent('worker', { timeout: 15_000 })),
+      beforeLoad: (page) =>
+        (worker = page.waitForEvent('worker', {
+          predicate: (w) => w.url().includes('background_worker'),
+          timeout: 15_000,
+        })),
     });
     await app.page.getByTestId('home-shell').waitFor();
     expect((await worker!).url()).toContain('background_worker');

@@ -1,14 +1,15 @@
 // Draws the stand-in service's pictures into service/fixtures/images: a poster for every
 // drama and movie (and a thumbnail where the catalogue names one), the default avatar
 // and the Premium card art, on a canvas in the system Chromium. Invented art only.
-// ".hge" covers are drawn as WebP; the service seals them when it starts.
+// ".hge" covers are drawn as WebP; the service seals them when it starts. A few sealed
+// covers are drawn at twice the size, so the app decrypts them in its workers.
 // Run: npx tsx scripts/draw_covers.ts
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { appAssets, vipCard } from '../service/fixtures/app.ts';
-import { catalogue } from '../service/fixtures/catalogue.ts';
+import { catalogue, largeCovers } from '../service/fixtures/catalogue.ts';
 import { fixtureImages, imageSource, imagesDir } from '../service/images.ts';
 
 type Art =
@@ -22,9 +23,12 @@ interface Job {
   width: number;
   height: number;
   art: Art;
+  /** Bytes the file must exceed. */
+  minBytes?: number;
 }
 
 const maxBytes = 25_000;
+const large = { width: 720, height: 960, minBytes: 32_000, maxBytes: 120_000 };
 
 function jobs(): Job[] {
   const list: Job[] = [];
@@ -36,7 +40,8 @@ function jobs(): Job[] {
       category: d.categoryName,
       movie: d.contentType === 'MOVIE',
     };
-    list.push({ file: imageSource(d.cover), width: 360, height: 480, art });
+    if (largeCovers().includes(d.cover)) list.push({ file: imageSource(d.cover), ...large, art });
+    else list.push({ file: imageSource(d.cover), width: 360, height: 480, art });
     if (d.coverThumb) list.push({ file: imageSource(d.coverThumb), width: 180, height: 240, art });
   }
   list.push({ file: appAssets.defaultAvatar, width: 200, height: 200, art: { kind: 'avatar' } });
@@ -48,7 +53,7 @@ function jobs(): Job[] {
 
 // Runs in the page, so it may use nothing from this module. Everything is laid out on a
 // 360-wide grid and scaled, so a thumbnail is the poster in small.
-function draw({ width, height, art, quality }: Job & { quality: number }): string {
+function draw({ width, height, art, quality, minBytes }: Job & { quality: number }): string {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
@@ -314,6 +319,16 @@ function draw({ width, height, art, quality }: Job & { quality: number }): strin
       g.stroke();
     }
   }
+  if (minBytes !== undefined) {
+    // Film grain: the detail a large print carries, which keeps the file from shrinking to
+    // the size of a small one.
+    const pixels = g.getImageData(0, 0, width, height);
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      const n = (rand() - 0.5) * 12;
+      for (let c = 0; c < 3; c++) pixels.data[i + c] = Math.min(255, Math.max(0, pixels.data[i + c] + n));
+    }
+    g.putImageData(pixels, 0, 0);
+  }
   return canvas.toDataURL('image/webp', quality);
 }
 
@@ -326,13 +341,16 @@ try {
   await page.evaluate('globalThis.__name = (f) => f');
   for (const job of jobs()) {
     let bytes = Buffer.alloc(0);
+    const min = job.minBytes ?? 0;
+    const max = job.minBytes === undefined ? maxBytes : large.maxBytes;
     for (let quality = 0.8; quality >= 0.4; quality -= 0.1) {
       const dataUrl = await page.evaluate(draw, { ...job, quality });
       if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error(`no WebP encoder for ${job.file}`);
       bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-      if (bytes.length <= maxBytes) break;
+      if (bytes.length <= max) break;
     }
-    if (bytes.length > maxBytes) throw new Error(`${job.file} stays over ${maxBytes} bytes`);
+    if (bytes.length > max) throw new Error(`${job.file} stays over ${max} bytes`);
+    if (bytes.length <= min) throw new Error(`${job.file} is only ${bytes.length} bytes, under ${min}`);
     const file = join(imagesDir, job.file);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, bytes);

@@ -6,6 +6,7 @@
 // Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
+import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
 import { playlistModes } from './api/media.ts';
 import type { CdnConfig } from './cdn.ts';
@@ -15,6 +16,7 @@ import { catalogue, catalogueSummary, type CatalogueSummary } from './fixtures/c
 import type { HistoryEntry } from './library.ts';
 import type { GatedServer } from './lines.ts';
 import { closeServer, listen } from './listen.ts';
+import { packageModes, updateOffer, type PackageMode } from './packages.ts';
 import { hashPassword } from './passwords.ts';
 import type { ServiceState, User } from './state.ts';
 import { isRecord, serviceTime } from './util.ts';
@@ -45,11 +47,12 @@ export interface WatchRecord extends Omit<HistoryEntry, 'updatedAt'> {
 /** Vip on without an expiry date: this long from now. */
 const defaultVipDays = 30;
 
-export interface ServiceControl {
+export interface ServiceControl extends AdControl {
   /**
    * Clears faults, both logs, line, CDN and image modes, plain answers, all accounts, tokens and
    * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
-   * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit.
+   * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit, and the
+   * ad slots (back to the fixture set), ad events and rewarded-ad tickets.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -80,6 +83,10 @@ export interface ServiceControl {
   setMineMenu(partial: Partial<MineMenu> | null): void;
   /** What /app/version serves instead of "no upgrade"; null: the default. */
   setVersion(value: VersionInfo | null): void;
+  /** /app/version offers the package under the package bases (with its size and digest). */
+  offerUpdate(force: boolean): VersionInfo;
+  /** "corrupt": the package is served with one byte changed; a reset brings back "ok". */
+  setPackageMode(mode: PackageMode): void;
   /** What /lines/list serves from now on (replacing what it was told before). */
   setLineList(opts: LineListOptions): void;
   setPingMode(line: number, mode: PingMode): void;
@@ -139,6 +146,8 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   setNav: ['value'],
   setMineMenu: ['partial'],
   setVersion: ['value'],
+  offerUpdate: ['force'],
+  setPackageMode: ['mode'],
   setLineList: ['opts'],
   setPingMode: ['line', 'mode'],
   setCdnMode: ['index', 'mode'],
@@ -154,6 +163,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   catalogue: [],
   history: ['userId'],
   issueAdTicket: ['userId', 'episodeId'],
+  ...adControlParams,
 };
 
 /** What GET may call: methods that change nothing. */
@@ -190,6 +200,7 @@ export function createControl(
     return a;
   };
   return {
+    ...createAdControl(state),
     async reset() {
       state.reset();
       await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));
@@ -270,6 +281,16 @@ export function createControl(
     setVersion(value) {
       if (value !== null && !isRecord(value)) throw new Error('version must be an object or null');
       state.version = structuredClone(value);
+    },
+    offerUpdate(force) {
+      if (typeof force !== 'boolean')
+        throw new Error(`force must be true or false: ${JSON.stringify(force)}`);
+      state.version = updateOffer(force);
+      return structuredClone(state.version);
+    },
+    setPackageMode(mode) {
+      if (!packageModes.includes(mode)) throw new Error(`bad package mode: ${mode}`);
+      state.packageMode = mode;
     },
     setLineList(opts) {
       checkLineList(opts);

@@ -6,8 +6,10 @@ import { createSecureContext } from 'node:tls';
 import { loadSettings } from '../settings/load.ts';
 import { buildRouter } from './api/index.ts';
 import { cdnBases, cdnHandler, createCdnFiles, type CdnBases } from './cdn.ts';
+import { addPackageFiles } from './packages.ts';
 import { createControl, startControlServer, stopControlServer, type ServiceControl } from './control.ts';
 import { apiHandler, apiPrefix } from './dispatch.ts';
+import { addAdFiles } from './ads.ts';
 import { addImageFiles } from './images.ts';
 import { GatedServer } from './lines.ts';
 import { addMediaFiles } from './media.ts';
@@ -60,6 +62,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const files = createCdnFiles(state);
   addMediaFiles(files);
   addImageFiles(files, state);
+  addPackageFiles(files, state);
+  addAdFiles(files, state);
   const cdns = settings.cdnPorts.map(
     (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet)), secureContext),
   );

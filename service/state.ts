@@ -1,6 +1,7 @@
 // Everything the service remembers, shared by all API lines. Kept in one place so the
 // control interface can reset it between tests.
 import { Accounts } from './accounts.ts';
+import { AdsState } from './ads.ts';
 import type { CdnBases, CdnConfig } from './cdn.ts';
 import type {
   CdnRequestLogEntry,
@@ -35,6 +36,8 @@ export class ServiceState {
   readonly accounts = new Accounts();
   /** What viewers did with the catalogue. */
   readonly library = new Library();
+  /** Served slots, reported events and rewarded-ad tickets. */
+  readonly ads = new AdsState();
   readonly log: RequestLogEntry[] = [];
   faults: ActiveFault[] = [];
   plainAnswers = false;
@@ -60,6 +63,8 @@ export class ServiceState {
   /** Laid over the /app/mine-menu data. */
   mineMenu: Partial<MineMenu> | null = null;
   playlistMode: PlaylistMode = 'ok';
+  /** "corrupt": the offered package is served with one byte changed. */
+  packageMode: 'ok' | 'corrupt' = 'ok';
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
 
@@ -71,6 +76,7 @@ export class ServiceState {
   reset(): void {
     this.accounts.clear();
     this.library.clear();
+    this.ads.clear();
     this.log.length = 0;
     this.faults = [];
     this.plainAnswers = false;
@@ -84,6 +90,7 @@ export class ServiceState {
     this.version = null;
     this.mineMenu = null;
     this.playlistMode = 'ok';
+    this.packageMode = 'ok';
     this.releaseHanging();
   }
 }

@@ -43,6 +43,7 @@ import { preloadAdImage } from './utils/ad_image_preload';
 import { AppChannel } from './utils/native_channel';
 import { ToastHost } from './utils/toast';
 import { GradientButton } from './widgets/gradient_button';
+import { SystemInsetsProvider } from './widgets/insets';
 
 /** The app's one navigator; flows outside views reach it through their view handle. */
 export const appNavigator = new AppNavigator();
@@ -121,9 +122,11 @@ export function TavrinApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <_SystemBarsRegion palette={target} />
-      <Box sx={{ position: 'fixed', inset: 0 }}>
-        <NavigatorHost navigator={appNavigator} home={<_Root />} />
-      </Box>
+      <SystemInsetsProvider>
+        <Box sx={{ position: 'fixed', inset: 0 }}>
+          <NavigatorHost navigator={appNavigator} home={<_Root />} />
+        </Box>
+      </SystemInsetsProvider>
       <ToastHost />
     </ThemeProvider>
   );
@@ -281,7 +284,7 @@ const _Root = function Root() {
       <SplashAdView
         slot={state.splashSlot}
         creative={state.splashCreative}
-        onFinish={state._onSplashFinished}
+        onDone={state._onSplashFinished}
       />
     );
   }

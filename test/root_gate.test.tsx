@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdApi } from '../src/api/ad_api';
 import { ApiException } from '../src/api/api_exception';
 import { AuthResult, User } from '../src/models/user';
 import { AgeGate } from '../src/pages/age_gate_page';
 import { AppLifecycle } from '../src/platform/lifecycle';
 import { MemoryPrefsBackend, Prefs } from '../src/platform/prefs';
+import { AdProvider } from '../src/providers/ad_provider';
 import { RootProviders, createRootNotifiers, type RootNotifiers } from '../src/providers/root_providers';
 import { ApiLines } from '../src/utils/api_lines';
 import { Cdn } from '../src/utils/cdn';
+import { LaunchDialogs } from '../src/utils/launch_dialogs';
+import { fakeImageFiles } from './support/images';
 
 const guest = vi.hoisted(() => ({ next: null as null | (() => Promise<unknown>) }));
 
@@ -18,7 +22,14 @@ vi.mock('../src/api/auth_api', () => ({
   },
 }));
 
+// The gate, not what the shell's pages and the updater fetch.
+vi.mock('../src/api/drama_api', () => ({ DramaApi: { home: () => new Promise(() => {}) } }));
+vi.mock('../src/utils/app_updater', () => ({
+  AppUpdater: { check: async () => null, show: async () => {} },
+}));
+
 const { TavrinApp, appNavigator } = await import('../src/main');
+const { ShellController } = await import('../src/providers/shell_controller');
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -30,7 +41,9 @@ function deferred<T>() {
 const aGuest = () => new AuthResult('t1', User.fromJson({ id: 5, guest: true, nickname: 'Guest 1' }), '');
 
 function mount(): RootNotifiers {
-  const notifiers = createRootNotifiers();
+  const notifiers = createRootNotifiers({
+    shell: new ShellController({ fetchNav: () => Promise.reject(new Error('offline')) }),
+  });
   render(
     <RootProviders notifiers={notifiers}>
       <TavrinApp />
@@ -151,5 +164,63 @@ describe('root gate', () => {
     });
     expect(cdn).toHaveBeenCalledTimes(1);
     expect(lines).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the splash phase', () => {
+  let prefs: MemoryPrefsBackend;
+  beforeEach(() => {
+    prefs = new MemoryPrefsBackend({ launch_first_session_done: 'true' });
+    Prefs.setBackend(prefs);
+    AgeGate.passed = true;
+    LaunchDialogs._reset();
+    AdProvider.instance._resetForTest();
+    appNavigator.popUntilFirst();
+    guest.next = () => Promise.resolve(aGuest());
+    vi.spyOn(AdApi, 'event').mockResolvedValue();
+  });
+  afterEach(() => {
+    guest.next = null;
+    vi.restoreAllMocks();
+  });
+
+  function serveSplash(m: Record<string, unknown>, files = fakeImageFiles()) {
+    vi.spyOn(AdApi, 'slotsJson').mockResolvedValue([{ code: 'SPLASH', countdown: 0, skipAfter: 0, ...m }]);
+    return files;
+  }
+
+  it('shows the splash once its picture is ready, and the shell after it', async () => {
+    serveSplash({ creatives: [{ id: 3, imageUrl: 'https://cdn.test/ads/s.webp' }] });
+    mount();
+    fireEvent.click(await screen.findByTestId('splash-skip'));
+    await screen.findByTestId('home-shell');
+    expect(AdApi.event).toHaveBeenCalledWith('SPLASH', 'IMPRESSION', 3);
+  });
+
+  it('a slot that can show without creatives shows the splash with no creative', async () => {
+    serveSplash({ provider: 'DEMO' });
+    mount();
+    await screen.findByTestId('splash-skip');
+    expect(screen.getByText('This is a sample ad')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['in the first session of an installation', () => prefs.values.delete('launch_first_session_done')],
+    [
+      'when its picture fails to load',
+      () =>
+        serveSplash(
+          { creatives: [{ id: 3, imageUrl: 'https://cdn.test/ads/s.webp' }] },
+          fakeImageFiles(() => Promise.reject(new Error('500'))),
+        ),
+    ],
+    ['without a slot', () => vi.spyOn(AdApi, 'slotsJson').mockResolvedValue([])],
+  ])('goes straight to the shell %s', async (_, arrange) => {
+    serveSplash({ provider: 'DEMO' });
+    arrange();
+    mount();
+    await screen.findByTestId('home-shell');
+    expect(screen.queryByTestId('splash-ad')).toBeNull();
+    expect(AdApi.event).not.toHaveBeenCalled();
   });
 });

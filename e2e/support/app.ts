@@ -28,6 +28,8 @@ export interface OpenOptions {
   beforeLoad?: (page: Page) => void;
   /** Awaited before the page loads, e.g. to add an init script or set the page clock. */
   prepare?: (page: Page) => Promise<unknown>;
+  /** The page's timers run on playwright's clock (time still flows until the test pauses it). */
+  installClock?: boolean;
 }
 
 export interface AppSession {
@@ -48,6 +50,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     }, options.prefs);
   }
   const page = await context.newPage();
+  if (options.installClock) await page.clock.install();
   options.beforeLoad?.(page);
   await options.prepare?.(page);
   await page.goto(env().appOrigin + (options.path ?? '/'));
@@ -56,12 +59,16 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
 
 /**
  * Gives every test of the file a reset service and a fresh installation it opens with
- * `open`; the installation closes after the test, the browser after the file.
+ * `open`; the installation closes after the test, the browser after the file. The service
+ * serves no ad slots unless `ads` is set, so no ad covers what a test drives.
  */
-export function freshAppPerTest(): { open(options?: OpenOptions): Promise<AppSession> } {
+export function freshAppPerTest({ ads = false }: { ads?: boolean } = {}): {
+  open(options?: OpenOptions): Promise<AppSession>;
+} {
   let current: AppSession | null = null;
   beforeEach(async () => {
     await control().reset();
+    if (!ads) await control().setAdSlots([]);
   });
   afterEach(async () => {
     await current?.close();

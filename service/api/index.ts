@@ -1,5 +1,6 @@
 // The API's routes, one module per path family.
 import { Router } from '../router.ts';
+import { adRoutes } from './ads.ts';
 import { appRoutes } from './app.ts';
 import { authRoutes } from './auth.ts';
 import { catalogueRoutes } from './catalogue.ts';
@@ -20,6 +21,7 @@ export function buildRouter(opts: { testRoutes: boolean }): Router {
     ...catalogueRoutes,
     ...playbackRoutes,
     ...watchRoutes,
+    ...adRoutes,
   );
   if (opts.testRoutes) router.add(...testRoutes);
   return router;

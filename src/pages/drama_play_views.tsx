@@ -459,7 +459,7 @@ function _infoBlock(s: _DramaPlayPageState, episode: Episode): ReactNode {
         >
           {detail?.drama.title ?? ''}
         </Box>
-        <Box data-testid="drama-info-subtitle" sx={{ fontSize: 13, opacity: 0.85 }}>
+        <Box data-testid="drama-info-subtitle" sx={{ fontSize: 13, opacity: 0.85, overflowWrap: 'anywhere' }}>
           {_subtitleOf(s, episode)}
         </Box>
       </Box>

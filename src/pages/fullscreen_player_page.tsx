@@ -380,7 +380,7 @@ FullscreenPlayerPage.route = function route(
     build: () => (
       <FullscreenPlayerPage data={data} onSpeed={onSpeed} onTogglePause={onTogglePause} speeds={_speeds} />
     ),
-    options: { kind: 'page', name: 'fullscreen-player' },
+    options: { kind: 'page', name: 'fullscreen-player', transition: 'none' },
   };
 };
 

@@ -1,9 +1,14 @@
 // Routes the Android back button and the browser's back/forward through the navigator.
 // Browser history gets one entry per pushed route, so browser back pops the top route;
-// when the navigator pops by itself the extra entries are walked back quietly.
+// when the navigator pops by itself the extra entries are walked back quietly. The home
+// view may hold one more entry while it has a back step of its own (the shell's tabs).
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { AppNavigator } from './navigator';
+import { ValueNotifier } from './notifier';
+
+/** 1 while the home view would consume a back press itself, else 0. */
+export const rootBackHold = new ValueNotifier(0);
 
 interface HistoryState {
   corvelaDepth?: number;
@@ -33,7 +38,7 @@ export function connectBackButton(navigator: AppNavigator, onBackAtRoot: () => v
 
     const sync = (): void => {
       if (walking) return;
-      const want = navigator.routes.length;
+      const want = navigator.routes.length + rootBackHold.value;
       while (historyDepth < want) {
         historyDepth++;
         window.history.pushState({ corvelaDepth: historyDepth }, '');
@@ -65,9 +70,11 @@ export function connectBackButton(navigator: AppNavigator, onBackAtRoot: () => v
 
     window.addEventListener('popstate', onPopState);
     const unsubscribe = navigator.subscribe(sync);
+    const unsubscribeHold = rootBackHold.subscribe(sync);
     cleanups.push(() => {
       window.removeEventListener('popstate', onPopState);
       unsubscribe();
+      unsubscribeHold();
     });
     sync();
   }

@@ -122,8 +122,10 @@ export class WorkerPool {
     if (!job || reply.id !== job.id) return;
     slot.job = null;
     slot.answered = true;
-    if (reply.ok) job.resolve(reply.value);
-    else job.reject(new _TaskError(reply.error));
+    if (reply.ok) {
+      _workerAnswers.set(job.task, workerAnswers(job.task) + 1);
+      job.resolve(reply.value);
+    } else job.reject(new _TaskError(reply.error));
     this._next(slot);
   }
 
@@ -167,8 +169,13 @@ function _settleInline(job: _Job): void {
   _inline(job.task, job.input).then(job.resolve, job.reject);
 }
 
-// Three image decryptions run at once at most; large API answers come one or two at a time.
-const _poolSizes: Record<BackgroundTaskName, number> = { 'decrypt-api': 2, 'decrypt-image': 3 };
+// Three image decryptions run at once at most; large API answers come one or two at a
+// time, and an update package is checked once.
+const _poolSizes: Record<BackgroundTaskName, number> = {
+  'decrypt-api': 2,
+  'decrypt-image': 3,
+  'sha256-blob': 1,
+};
 const _pools = new Map<BackgroundTaskName, WorkerPool>();
 
 function _pool(task: BackgroundTaskName): WorkerPool {
@@ -187,6 +194,13 @@ function _pool(task: BackgroundTaskName): WorkerPool {
     _pools.set(task, pool);
   }
   return pool;
+}
+
+const _workerAnswers = new Map<BackgroundTaskName, number>();
+
+/** How many runs of a task a worker answered in this run (diagnostics). */
+export function workerAnswers(task: BackgroundTaskName): number {
+  return _workerAnswers.get(task) ?? 0;
 }
 
 /** How many workers were started in this run (diagnostics). */

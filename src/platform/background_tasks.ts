@@ -3,10 +3,12 @@
 // which a worker hands over without a copy: cloning a parsed answer back costs the UI
 // thread more than parsing it there.
 import { AppCrypto } from '../utils/app_crypto';
+import { sha256HexOfBlob } from '../utils/package_digest';
 
 export const backgroundTasks = {
   'decrypt-api': (enc: string) => AppCrypto.openApi(enc),
   'decrypt-image': (blob: Uint8Array) => AppCrypto.decryptImage(blob),
+  'sha256-blob': (blob: Blob) => sha256HexOfBlob(blob),
 } satisfies Record<string, (input: any) => Promise<unknown>>;
 
 export type BackgroundTaskName = keyof typeof backgroundTasks;

@@ -37,3 +37,33 @@ export class SecureWeb extends WebPlugin implements SecurePlugin {
 export const secureWeb = new SecureWeb();
 
 export const SecureNative = registerPlugin<SecurePlugin>('TavrinSecure', { web: secureWeb });
+
+/** Channel "tavrin/app_update": where update packages go, and handing one to the installer. */
+export interface AppUpdatePlugin {
+  /** Absolute path of the package folder. */
+  updateDir(): Promise<{ value?: string | null }>;
+  /** A result code: "STARTED", "NEED_PERMISSION", "VERSION_MISMATCH", "WRONG_PACKAGE", … */
+  install(options: { path: string; versionCode: number }): Promise<{ value?: string | null }>;
+}
+
+export class AppUpdateWeb extends WebPlugin implements AppUpdatePlugin {
+  /** Every install asked for, in order. */
+  readonly installs: { path: string; versionCode: number }[] = [];
+  /** What install answers; a browser has no package installer, so it never starts. */
+  answer = 'UNSUPPORTED';
+
+  async updateDir() {
+    return { value: '/updates' };
+  }
+
+  async install({ path, versionCode }: { path: string; versionCode: number }) {
+    this.installs.push({ path, versionCode });
+    console.info(`[update] install asked for ${path} (${versionCode}), answered ${this.answer}`);
+    return { value: this.answer };
+  }
+}
+
+/** The web side of "tavrin/app_update", kept so a web build and tests can read what it was asked. */
+export const appUpdateWeb = new AppUpdateWeb();
+
+export const AppUpdateNative = registerPlugin<AppUpdatePlugin>('TavrinAppUpdate', { web: appUpdateWeb });

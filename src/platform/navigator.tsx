@@ -1,16 +1,29 @@
 // One stack of routes (pages, dialogs, sheets) over the app's home view. `push`
 // resolves with the value the route is popped with; lower routes stay mounted.
-// The Android back button and browser back both go through `handleBack`.
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+// The Android back button and browser back both go through `handleBack`. Pages zoom
+// and fade in when pushed and out when popped, unless reduced motion is asked for.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Notifier, useNotifier } from './notifier';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
+/** How a page comes and goes: the platform's page transition, or at once. */
+export type RouteTransition = 'platform' | 'none';
 
 export interface RouteOptions {
   kind?: RouteKind;
   name?: string;
   /** Whether back (button or browser) may close it. */
   dismissible?: boolean;
+  /** Pages only; dialogs and sheets animate themselves. */
+  transition?: RouteTransition;
 }
 
 type BackHandler = () => boolean;
@@ -23,6 +36,7 @@ export class AppRoute<T = unknown> {
   readonly id = _nextRouteId++;
   readonly kind: RouteKind;
   readonly name: string | undefined;
+  readonly transition: RouteTransition;
   dismissible: boolean;
   readonly result: Promise<T | undefined>;
   /** Back handlers of views inside the route; the newest runs first. */
@@ -38,6 +52,7 @@ export class AppRoute<T = unknown> {
     this.kind = options.kind ?? 'page';
     this.name = options.name;
     this.dismissible = options.dismissible ?? true;
+    this.transition = options.transition ?? 'platform';
     this.result = new Promise<T | undefined>((resolve) => (this._resolve = resolve));
   }
 
@@ -199,34 +214,106 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
   }, [nav, route, enabled]);
 }
 
+const _transitionMs = 300;
+const _enterFrames: Keyframe[] = [
+  { opacity: 0, transform: 'scale(0.9)' },
+  { opacity: 1, transform: 'none' },
+];
+const _exitFrames: Keyframe[] = [
+  { opacity: 1, transform: 'none' },
+  { opacity: 0, transform: 'scale(0.9)' },
+];
+const _easing = { enter: 'cubic-bezier(0.2, 0, 0, 1)', exit: 'cubic-bezier(0.3, 0, 1, 1)' } as const;
+
+type _Motion = 'enter' | 'exit';
+
+/** A popped page still drawn while it leaves. */
+interface _Leaving {
+  route: AppRoute<any>;
+  z: number;
+}
+
+function _motionAllowed(): boolean {
+  if (typeof Element === 'undefined' || typeof Element.prototype.animate !== 'function') return false;
+  return !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+}
+
+function _topPageIndex(routes: readonly AppRoute<any>[], skip?: ReadonlySet<number>): number {
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].kind === 'page' && !skip?.has(routes[i].id)) return i;
+  }
+  return -1;
+}
+
+function _sameRoutes(a: readonly AppRoute<any>[], b: readonly AppRoute<any>[]): boolean {
+  return a.length === b.length && a.every((r, i) => r === b[i]);
+}
+
+const _zOf = (index: number) => _baseZ + (index + 1) * _zStep;
+
 /** Draws the home view and every route; only the routes from the top page up are visible. */
 export function NavigatorHost({ navigator, home }: { navigator: AppNavigator; home: ReactNode }) {
   useNotifier(navigator);
   const routes = navigator.routes;
-  let firstVisible = -1; // index in routes of the top-most page; -1 means home is visible
-  for (let i = routes.length - 1; i >= 0; i--) {
-    if (routes[i].kind === 'page') {
-      firstVisible = i;
-      break;
+  const [seen, setSeen] = useState<readonly AppRoute<any>[]>(() => [...routes]);
+  const [entering, setEntering] = useState<ReadonlySet<number>>(() => new Set());
+  const [leaving, setLeaving] = useState<readonly _Leaving[]>([]);
+  if (!_sameRoutes(seen, routes)) {
+    // The stack changed since the last render: start the pages' transitions.
+    const moving = _motionAllowed();
+    const animated = (r: AppRoute<any>) => moving && r.kind === 'page' && r.transition === 'platform';
+    const before = new Set(seen);
+    const now = new Set(routes);
+    const nextEntering = new Set([...entering].filter((id) => routes.some((r) => r.id === id)));
+    for (const r of routes) if (!before.has(r) && animated(r)) nextEntering.add(r.id);
+    const previousTop = _topPageIndex(seen);
+    const gone = previousTop >= 0 ? seen[previousTop] : null;
+    // Only the page that was on top is seen leaving; the rest go at once.
+    if (gone && !now.has(gone) && animated(gone)) {
+      // A page replaced in place leaves under its successor.
+      const replaced = routes.length > previousTop;
+      setLeaving([...leaving, { route: gone, z: _zOf(previousTop) - (replaced ? 1 : 0) }]);
     }
+    setSeen([...routes]);
+    setEntering(nextEntering);
   }
+
+  // Pages still coming in leave the page under them in sight.
+  const firstVisible = _topPageIndex(routes, entering); // -1: home is visible
   const topIndex = routes.length - 1;
+  const entered = (id: number) =>
+    setEntering((set) => {
+      const next = new Set(set);
+      next.delete(id);
+      return next;
+    });
+  const left = (route: AppRoute<any>) => setLeaving((list) => list.filter((l) => l.route !== route));
   return (
     <NavigatorContext.Provider value={navigator}>
-      <RouteLayer hidden={firstVisible >= 0} inert={topIndex >= 0} z={_baseZ}>
+      <RouteLayer key="home" hidden={firstVisible >= 0} inert={topIndex >= 0} z={_baseZ}>
         <RouteContext.Provider value={null}>{home}</RouteContext.Provider>
       </RouteLayer>
-      {routes.map((route, i) => (
-        <RouteLayer
-          key={route.id}
-          hidden={i < firstVisible}
-          inert={i < topIndex}
-          z={_baseZ + (i + 1) * _zStep}
-          overlay={route.kind !== 'page'}
-        >
-          <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>
-        </RouteLayer>
-      ))}
+      {/* One list, so a page keeps its state when it moves from the stack to leaving. */}
+      {[
+        ...routes.map((route, i) => (
+          <RouteLayer
+            key={route.id}
+            hidden={i < firstVisible}
+            inert={i < topIndex}
+            z={_zOf(i)}
+            overlay={route.kind !== 'page'}
+            motion={entering.has(route.id) ? 'enter' : undefined}
+            onMotionEnd={() => entered(route.id)}
+          >
+            <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>
+          </RouteLayer>
+        )),
+        ...leaving.map(({ route, z }) => (
+          <RouteLayer key={route.id} hidden={false} inert z={z} motion="exit" onMotionEnd={() => left(route)}>
+            <RouteContext.Provider value={route}>{route.build(route)}</RouteContext.Provider>
+          </RouteLayer>
+        )),
+      ]}
     </NavigatorContext.Provider>
   );
 }
@@ -236,17 +323,46 @@ function RouteLayer(props: {
   inert: boolean;
   z: number;
   overlay?: boolean;
+  motion?: _Motion;
+  onMotionEnd?: () => void;
   children: ReactNode;
 }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const onEnd = useRef(props.onMotionEnd);
+  useEffect(() => {
+    onEnd.current = props.onMotionEnd;
+  });
+  const { motion } = props;
+  useLayoutEffect(() => {
+    const el = layer.current;
+    if (!motion || !el) return;
+    const animation = el.animate(motion === 'enter' ? _enterFrames : _exitFrames, {
+      duration: _transitionMs,
+      easing: _easing[motion],
+      fill: motion === 'exit' ? 'forwards' : 'none',
+    });
+    let live = true;
+    animation.finished.then(
+      () => live && onEnd.current?.(),
+      () => {}, // cancelled: another motion took over
+    );
+    return () => {
+      live = false;
+      animation.cancel();
+    };
+  }, [motion]);
   if (props.overlay) {
     // Dialogs and sheets draw their own barrier (usually through a portal).
     return <RouteZIndexContext.Provider value={props.z}>{props.children}</RouteZIndexContext.Provider>;
   }
+  const leaving = motion === 'exit';
   return (
     <RouteZIndexContext.Provider value={props.z}>
       <div
+        ref={layer}
         className="route-layer"
-        aria-hidden={props.hidden || undefined}
+        data-motion={motion}
+        aria-hidden={props.hidden || leaving || undefined}
         inert={props.inert || undefined}
         style={{
           position: 'fixed',
@@ -254,6 +370,7 @@ function RouteLayer(props: {
           zIndex: props.z,
           visibility: props.hidden ? 'hidden' : 'visible',
           overflow: 'hidden',
+          pointerEvents: leaving ? 'none' : undefined,
         }}
       >
         {props.children}

@@ -37,9 +37,14 @@ export interface RootNotifiers {
   theme: ThemeController;
 }
 
-export function createRootNotifiers(): RootNotifiers {
-  const shell = new ShellController();
-  shell.init();
+/** The tab shell starts at once: its cached tabs, then the server's. */
+export function createRootNotifiers(overrides: Partial<RootNotifiers> = {}): RootNotifiers {
+  let shell = overrides.shell;
+  if (!shell) {
+    shell = new ShellController();
+    void shell.init();
+  }
+  AdProvider.instance.shell = shell;
   return {
     auth: new Lazy(() => {
       const auth = new AuthProvider();
@@ -48,8 +53,9 @@ export function createRootNotifiers(): RootNotifiers {
     }),
     ads: AdProvider.instance,
     offer: NewUserOfferProvider.instance,
-    shell,
     theme: ThemeController.instance,
+    ...overrides,
+    shell,
   };
 }
 

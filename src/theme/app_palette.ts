@@ -159,7 +159,13 @@ export function buildTheme(palette: AppPalette): Theme {
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
-      MuiCssBaseline: { styleOverrides: { body: { backgroundColor: palette.background } } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // A long unbroken run (an address, a code from the server) breaks rather than
+          // running out of its box.
+          body: { backgroundColor: palette.background, overflowWrap: 'break-word' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
@@ -214,12 +220,20 @@ export function buildTheme(palette: AppPalette): Theme {
 
 /** The system bar style around pages that set none of their own. */
 export function systemOverlayFor(palette: AppPalette): SystemBarStyle {
+  const light = palette.brightness === 'light';
   return {
     statusBarColor: 'transparent',
-    darkIcons: palette.brightness === 'light',
+    darkIcons: light,
     navigationBarColor: palette.background,
+    darkNavigationIcons: light,
   };
 }
+
+/** App bars are glass over colour in both palettes, so the status icons over them are light. */
+export const appBarOverlay: Partial<SystemBarStyle> = Object.freeze({
+  statusBarColor: 'transparent',
+  darkIcons: false,
+});
 
 /** The palette of the current theme; a theme without one gets the built-in set for its mode. */
 export function paletteOf(theme: Theme): AppPalette {

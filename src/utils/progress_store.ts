@@ -58,6 +58,12 @@ export class ProgressStore {
   _ready: Promise<void> | null = null;
   _saveTimer: ReturnType<typeof setTimeout> | null = null;
   _userId: number | null = null;
+  /** Whether `_items` holds what is stored for the current user (its key has been read). */
+  private _loaded = true;
+  /** Rises whenever `_items` passes to another user, so work queued for the earlier one stands down. */
+  private _itemsGen = 0;
+  /** First switches queued and not finished; until they are, later switches queue too. */
+  private _firstSwitches = 0;
 
   private _keyOf(userId: number | null): string {
     return userId === null ? _baseKey : `${_baseKey}_u${userId}`;
@@ -68,31 +74,42 @@ export class ProgressStore {
   }
 
   restore(): Promise<void> {
-    this._ready ??= this._restoreKey(_baseKey);
+    this._ready ??= this._restoreKey(_baseKey, () => true);
+    return this._ready;
+  }
+
+  /** Runs `step` after every switch and save queued before it. */
+  private _enqueue(step: () => Promise<void>): Promise<void> {
+    // A failed step must not stop later ones.
+    this._ready = (this._ready ?? Promise.resolve()).then(step).catch(() => {});
     return this._ready;
   }
 
   switchUser(id: number): Promise<void> {
-    if (id === this._userId) return this._ready ?? Promise.resolve();
-    const chain = this._ready ?? Promise.resolve();
-    let next: Promise<void>;
-    if (this._userId === null) {
-      next = chain.then(() => this._firstSwitch(id));
-    } else {
-      this._cancelSave();
-      const snapshot = [...this._items.values()];
-      const previousKey = this._key;
-      this._items.clear();
-      this._userId = id;
-      const key = this._key;
-      next = chain.then(async () => {
-        await this._write(previousKey, snapshot);
-        await this._restoreKey(key);
-      });
+    const queued = this._userId === null || this._firstSwitches > 0;
+    // While first switches are queued the current id is not the last one asked for.
+    if (id === this._userId && !queued) return this._ready ?? Promise.resolve();
+    if (queued) {
+      this._firstSwitches++;
+      return this._enqueue(() => this._firstSwitch(id).finally(() => this._firstSwitches--));
     }
-    // A failed step must not stop later switches.
-    this._ready = next.catch(() => {});
-    return this._ready;
+    this._cancelSave();
+    const snapshot = [...this._items.values()];
+    const previousKey = this._key;
+    const complete = this._loaded;
+    this._items.clear();
+    this._userId = id;
+    this._loaded = false;
+    const gen = ++this._itemsGen;
+    const key = this._key;
+    return this._enqueue(async () => {
+      // The previous user's key was never read: what was recorded since joins it.
+      await (complete ? this._write(previousKey, snapshot) : this._mergeInto(previousKey, snapshot));
+      const current = () => gen === this._itemsGen;
+      if (!current()) return;
+      await this._restoreKey(key, current);
+      if (current()) this._loaded = true;
+    });
   }
 
   private async _firstSwitch(id: number): Promise<void> {
@@ -105,15 +122,21 @@ export class ProgressStore {
       hasOwnKey = null;
     }
     if (this._userId !== null || hasOwnKey !== false) {
-      if (this._userId !== null) await this._save();
+      if (this._userId !== null) await this._saveItems();
       this._items.clear();
       this._userId = id;
-      await this._restoreKey(this._key);
+      this._itemsGen++;
+      // Switches asked for meanwhile queue behind this one, so nothing else moves the items.
+      this._loaded = false;
+      await this._restoreKey(this._key, () => true);
+      this._loaded = true;
       return;
     }
     // The first user of this installation takes over what was watched before sign-in.
     this._userId = id;
-    await this._save();
+    this._itemsGen++;
+    this._loaded = true;
+    await this._saveItems();
     await Prefs.remove(_baseKey).catch(() => {});
   }
 
@@ -192,7 +215,18 @@ export class ProgressStore {
     this._saveTimer = null;
   }
 
-  private async _save(): Promise<void> {
+  /**
+   * Saves once the switches queued before it are done, so a user's key is never written
+   * while it is still being read; a switch in between has taken the entries along.
+   */
+  private _save(): Promise<void> {
+    const gen = this._itemsGen;
+    return this._enqueue(async () => {
+      if (gen === this._itemsGen) await this._saveItems();
+    });
+  }
+
+  private async _saveItems(): Promise<void> {
     const all = [...this._items.values()].sort(_newestFirst);
     for (const dropped of all.slice(_maxEntries)) this._items.delete(dropped.dramaId);
     await this._write(this._key, all.slice(0, _maxEntries));
@@ -207,26 +241,62 @@ export class ProgressStore {
     }
   }
 
-  private async _restoreKey(key: string): Promise<void> {
-    let list: unknown;
+  /** Adds `entries` to what is stored under `key`, newer winning; a failed read writes nothing. */
+  private async _mergeInto(key: string, entries: WatchProgress[]): Promise<void> {
+    if (entries.length === 0) return;
+    let stored: WatchProgress[];
     try {
-      const text = await Prefs.getString(key);
-      if (text === null) return;
-      list = JSON.parse(text);
+      stored = (await this._read(key)) ?? [];
     } catch {
       return;
     }
-    if (!Array.isArray(list)) return;
+    const merged = new Map(stored.map((p) => [p.dramaId, p]));
+    for (const p of entries) {
+      const current = merged.get(p.dramaId);
+      if (!current || current.updatedAt < p.updatedAt) merged.set(p.dramaId, p);
+    }
+    await this._write(key, [...merged.values()]);
+  }
+
+  /**
+   * The entries stored under `key`, up to the first one that can't be read; null for
+   * nothing stored or a text that is no JSON array. Fails when the store does.
+   */
+  private async _read(key: string): Promise<WatchProgress[] | null> {
+    const text = await Prefs.getString(key);
+    if (text === null) return null;
+    let list: unknown;
+    try {
+      list = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(list)) return null;
+    const out: WatchProgress[] = [];
     try {
       for (const element of list) {
         const p = WatchProgress.fromJson(element);
-        if (!p) continue;
-        const current = this._items.get(p.dramaId);
-        if (current && current.updatedAt >= p.updatedAt) continue;
-        this._items.set(p.dramaId, p);
+        if (p) out.push(p);
       }
     } catch {
-      // Keep what was merged before the bad entry.
+      // Keep what was read before the bad entry.
+    }
+    return out;
+  }
+
+  /** Merges what is stored under `key` into memory, unless `stillCurrent` says a switch came first. */
+  private async _restoreKey(key: string, stillCurrent: () => boolean): Promise<void> {
+    let list: WatchProgress[] | null;
+    try {
+      list = await this._read(key);
+    } catch {
+      return;
+    }
+    if (list === null || !stillCurrent()) return;
+    for (const p of list) {
+      const current = this._items.get(p.dramaId);
+      if (current && current.updatedAt >= p.updatedAt) continue;
+      this._items.set(p.dramaId, p);
     }
   }
 }

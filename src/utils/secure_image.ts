@@ -1,8 +1,8 @@
 // Image providers for CDN addresses. Plain pictures and encrypted ".hge" ones both come
 // through the disk cache, trying the same file on the other CDN lines when a line
 // fails; encrypted ones are checked and decrypted (large ones in workers, three at a
-// time). Views hold pictures through the in-memory image cache, which keeps one object
-// URL per provider while any view holds it.
+// time). Views hold pictures through the in-memory image cache: one object URL per
+// provider, kept a while after the last view lets go so a remount shows it at once.
 import axios from 'axios';
 import { useCallback, useSyncExternalStore } from 'react';
 import { runInBackground } from '../platform/background';
@@ -60,22 +60,26 @@ async function _downloadAny(
   cache: FileCacheManager,
   url: string,
   problem: (bytes: Uint8Array) => string | null,
+  marksLines: boolean,
 ): Promise<LoadedImage> {
   let last: unknown = null;
+  const markFailed = (address: string) => {
+    if (marksLines) Cdn.markFailed(address);
+  };
   for (const address of Cdn.urlAlternatives(url)) {
     let bytes: Uint8Array;
     try {
       bytes = await withTimeout((signal) => cache.getFile(address, { signal }), _downloadLimitMs);
     } catch (e) {
       last = e;
-      if (!_isRefusal(e)) Cdn.markFailed(address);
+      if (!_isRefusal(e)) markFailed(address);
       continue;
     }
     const wrong = problem(bytes);
     if (wrong === null) return { bytes, address };
     await cache.removeFile(address).catch(() => {});
     last = new Error(wrong);
-    Cdn.markFailed(address);
+    markFailed(address);
   }
   throw last ?? new Error('image download failed');
 }
@@ -114,13 +118,19 @@ export class SecureNetworkImage implements ImageProvider {
   }
 
   static _download(cache: FileCacheManager, url: string): Promise<LoadedImage> {
-    return _downloadAny(cache, url, (bytes) =>
-      _isEncrypted(bytes) ? null : 'image download failed: content is not an encrypted image',
+    return _downloadAny(
+      cache,
+      url,
+      (bytes) => (_isEncrypted(bytes) ? null : 'image download failed: content is not an encrypted image'),
+      true,
     );
   }
 }
 
-/** A plain picture at an absolute address. */
+/**
+ * A plain picture at an absolute address. It tries the other lines too, but its failures
+ * never count against a line: a plain picture's loader knows nothing of CDN lines.
+ */
 export class CachedNetworkImage implements ImageProvider {
   readonly scale = 1.0;
 
@@ -139,7 +149,7 @@ export class CachedNetworkImage implements ImageProvider {
   }
 
   load(cache: FileCacheManager): Promise<LoadedImage> {
-    return _downloadAny(cache, this.url, () => null);
+    return _downloadAny(cache, this.url, () => null, false);
   }
 }
 
@@ -185,21 +195,41 @@ interface _Entry {
   refs: number;
   state: ImageState;
   address: string | null;
+  /** Size of the picture bytes behind the object URL; 0 until it is ready. */
+  bytes: number;
   attempt: number;
   dropped: boolean;
   readonly listeners: Set<() => void>;
 }
 
+export interface ImageCacheLimits {
+  /** Pictures kept in memory, shown or not. */
+  maxEntries: number;
+  /** Bytes of those pictures. */
+  maxBytes: number;
+}
+
+const _defaultLimits: ImageCacheLimits = { maxEntries: 200, maxBytes: 48 * 1024 * 1024 };
+
 export class ImageCache {
   private readonly _entries = new Map<string, _Entry>();
+  /** Ready pictures no view holds, least recently let go first; the ones eviction may drop. */
+  private readonly _unheld = new Map<string, _Entry>();
+  private _bytes = 0;
 
   constructor(
     /** The disk cache the providers load through. */
     public cacheManager: FileCacheManager,
+    public limits: ImageCacheLimits = _defaultLimits,
   ) {}
 
   get size(): number {
     return this._entries.size;
+  }
+
+  /** Bytes of the pictures held in memory. */
+  get bytes(): number {
+    return this._bytes;
   }
 
   peek(cacheKey: string | null): ImageState {
@@ -207,9 +237,9 @@ export class ImageCache {
   }
 
   /**
-   * Holds the provider's picture, loading it unless it is held already (a failed one is
-   * tried again); the returned function lets go. The object URL is revoked once nothing
-   * holds it.
+   * Holds the provider's picture, loading it unless it is in memory already (a failed one
+   * is tried again); the returned function lets go. A picture nobody holds stays in
+   * memory until the limits push it out; only then is its object URL revoked.
    */
   hold(provider: ImageProvider, onChange?: () => void): () => void {
     let entry = this._entries.get(provider.cacheKey);
@@ -219,6 +249,7 @@ export class ImageCache {
         refs: 0,
         state: _idle,
         address: null,
+        bytes: 0,
         attempt: 0,
         dropped: false,
         listeners: new Set(),
@@ -230,6 +261,7 @@ export class ImageCache {
     }
     const held = entry;
     held.refs++;
+    this._unheld.delete(provider.cacheKey);
     if (onChange) held.listeners.add(onChange);
     let released = false;
     return () => {
@@ -237,8 +269,7 @@ export class ImageCache {
       released = true;
       held.refs--;
       if (onChange) held.listeners.delete(onChange);
-      // A view that remounts at once (StrictMode, a moved row) keeps the picture.
-      if (held.refs === 0) queueMicrotask(() => held.refs === 0 && this._drop(held));
+      if (held.refs === 0) this._letGo(held);
     };
   }
 
@@ -247,8 +278,9 @@ export class ImageCache {
     const entry = this._entries.get(provider.cacheKey);
     if (entry === undefined || entry.state.status !== 'ready') return;
     if (entry.address !== null) void this.cacheManager.removeFile(entry.address).catch(() => {});
-    if (entry.state.src !== null) URL.revokeObjectURL(entry.state.src);
+    this._forgetPicture(entry);
     this._set(entry, { status: 'failed', src: null, error: new Error('image could not be decoded') });
+    if (entry.refs === 0) this._drop(entry);
   }
 
   /** Forgets every picture (tests). */
@@ -263,16 +295,42 @@ export class ImageCache {
       ({ bytes, address }) => {
         if (entry.dropped || attempt !== entry.attempt) return;
         entry.address = address;
+        entry.bytes = bytes.length;
+        this._bytes += bytes.length;
         // The image element sniffs the type itself.
         const src = URL.createObjectURL(new Blob([bytes as BlobPart]));
         this._set(entry, { status: 'ready', src, error: null });
+        // A view that left while it loaded: keep it for the next one.
+        if (entry.refs === 0) this._unheld.set(entry.provider.cacheKey, entry);
+        this._trim();
       },
       (error: unknown) => {
         if (entry.dropped || attempt !== entry.attempt) return;
         console.debug(`[image] ${String(entry.provider)} failed: ${String(error)}`);
         this._set(entry, { status: 'failed', src: null, error });
+        if (entry.refs === 0) this._drop(entry);
       },
     );
+  }
+
+  private _letGo(entry: _Entry): void {
+    // Still loading: it joins the unheld pictures once it is ready.
+    if (entry.state.status === 'loading') return;
+    if (entry.state.status !== 'ready') {
+      // A view that remounts at once (StrictMode, a moved row) tries a failed one again anyway.
+      queueMicrotask(() => entry.refs === 0 && this._drop(entry));
+      return;
+    }
+    this._unheld.set(entry.provider.cacheKey, entry);
+    this._trim();
+  }
+
+  /** Drops unheld pictures, oldest first, until the cache fits its limits again. */
+  private _trim(): void {
+    for (const entry of this._unheld.values()) {
+      if (this._entries.size <= this.limits.maxEntries && this._bytes <= this.limits.maxBytes) return;
+      this._drop(entry);
+    }
   }
 
   private _set(entry: _Entry, state: ImageState): void {
@@ -280,10 +338,18 @@ export class ImageCache {
     for (const l of [...entry.listeners]) l();
   }
 
-  private _drop(entry: _Entry): void {
-    if (this._entries.get(entry.provider.cacheKey) === entry) this._entries.delete(entry.provider.cacheKey);
-    entry.dropped = true;
+  private _forgetPicture(entry: _Entry): void {
     if (entry.state.src !== null) URL.revokeObjectURL(entry.state.src);
+    this._bytes -= entry.bytes;
+    entry.bytes = 0;
+  }
+
+  private _drop(entry: _Entry): void {
+    const key = entry.provider.cacheKey;
+    if (this._entries.get(key) === entry) this._entries.delete(key);
+    if (this._unheld.get(key) === entry) this._unheld.delete(key);
+    entry.dropped = true;
+    this._forgetPicture(entry);
     entry.state = _idle;
   }
 }

@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { usePalette } from '../theme/app_palette';
+import { useAppBarOverlay } from './app_bar_overlay';
 
 const _blur = 'blur(18px)';
 
@@ -36,5 +37,6 @@ export function GlassBar({ children, color, hairline = false }: GlassBarProps) {
  * wrapped bar should be static and transparent so the glass is what shows.
  */
 export function GlassAppBar({ children }: { children: ReactNode }) {
+  useAppBarOverlay();
   return <GlassBar hairline>{children}</GlassBar>;
 }

@@ -27,6 +27,8 @@ export function GradientButton({ label, onTap, height, fontSize, icon: Icon }: G
         overflow: 'hidden',
         background: brandGradient,
         color: '#fff',
+        // A button takes the browser's control font unless told otherwise.
+        fontFamily: (theme) => theme.typography.fontFamily,
         opacity: enabled ? 1 : 0.5,
       }}
     >

@@ -1,6 +1,17 @@
-// The ad before the first episode. Nothing is shown yet: it finishes as soon as it mounts.
-import { useEffect, useRef } from 'react';
-import type { AdSlot } from '../models/ad';
+// The ad over the episode player before the first episode: one creative (a muted, looping
+// video or a picture) for the slot's seconds, skippable once the slot allows it. It calls
+// the player back when it ends and leaves removing it to the player.
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { AdCreative, AdSlot } from '../models/ad';
+import { ViewState, useViewState } from '../platform/view_state';
+import { AdProvider } from '../providers/ad_provider';
+import { brandGradientEnd } from '../theme/fixed_colors';
+import { AdVideo } from './ad_video';
+import { AdBadge, AdCreativeImage } from './ad_views';
+import { DramaCover } from './drama_cover';
+import { VideoView } from './video_views';
 
 export interface PrerollAdViewProps {
   slot: AdSlot;
@@ -8,16 +19,168 @@ export interface PrerollAdViewProps {
   onFinish: () => void;
 }
 
-export function PrerollAdView({ onFinish }: PrerollAdViewProps) {
-  const finished = useRef(false);
-  const finish = useRef(onFinish);
-  useEffect(() => {
-    finish.current = onFinish;
-  });
-  useEffect(() => {
-    if (finished.current) return;
-    finished.current = true;
-    finish.current();
-  }, []);
-  return null;
+/** The pill's text: seconds left, with "Skip" once skipping is allowed. */
+export function prerollPillText(slot: AdSlot, elapsed: number): string {
+  const length = slot.countdown < 1 ? 5 : slot.countdown;
+  const left = Math.min(length, Math.max(0, length - elapsed));
+  return slot.closable && elapsed >= slot.skipAfter ? `Skip ${left}s` : `${left}s`;
+}
+
+class _PrerollState extends ViewState<PrerollAdViewProps> {
+  readonly creative: AdCreative | null;
+  readonly length: number;
+  elapsed = 0;
+  finished = false;
+  video: AdVideo | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(props: PrerollAdViewProps) {
+    super(props);
+    this.creative = AdProvider.instance.pick(props.slot);
+    this.length = props.slot.countdown < 1 ? 5 : props.slot.countdown;
+  }
+
+  get canSkip(): boolean {
+    return this.props.slot.closable && this.elapsed >= this.props.slot.skipAfter;
+  }
+
+  override initState(): void {
+    AdProvider.instance.reportImpression(this.props.slot, this.creative);
+    if (this.creative?.hasVideo) {
+      this.video = new AdVideo(this.creative.videoUrl, {
+        muted: true,
+        shown: () => this.mounted,
+        onChange: () => this.setState(),
+      });
+      this.video.start();
+    }
+    this._timer = setInterval(() => this._tick(), 1000);
+  }
+
+  override dispose(): void {
+    this._cancel();
+    this.video?.dispose();
+    this.video = null;
+    super.dispose();
+  }
+
+  private _cancel(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private _tick(): void {
+    if (!this.mounted) return;
+    if (this.elapsed + 1 < this.length) this.setState(() => this.elapsed++);
+    else this.finish();
+  }
+
+  skip(): void {
+    if (this.canSkip) this.finish();
+  }
+
+  finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this._cancel();
+    this.video?.pause();
+    this.props.onFinish();
+  }
+
+  tap(): void {
+    void AdProvider.instance.click(this.handle, this.props.slot, this.creative);
+  }
+}
+
+export function PrerollAdView(props: PrerollAdViewProps) {
+  const state = useViewState((p: PrerollAdViewProps) => new _PrerollState(p), props);
+  const { slot } = props;
+  const { creative } = state;
+  const player = state.video?.player ?? null;
+  const loading = creative?.hasVideo === true && !(state.video?.failed ?? false);
+  const picture =
+    creative !== null && creative.hasImage ? (
+      <DramaCover url={creative.imageUrl} fit="contain" kind="portrait" />
+    ) : (
+      <AdCreativeImage slot={slot} creative={creative} compact={false} />
+    );
+  let area;
+  if (player !== null && player.value.initialized) area = <VideoView controller={player} />;
+  else if (loading) {
+    area = (
+      <>
+        {creative.hasImage && picture}
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading" sx={{ color: '#fff' }} />
+        </Box>
+      </>
+    );
+  } else area = picture;
+  const top = 'env(safe-area-inset-top, 0px)';
+  const title = creative?.title ?? '';
+  return (
+    <Box
+      data-testid="preroll-ad"
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0 }} onClick={() => state.tap()} data-testid="preroll-creative">
+        {area}
+      </Box>
+      {slot.showAdTag && (
+        <Box sx={{ position: 'absolute', left: 56, top: `calc(${top} + 16px)` }}>
+          <AdBadge size={12} />
+        </Box>
+      )}
+      <Box
+        component={state.canSkip ? 'button' : 'div'}
+        data-testid="preroll-pill"
+        onClick={state.canSkip ? () => state.skip() : undefined}
+        sx={{
+          position: 'absolute',
+          right: 12,
+          top: `calc(${top} + 10px)`,
+          bgcolor: 'rgba(0,0,0,0.54)',
+          border: '1px solid rgba(255,255,255,0.3)',
+          borderRadius: '16px',
+          color: '#fff',
+          fontSize: 13,
+          fontFamily: 'inherit',
+          fontVariantNumeric: 'tabular-nums',
+          px: 1.5,
+          py: 0.5,
+        }}
+      >
+        {prerollPillText(slot, state.elapsed)}
+      </Box>
+      {creative !== null && creative.hasLink && (
+        <Box
+          component="button"
+          onClick={() => state.tap()}
+          sx={{
+            position: 'absolute',
+            left: 32,
+            right: 32,
+            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 40px)',
+            height: 44,
+            borderRadius: '22px',
+            border: '1px solid rgba(255,255,255,0.3)',
+            bgcolor: 'rgba(0,0,0,0.54)',
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 0.5,
+            px: 2,
+            fontSize: 14,
+            fontFamily: 'inherit',
+          }}
+        >
+          <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {title !== '' ? `${title} · Tap for details` : 'Tap for details'}
+          </Box>
+          <ChevronRightIcon sx={{ color: brandGradientEnd, flexShrink: 0 }} />
+        </Box>
+      )}
+    </Box>
+  );
 }

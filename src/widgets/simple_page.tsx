@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useRoute } from '../platform/navigator';
 import { usePalette } from '../theme/app_palette';
+import { useAppBarOverlay } from './app_bar_overlay';
 
 export function SimplePage({
   title,
@@ -21,6 +22,7 @@ export function SimplePage({
 }) {
   const palette = usePalette();
   const route = useRoute();
+  useAppBarOverlay();
   return (
     <Box
       data-testid={testId}

@@ -4,8 +4,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
+import { usePalette } from '../theme/app_palette';
 import { mutedGrey } from '../theme/fixed_colors';
 
 const _spinnerSize = 36;
@@ -31,7 +33,21 @@ function _Centred({ children, inset = 0 }: { children: ReactNode; inset?: number
 }
 
 function _Column({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>{children}</Box>;
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+// Server texts may hold long unbroken runs (addresses, codes); they wrap rather than clip.
+const _message = { mt: '12px', maxWidth: '100%', overflowWrap: 'anywhere', color: mutedGrey } as const;
+
+/** The state icon's colour: the page's text colour, faint, so it shows on light and dark pages. */
+function useIconColour(opacity: number): string {
+  return alpha(usePalette().textPrimary, opacity);
 }
 
 export function LoadingView() {
@@ -48,11 +64,12 @@ export interface ErrorViewProps {
 }
 
 export function ErrorView({ message, onRetry }: ErrorViewProps) {
+  const iconColour = useIconColour(0.38);
   return (
     <_Centred inset={32}>
       <_Column>
-        <CloudOffOutlined sx={{ fontSize: 48, color: 'rgba(255, 255, 255, 0.38)' }} />
-        <Typography sx={{ mt: '12px', textAlign: 'center', color: mutedGrey }}>{message}</Typography>
+        <CloudOffOutlined sx={{ fontSize: 48, color: iconColour }} />
+        <Typography sx={{ ..._message, textAlign: 'center' }}>{message}</Typography>
         <Button variant="outlined" onClick={onRetry} sx={{ mt: '16px' }}>
           Reload
         </Button>
@@ -67,11 +84,12 @@ export interface EmptyViewProps {
 }
 
 export function EmptyView({ text, icon: Icon }: EmptyViewProps) {
+  const iconColour = useIconColour(0.24);
   return (
     <_Centred inset={32}>
       <_Column>
-        <Icon sx={{ fontSize: 48, color: 'rgba(255, 255, 255, 0.24)' }} />
-        <Typography sx={{ mt: '12px', color: mutedGrey }}>{text}</Typography>
+        <Icon sx={{ fontSize: 48, color: iconColour }} />
+        <Typography sx={_message}>{text}</Typography>
       </_Column>
     </_Centred>
   );

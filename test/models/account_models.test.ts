@@ -138,6 +138,23 @@ describe('AppNav', () => {
     expect(NavTab.tryParse({ type: 'THEATER' })!.key).toBe(NavTabType.theater);
   });
 
+  it('keeps one of two list tabs with the same fields, and list tabs that differ in any field', () => {
+    const list = (fields: Record<string, unknown>) => ({
+      type: 'DRAMA_LIST',
+      id: 3,
+      listSort: 'hot',
+      ...fields,
+    });
+    const nav = AppNav.fromJson({
+      tabs: [list({ title: 'A' }), list({ title: 'B' }), list({ tag: 'love' }), list({ categoryId: '4' })],
+    });
+    expect(nav.tabs.map((t) => [t.title, t.key])).toEqual([
+      ['A', 'list-3-null-null-null-hot'],
+      ['', 'list-3-null-null-love-hot'],
+      ['', 'list-3-null-4-null-hot'],
+    ]);
+  });
+
   it('round-trips through its stored form', () => {
     const nav = AppNav.fromJson({
       tabs: [{ id: 1, type: 'HOME', title: 'Home', icon: 'home' }],

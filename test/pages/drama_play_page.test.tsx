@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_exception';
 import { CommentApi } from '../../src/api/comment_api';
 import { UserApi } from '../../src/api/user_api';
-import { AdCreative, AdSlot } from '../../src/models/ad';
+import { AdSlot } from '../../src/models/ad';
 import { DramaDetail, FavoriteResult } from '../../src/models/drama';
 import { PageResult } from '../../src/models/page_result';
 import { AppLifecycle } from '../../src/platform/lifecycle';
@@ -336,7 +336,7 @@ describe('the app lifecycle', () => {
 describe('locks', () => {
   it('a locked episode shows its lock and never the pre-roll', async () => {
     vi.spyOn(AdProvider.instance, 'slot').mockImplementation((code) =>
-      code === 'PLAY_PREROLL' ? new AdSlot(code, 'NETWORK', []) : null,
+      code === 'PLAY_PREROLL' ? AdSlot.fromJson({ code, provider: 'NETWORK' }) : null,
     );
     serve({ locks: { 1: {} }, episode: (no) => (no === 1 ? { unlocked: true } : {}) });
     await open();
@@ -366,7 +366,7 @@ describe('locks', () => {
 describe('the pre-roll ad', () => {
   beforeEach(() => {
     vi.spyOn(AdProvider.instance, 'slot').mockImplementation((code) =>
-      code === 'PLAY_PREROLL' ? new AdSlot(code, 'NETWORK', []) : null,
+      code === 'PLAY_PREROLL' ? AdSlot.fromJson({ code, provider: 'NETWORK' }) : null,
     );
   });
 
@@ -755,7 +755,9 @@ describe('what is pushed over the player', () => {
 describe('the interstitial ad', () => {
   function interstitialEvery(interval: number) {
     vi.spyOn(AdProvider.instance, 'slot').mockImplementation((code) =>
-      code === 'PLAY_INTERSTITIAL' ? new AdSlot(code, 'SELF', [new AdCreative(1, 'ad', '')], interval) : null,
+      code === 'PLAY_INTERSTITIAL'
+        ? AdSlot.fromJson({ code, interval, creatives: [{ id: 1, title: 'ad' }] })
+        : null,
     );
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { CsWebViewPage, frameSandboxFor } from '../../src/pages/cs_web_view_page';
 import { LegalAgreementText, LegalPage, mobileWebBase } from '../../src/pages/legal_pages';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 
@@ -35,5 +36,25 @@ describe('legal pages', () => {
     expect(screen.queryByTitle('Privacy Policy')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Terms of Service' }));
     expect(await screen.findByTitle('Terms of Service')).toHaveAttribute('src', LegalPage.terms.embedUrl);
+  });
+
+  const app = 'https://localhost:8443';
+  it.each<[string, string, string | null]>([
+    ['another https site', 'https://help.example.com/m/terms', 'allow-scripts allow-forms allow-same-origin'],
+    ["the app's own origin", 'https://localhost:8443/m/terms?embed=1', 'allow-scripts allow-forms'],
+    ['plain http', 'http://help.example.com/m/terms', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['a data address', 'data:text/html,<p>hi</p>', null],
+    ['no address at all', 'm/terms', null],
+  ])('frames %s with sandbox %j', (_what, uri, sandbox) => {
+    expect(frameSandboxFor(uri, app)).toBe(sandbox);
+  });
+
+  it('shows no frame for an address it refuses', () => {
+    const nav = new AppNavigator();
+    render(<NavigatorHost navigator={nav} home={<div />} />);
+    act(() => void nav.push(() => <CsWebViewPage uri="http://help.example.com/" title="Help" themed />));
+    expect(screen.queryByTitle('Help')).toBeNull();
+    expect(screen.getByText('Something went wrong. Please try again later')).toBeInTheDocument();
   });
 });

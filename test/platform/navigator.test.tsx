@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator, NavigatorHost, useBackHandler } from '../../src/platform/navigator';
 import { connectBackButton } from '../../src/platform/back_button';
 
@@ -98,6 +98,70 @@ describe('NavigatorHost', () => {
     expect(nav.routes).toHaveLength(1);
     act(() => void nav.handleBack());
     expect(nav.routes).toHaveLength(0);
+  });
+});
+
+describe('page transitions', () => {
+  // jsdom has no Web Animations: each animation here finishes when the test says so.
+  let running: Array<{ frames: Keyframe[]; finish: () => void }>;
+  let reduced: boolean;
+
+  beforeEach(() => {
+    running = [];
+    reduced = false;
+    Element.prototype.animate = function (frames: Keyframe[]) {
+      let finish!: () => void;
+      const finished = new Promise<void>((r) => (finish = r));
+      running.push({ frames, finish });
+      return { finished, cancel: () => {} } as unknown as Animation;
+    } as typeof Element.prototype.animate;
+    window.matchMedia = ((query: string) => ({ matches: reduced && query.includes('reduce') })) as never;
+  });
+
+  afterEach(() => {
+    delete (Element.prototype as { animate?: unknown }).animate;
+    delete (window as { matchMedia?: unknown }).matchMedia;
+  });
+
+  const layerOf = (text: string) => screen.getByText(text).closest('.route-layer');
+  const finishAll = () => act(async () => running.splice(0).forEach((a) => a.finish()));
+
+  it('the page under an entering one stays in sight; a popped page stays, unchanged, until it has left', async () => {
+    const nav = new AppNavigator();
+    let mounts = 0;
+    const counted = () => {
+      mounts++;
+      return () => {};
+    };
+    render(<NavigatorHost navigator={nav} home={<Page name="home" />} />);
+    act(() => void nav.push(() => <Page name="detail" onMount={counted} />));
+    expect(running.map((a) => a.frames[0].opacity)).toEqual([0]);
+    expect(layerOf('page home')).toHaveStyle({ visibility: 'visible' });
+    await finishAll();
+    expect(layerOf('page home')).toHaveStyle({ visibility: 'hidden' });
+
+    act(() => void nav.pop());
+    expect(layerOf('page home')).toHaveStyle({ visibility: 'visible' });
+    expect(layerOf('page detail')).toHaveAttribute('inert');
+    expect(layerOf('page detail')).toHaveAttribute('aria-hidden', 'true');
+    expect(running.map((a) => a.frames[0].opacity)).toEqual([1]);
+    await finishAll();
+    expect(screen.queryByText('page detail')).toBeNull();
+    expect(mounts).toBe(1);
+  });
+
+  it.each([
+    ['a page pushed without a transition', false, { transition: 'none' } as const],
+    ['any page under reduced motion', true, {}],
+    ['a dialog', false, { kind: 'dialog' } as const],
+  ])('%s comes and goes at once', (_what, reduce, options) => {
+    reduced = reduce;
+    const nav = new AppNavigator();
+    render(<NavigatorHost navigator={nav} home={<Page name="home" />} />);
+    act(() => void nav.push(() => <Page name="top" />, options));
+    act(() => void nav.pop());
+    expect(running).toEqual([]);
+    expect(screen.queryByText('page top')).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { api, serviceForFile } from './support.ts';
+import { createHash } from 'node:crypto';
+import { api, fetchBytes, serviceForFile } from './support.ts';
 
 const svc = serviceForFile();
 
@@ -115,6 +116,27 @@ describe('app data', () => {
     svc().control.setVersion(told);
     await svc().control.reset();
     expect(await data('/app/version')).toEqual(none);
+  });
+
+  it('offers a real package with its size and digest, served whole or with one byte changed', async () => {
+    const offer = svc().control.offerUpdate(false);
+    expect(await data('/app/version')).toEqual(offer);
+    const latest = offer.latest as { packageUrl: string; packageSize: number; sha256: string };
+    const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex').toUpperCase();
+    const fetchPackage = (cdn: number) =>
+      fetchBytes(`${svc().cdnBases.package[cdn]}/${latest.packageUrl}`, { ca: svc().ca });
+    for (const cdn of [0, 1, 2]) {
+      const r = await fetchPackage(cdn);
+      expect([r.status, r.body.length, sha(r.body)]).toEqual([200, latest.packageSize, latest.sha256]);
+    }
+    svc().control.setPackageMode('corrupt');
+    const corrupt = await fetchPackage(1);
+    expect(corrupt.body.length).toBe(latest.packageSize);
+    expect(sha(corrupt.body)).not.toBe(latest.sha256);
+    expect(svc().control.offerUpdate(true).force).toBe(true);
+    await svc().control.reset();
+    expect(sha((await fetchPackage(0)).body)).toBe(latest.sha256);
+    expect(() => svc().control.setPackageMode('broken' as never)).toThrow(/bad package mode/);
   });
 
   it('serves the sign-up reward and shared assets', async () => {

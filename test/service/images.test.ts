@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImageMode } from '../../service/modes.ts';
 import { decryptBlob, imageMagic } from '../../service/crypto.ts';
-import { catalogue } from '../../service/fixtures/catalogue.ts';
+import { catalogue, largeCovers } from '../../service/fixtures/catalogue.ts';
 import { fixtureImages, imageCases, imageSource, imagesDir } from '../../service/images.ts';
 import { startService, type RunningService } from '../../service/server.ts';
 import { errorCode, type BytesReply } from './support.ts';
@@ -87,6 +87,19 @@ describe('fixture images', () => {
         path,
       ).toBe(true);
     }
+  });
+
+  it('include sealed covers too large for the app to decrypt on its UI thread', async () => {
+    // Blobs over this many bytes go to the app's decryption workers.
+    const inlineLimit = 24_576;
+    const large = largeCovers();
+    expect(large.length).toBeGreaterThanOrEqual(3);
+    for (const path of large) {
+      expect(path).toMatch(/\.hge$/);
+      expect((await get(0, path, 'GET', true)).body.length, path).toBeGreaterThan(inlineLimit);
+    }
+    const small = covers.filter((p) => p.endsWith('.hge') && !large.includes(p));
+    expect((await get(0, small[0])).body.length).toBeLessThanOrEqual(inlineLimit);
   });
 
   it.each([plainCover, sealedCover])(

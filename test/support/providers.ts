@@ -3,6 +3,7 @@
 import { User } from '../../src/models/user';
 import { AuthProvider } from '../../src/providers/auth_provider';
 import { Lazy, createRootNotifiers, type RootNotifiers } from '../../src/providers/root_providers';
+import { ShellController } from '../../src/providers/shell_controller';
 
 export function aUser(fields: Record<string, unknown> = {}): User {
   return User.fromJson({ id: 1, nickname: 'Viewer', guest: false, coins: 0, ...fields });
@@ -11,5 +12,7 @@ export function aUser(fields: Record<string, unknown> = {}): User {
 export function testNotifiers(user: User | null = aUser()): RootNotifiers & { session: AuthProvider } {
   const session = new AuthProvider();
   session.user = user;
-  return { ...createRootNotifiers(), auth: new Lazy(() => session), session };
+  // A shell that never fetches its tabs.
+  const shell = new ShellController();
+  return { ...createRootNotifiers({ shell }), auth: new Lazy(() => session), session };
 }

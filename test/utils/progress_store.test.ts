@@ -166,6 +166,85 @@ describe('users', () => {
   });
 });
 
+describe('quick switches', () => {
+  const own = (user: number, d: number) =>
+    prefs.values.set(`watch_progress_u${user}`, JSON.stringify([entry(d, Date.now() - 1000)]));
+  const storedIds = (user: number) => stored(`watch_progress_u${user}`)?.map((e) => e.d);
+  const inMemory = () => [...store._items.keys()].sort();
+
+  /** Holds the `nth` read of `key` until released. */
+  function pauseRead(key: string, nth: number) {
+    let count = 0;
+    let release!: () => void;
+    let reached!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const hit = new Promise<void>((r) => (reached = r));
+    const get = prefs.get.bind(prefs);
+    prefs.get = async (k) => {
+      if (k === key && ++count === nth) {
+        reached();
+        await gate;
+      }
+      return get(k);
+    };
+    return { reached: hit, release };
+  }
+
+  beforeEach(async () => {
+    own(1, 10);
+    own(2, 20);
+    own(3, 30);
+    await store.restore();
+  });
+
+  it('a switch before the previous one has read its user keeps both users apart', async () => {
+    await store.switchUser(1);
+    store.switchUser(2);
+    store.record(21, 0, 210, 1, 5); // watched as user 2 before its key was read
+    await store.switchUser(3);
+    expect(inMemory()).toEqual([30]);
+    expect([storedIds(1), storedIds(2), storedIds(3)]).toEqual([[10], [21, 20], [30]]);
+    await store.switchUser(2);
+    expect(inMemory()).toEqual([20, 21]);
+  });
+
+  it('a switch while the first user is being read waits for it', async () => {
+    const paused = pauseRead('watch_progress_u1', 2); // the first read only checks the key is there
+    const first = store.switchUser(1);
+    await paused.reached;
+    const second = store.switchUser(2);
+    paused.release();
+    await Promise.all([first, second]);
+    expect(inMemory()).toEqual([20]);
+    expect([storedIds(1), storedIds(2)]).toEqual([[10], [20]]);
+  });
+
+  it('switching back to the first user while another switch is queued ends with the first', async () => {
+    const paused = pauseRead('watch_progress_u1', 2);
+    const switches = [store.switchUser(1)];
+    await paused.reached;
+    switches.push(store.switchUser(2), store.switchUser(1));
+    paused.release();
+    await Promise.all(switches);
+    expect([store._userId, inMemory()]).toEqual([1, [10]]);
+  });
+
+  it('a save asked for while a user is being read waits for the read', async () => {
+    await store.switchUser(1);
+    const paused = pauseRead('watch_progress_u2', 1);
+    const switched = store.switchUser(2);
+    await paused.reached;
+    store.record(22, 0, 220, 1, 5, true);
+    const saved = store.saveNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storedIds(2)).toEqual([20]);
+    paused.release();
+    await Promise.all([switched, saved]);
+    expect(storedIds(2)).toEqual([22, 20]);
+    expect(inMemory()).toEqual([20, 22]);
+  });
+});
+
 describe('freshness', () => {
   it('localIfFresh takes an entry of exactly 600 s and not one of 601 s', async () => {
     await store.restore();

@@ -84,6 +84,7 @@ beforeEach(async () => {
   decryptPool._decryptRunning = 0;
   decryptPool._decryptWaiters = [];
   imageCache.clear();
+  imageCache.limits = { maxEntries: 200, maxBytes: 1 << 26 };
   storage = { index: await CacheIndex.open({ persistent: false }), store: new MemoryByteStore() };
   imageCache.cacheManager = new FileCache({ download: downloadImage, open: async () => storage });
   marked = vi.spyOn(Cdn, 'markFailed');
@@ -143,11 +144,13 @@ describe('download over the CDN alternatives', () => {
     expect(marked).not.toHaveBeenCalled();
   });
 
-  it('plain pictures walk the same alternatives without the magic check', async () => {
+  it('plain pictures walk the same alternatives without the magic check, and never mark a line', async () => {
     answers = { a: { status: 503 }, b: { status: 200, body: picture } };
     const loaded = await new CachedNetworkImage(`${A}/p/1.jpg`).load(imageCache.cacheManager);
     expect(loaded).toEqual({ bytes: picture, address: `${B}/p/1.jpg` });
-    expect(marked.mock.calls).toEqual([[`${A}/p/1.jpg`]]);
+    answers = { a: { status: 500 }, b: { status: 502 } };
+    await expect(new CachedNetworkImage(`${A}/p/2.jpg`).load(imageCache.cacheManager)).rejects.toThrow(/502/);
+    expect(marked).not.toHaveBeenCalled();
   });
 });
 
@@ -181,7 +184,7 @@ describe('image cache', () => {
   const settled = (key: string) =>
     vi.waitFor(() => expect(['ready', 'failed']).toContain(imageCache.peek(key).status));
 
-  it('loads equal addresses once and revokes the object URL when no view holds it', async () => {
+  it('loads equal addresses once and keeps the picture after the last view lets go', async () => {
     answers = { a: { status: 200, body: await sealed(picture) } };
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const first = new SecureNetworkImage(`${A}/covers/1.hge`);
@@ -190,16 +193,55 @@ describe('image cache', () => {
     await settled(first.cacheKey);
     const { status, src } = imageCache.peek(first.cacheKey);
     expect(status).toBe('ready');
-    expect(hits).toEqual(['/a/img/covers/1.hge']);
     expect(new Uint8Array(await (await fetch(src!)).arrayBuffer())).toEqual(picture);
 
     releaseFirst();
-    await Promise.resolve();
-    expect(revoke).not.toHaveBeenCalled();
     releaseSecond();
     await Promise.resolve();
-    expect(revoke.mock.calls).toEqual([[src]]);
-    expect(imageCache.size).toBe(0);
+    // A remount finds it decoded: no download, no second decryption.
+    const decrypt = vi.spyOn(AppCrypto, 'decryptImage');
+    const again = imageCache.hold(first);
+    expect(imageCache.peek(first.cacheKey)).toMatchObject({ status: 'ready', src });
+    expect(hits).toEqual(['/a/img/covers/1.hge']);
+    expect(decrypt).not.toHaveBeenCalled();
+    expect(revoke).not.toHaveBeenCalled();
+    again();
+  });
+
+  it('over its limits it drops the pictures let go longest ago, never one a view holds', async () => {
+    const size = picture.length;
+    imageCache.limits = { maxEntries: 3, maxBytes: 3 * size };
+    answers = { a: { status: 200, body: picture } };
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const images = [1, 2, 3, 4, 5].map((i) => new CachedNetworkImage(`${A}/p/${i}.jpg`));
+    const srcOf = (i: number) => imageCache.peek(images[i - 1].cacheKey).src;
+    const load = async (i: number) => {
+      const release = imageCache.hold(images[i - 1]);
+      await settled(images[i - 1].cacheKey);
+      return release;
+    };
+
+    const held = await load(1);
+    const src1 = srcOf(1);
+    (await load(2))();
+    const src2 = srcOf(2);
+    (await load(3))();
+    expect([imageCache.size, imageCache.bytes]).toEqual([3, 3 * size]);
+    (await load(4))(); // 2 is the oldest let go
+    expect(revoke.mock.calls).toEqual([[src2]]);
+    expect(srcOf(2)).toBeNull();
+
+    // Byte limit alone: one picture four times as large pushes out every unheld one.
+    imageCache.limits = { maxEntries: 10, maxBytes: 3 * size };
+    answers = { a: { status: 200, body: new Uint8Array(4 * size) } };
+    const big = await load(5);
+    expect(srcOf(1)).toBe(src1);
+    expect(srcOf(3)).toBeNull();
+    expect(srcOf(4)).toBeNull();
+    expect(imageCache.size).toBe(2);
+    expect(revoke.mock.calls.flat()).not.toContain(src1);
+    held();
+    big();
   });
 
   it('keeps the picture for a view that lets go and holds again at once', async () => {

@@ -1,0 +1,195 @@
+// What the service remembers about ads: the slots it serves (the fixture set unless a
+// test said otherwise), every impression and click the app reported, and the tickets of
+// rewarded ads, which it redeems only once their countdown has passed on its own clock.
+// Also the ad pictures and the ad clip under the CDN bases.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { send, type CdnFiles } from './cdn.ts';
+import { encryptBlob, imageMagic } from './crypto.ts';
+import {
+  adClipFile,
+  adPathPrefix,
+  adPictures,
+  adsDir,
+  brokenAdPicture,
+  defaultAdSlots,
+  sealedAdPicture,
+  slowAdMarker,
+  slowAdPictureMs,
+} from './fixtures/ads.ts';
+import { logEntry, type ServiceState } from './state.ts';
+import { isRecord, randomToken, serviceTime } from './util.ts';
+
+export interface AdEventRecord {
+  slotCode: string;
+  event: 'IMPRESSION' | 'CLICK';
+  /** Absent for a sample slot. */
+  creativeId: number | null;
+  /** The signed-in viewer, when the request carried a live token. */
+  userId: number | null;
+  at: number;
+}
+
+export interface AdTicketRecord {
+  ticket: string;
+  userId: number;
+  purpose: 'COIN';
+  issuedAt: number;
+  countdown: number;
+  used: boolean;
+}
+
+/** Rewarded tickets unused for this long are no good any more. */
+export const adTicketLifetimeMs = 30 * 60_000;
+const defaultRewardCountdown = 15;
+const defaultRewardCoins = 20;
+const defaultDailyRewards = 10;
+
+export class AdsState {
+  /** Raw slot objects as the service sends them; null: the fixture set. */
+  private slots: Record<string, unknown>[] | null = null;
+  readonly events: AdEventRecord[] = [];
+  readonly tickets = new Map<string, AdTicketRecord>();
+  /** Coin rewards redeemed, by user and service day ("yyyy-MM-dd"). */
+  private readonly redeemed = new Map<string, number>();
+
+  all(): Record<string, unknown>[] {
+    this.slots ??= defaultAdSlots();
+    return this.slots;
+  }
+
+  setAll(slots: Record<string, unknown>[] | null): void {
+    this.slots = slots === null ? null : structuredClone(slots);
+  }
+
+  /** Replaces the slot of that code (or adds it); null takes it away. */
+  setOne(code: string, slot: Record<string, unknown> | null): void {
+    const rest = this.all().filter((s) => s.code !== code);
+    this.slots = slot === null ? rest : [...rest, { ...structuredClone(slot), code }];
+  }
+
+  byCode(code: string): Record<string, unknown> | undefined {
+    return this.all().find((s) => s.code === code);
+  }
+
+  /** What a viewer is served: a Premium member gets the rewarded slots only. */
+  servedTo(vip: boolean): Record<string, unknown>[] {
+    return this.all().filter((s) => !vip || s.type === 'REWARDED');
+  }
+
+  record(event: AdEventRecord): void {
+    logEntry(this.events, event);
+  }
+
+  private rewardSlot(): Record<string, unknown> {
+    return this.byCode('REWARD_COIN') ?? {};
+  }
+
+  get rewardCountdown(): number {
+    const n = Number(this.rewardSlot().countdown);
+    return Number.isSafeInteger(n) && n >= 1 ? n : defaultRewardCountdown;
+  }
+
+  get rewardCoins(): number {
+    const n = Number(this.rewardSlot().rewardCoins);
+    return Number.isSafeInteger(n) && n >= 1 ? n : defaultRewardCoins;
+  }
+
+  get dailyRewards(): number {
+    const n = Number(this.rewardSlot().dailyLimit);
+    return Number.isSafeInteger(n) && n >= 1 ? n : defaultDailyRewards;
+  }
+
+  private dayKey(userId: number, now: number): string {
+    return `${userId}|${serviceTime(now).slice(0, 10)}`;
+  }
+
+  rewardsLeft(userId: number, now = Date.now()): number {
+    return Math.max(0, this.dailyRewards - (this.redeemed.get(this.dayKey(userId, now)) ?? 0));
+  }
+
+  issueTicket(userId: number, now = Date.now()): AdTicketRecord {
+    const record: AdTicketRecord = {
+      ticket: randomToken(18),
+      userId,
+      purpose: 'COIN',
+      issuedAt: now,
+      countdown: this.rewardCountdown,
+      used: false,
+    };
+    this.tickets.set(record.ticket, record);
+    return record;
+  }
+
+  /**
+   * "invalid": unknown, another viewer's, used or expired. A number: the seconds still to
+   * watch. "ok": redeemed now.
+   */
+  redeem(userId: number, ticket: unknown, now = Date.now()): 'invalid' | number | 'ok' {
+    const record = typeof ticket === 'string' ? this.tickets.get(ticket) : undefined;
+    if (!record || record.userId !== userId || record.used || now - record.issuedAt > adTicketLifetimeMs)
+      return 'invalid';
+    const due = record.issuedAt + record.countdown * 1000;
+    if (now < due) return Math.ceil((due - now) / 1000);
+    record.used = true;
+    const key = this.dayKey(userId, now);
+    this.redeemed.set(key, (this.redeemed.get(key) ?? 0) + 1);
+    return 'ok';
+  }
+
+  clear(): void {
+    this.slots = null;
+    this.events.length = 0;
+    this.tickets.clear();
+    this.redeemed.clear();
+  }
+}
+
+/** Checks a slot list a test hands in: objects with a text code, each code once. */
+export function checkAdSlots(slots: unknown): asserts slots is Record<string, unknown>[] {
+  if (!Array.isArray(slots)) throw new Error('ad slots must be a list of slot objects');
+  const codes = new Set<string>();
+  for (const s of slots) {
+    if (!isRecord(s) || typeof s.code !== 'string' || s.code === '')
+      throw new Error(`an ad slot needs a text code: ${JSON.stringify(s)}`);
+    if (codes.has(s.code)) throw new Error(`ad slot ${s.code} is given twice`);
+    codes.add(s.code);
+  }
+}
+
+const imageCacheControl = 'public, max-age=86400';
+
+/** The ad pictures under the image bases and the clip under the video bases. */
+export function addAdFiles(files: CdnFiles, state: ServiceState): void {
+  const pictures = new Map<string, Buffer>();
+  for (const p of adPictures) pictures.set(p.file, readFileSync(join(adsDir, p.file)));
+  const sealedSource = pictures.get(sealedAdPicture.replace(/\.hge$/, '.webp'));
+  if (!sealedSource) throw new Error(`no picture to seal as ${sealedAdPicture}`);
+  const sealed = encryptBlob(imageMagic, sealedSource);
+  const clip = readFileSync(join(adsDir, adClipFile));
+
+  files.setPrefix('image', adPathPrefix, (req, res, cdn, path) => {
+    const name = path.slice(adPathPrefix.length);
+    if (state.failingImages.has(cdn) || name === brokenAdPicture)
+      return send(req, res, 500, 'Internal error\n');
+    const body = name === sealedAdPicture ? sealed : pictures.get(name);
+    if (!body) return send(req, res, 404, 'Not found\n');
+    const type = name.endsWith('.hge') ? 'application/octet-stream' : 'image/webp';
+    const answer = () => {
+      if (res.destroyed) return;
+      res.setHeader('Cache-Control', imageCacheControl);
+      send(req, res, 200, body, type);
+    };
+    if (!name.includes(slowAdMarker)) return answer();
+    const timer = setTimeout(() => {
+      state.hanging.delete(release);
+      answer();
+    }, slowAdPictureMs);
+    const release = () => {
+      clearTimeout(timer);
+      res.destroy();
+    };
+    state.hanging.add(release);
+  });
+  files.set('video', `${adPathPrefix}${adClipFile}`, clip);
+}

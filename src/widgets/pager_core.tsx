@@ -1,0 +1,411 @@
+// The one pager under every paged view: the episode player and the feed page vertically,
+// banner carousels and ad swipers horizontally. One page per viewport, dragged with a
+// pointer and snapped to a page, or moved by its controller. Only the settled page, the
+// page it moves to and their neighbours are built. A drag mostly along the pager's axis
+// pages; one mostly across it is left to the views inside (a seek, the page's own
+// scrolling), which then see nothing of a drag the pager took. The pager reports its
+// movement as scroll notifications.
+import Box from '@mui/material/Box';
+import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Notifier, useNotifier } from '../platform/notifier';
+import { useScrollNotifier, type ScrollAxis, type ScrollMetrics } from './scroll_notification';
+
+export interface PageMove {
+  /** Milliseconds. */
+  duration?: number;
+  /** A CSS timing function. */
+  curve?: string;
+}
+
+const _snapMs = 250;
+// Released past this share of the page, or faster than this (pixels per millisecond),
+// a drag goes on to the neighbour.
+const _pageShare = 0.25;
+const _flingSpeed = 0.4;
+const _sampleMs = 100;
+// Dragging past the first or last page moves this much of the finger's way.
+const _edgeResistance = 0.3;
+
+/** What a mounted pager hears from its controller. */
+interface _PagerHost {
+  /** A move (animated or a jump) begins. */
+  moving(): void;
+  /** The pager came to rest on `page`; `changed` when that is another page than before. */
+  settled(page: number, changed: boolean): void;
+}
+
+/** Drives a pager from outside; a page change is told to the pager's `onPageChanged` once settled. */
+export class PageController extends Notifier {
+  private _page: number;
+  private _target: number;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _finish: (() => void) | null = null;
+  /** Milliseconds of the running move; 0 when none runs. */
+  _moveMs = 0;
+  _curve = 'ease-out';
+  private _itemCount = Number.POSITIVE_INFINITY;
+  private _host: _PagerHost | null = null;
+
+  constructor({ initialPage = 0 }: { initialPage?: number } = {}) {
+    super();
+    this._page = initialPage;
+    this._target = initialPage;
+  }
+
+  /** The settled page. */
+  get page(): number {
+    return this._page;
+  }
+
+  /** Where the pager is drawn or moving to. */
+  get targetPage(): number {
+    return this._target;
+  }
+
+  get moving(): boolean {
+    return this._timer !== null;
+  }
+
+  /** Whether a pager shows this controller. */
+  get attached(): boolean {
+    return this._host !== null;
+  }
+
+  jumpToPage(page: number): void {
+    this._stop();
+    const p = this._clamp(page);
+    this._target = p;
+    this._host?.moving();
+    this._settle(p);
+  }
+
+  /** Resolves when the move is over, also when another move replaces it. */
+  animateToPage(page: number, { duration = 350, curve = 'ease-out' }: PageMove = {}): Promise<void> {
+    return this._move(this._clamp(page), duration, curve);
+  }
+
+  override dispose(): void {
+    this._stop();
+    this._host = null;
+    super.dispose();
+  }
+
+  /** Infinity for an endless pager. */
+  _setItemCount(count: number): void {
+    this._itemCount = count;
+  }
+
+  _attach(host: _PagerHost): void {
+    this._host = host;
+  }
+
+  _detach(host: _PagerHost): void {
+    if (this._host === host) this._host = null;
+  }
+
+  _move(page: number, duration: number, curve: string): Promise<void> {
+    this._stop();
+    if (this.disposed) return Promise.resolve();
+    this._target = page;
+    this._moveMs = duration;
+    this._curve = curve;
+    this._host?.moving();
+    this.notifyListeners();
+    return new Promise<void>((resolve) => {
+      this._finish = resolve;
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        this._finish = null;
+        this._moveMs = 0;
+        this._settle(page);
+        resolve();
+      }, duration);
+    });
+  }
+
+  private _stop(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._moveMs = 0;
+    const finish = this._finish;
+    this._finish = null;
+    finish?.();
+  }
+
+  private _settle(page: number): void {
+    const changed = page !== this._page;
+    this._page = page;
+    this.notifyListeners();
+    this._host?.settled(page, changed);
+  }
+
+  private _clamp(page: number): number {
+    const last = Math.max(0, this._itemCount - 1);
+    return Math.min(last, Math.max(0, Math.trunc(page)));
+  }
+}
+
+// A finger must travel this far before a press is read as a drag; a mouse barely at all.
+// The player's seek layers use the same values, so the pager decides first.
+function _slop(pointerType: string): number {
+  return pointerType === 'mouse' ? 2 : 18;
+}
+
+type _Press = {
+  id: number;
+  x0: number;
+  y0: number;
+  axis: 'none' | 'main' | 'cross';
+  /** Position along the pager's axis where the drag was taken. */
+  lock: number;
+  /** The page's length along the axis. */
+  extent: number;
+  samples: { t: number; p: number }[];
+};
+
+/** The views under the press forget it, as if the system had taken the pointer. */
+function _cancelPressBelow(target: EventTarget, e: ReactPointerEvent): void {
+  const init = {
+    bubbles: true,
+    cancelable: false,
+    pointerId: e.pointerId,
+    pointerType: e.pointerType,
+    clientX: e.clientX,
+    clientY: e.clientY,
+  };
+  const event =
+    typeof PointerEvent === 'function'
+      ? new PointerEvent('pointercancel', init)
+      : Object.assign(new MouseEvent('pointercancel', init), { pointerId: e.pointerId });
+  target.dispatchEvent(event);
+}
+
+export interface PagerProps {
+  axis: ScrollAxis;
+  controller: PageController;
+  /** Infinity for an endless pager (the builder gets every index from 0 up). */
+  itemCount: number;
+  itemBuilder: (index: number) => ReactNode;
+  /** The pager settled on another page. */
+  onPageChanged?: (index: number) => void;
+  testId?: string;
+}
+
+export function Pager({ axis, controller, itemCount, itemBuilder, onPageChanged, testId }: PagerProps) {
+  useNotifier(controller);
+  const vertical = axis === 'vertical';
+  const containerRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const press = useRef<_Press | null>(null);
+  const drag = useRef(0);
+  const cancelling = useRef(false);
+  const changed = useRef(onPageChanged);
+  const notify = useScrollNotifier();
+  // The scroll run being reported: begun by a drag or by the controller, ended on rest.
+  const run = useRef<{ pixels: number } | null>(null);
+
+  const extentNow = (): number => {
+    const r = containerRef.current?.getBoundingClientRect();
+    return (vertical ? r?.height : r?.width) ?? 0;
+  };
+  const metrics = (pixels: number, extent: number): ScrollMetrics => ({
+    pixels,
+    minExtent: 0,
+    maxExtent: Number.isFinite(itemCount) ? Math.max(0, itemCount - 1) * extent : Number.POSITIVE_INFINITY,
+    viewport: extent,
+  });
+  const latest = useRef({ metrics, extentNow, notify });
+
+  useLayoutEffect(() => {
+    changed.current = onPageChanged;
+    latest.current = { metrics, extentNow, notify };
+    controller._setItemCount(itemCount);
+  });
+  useLayoutEffect(() => {
+    const host: _PagerHost = {
+      moving: () => {
+        if (run.current !== null) return;
+        const { metrics, extentNow, notify } = latest.current;
+        const extent = extentNow();
+        const pixels = controller.page * extent;
+        run.current = { pixels };
+        notify({ type: 'start', axis, metrics: metrics(pixels, extent), dragging: false });
+      },
+      settled: (page, didChange) => {
+        const { metrics, extentNow, notify } = latest.current;
+        const current = run.current;
+        run.current = null;
+        if (current !== null) {
+          const extent = extentNow();
+          const pixels = page * extent;
+          const delta = pixels - current.pixels;
+          if (delta !== 0) {
+            notify({ type: 'update', axis, metrics: metrics(pixels, extent), delta, dragging: false });
+          }
+          notify({ type: 'end', axis, metrics: metrics(pixels, extent) });
+        }
+        if (didChange) changed.current?.(page);
+      },
+    };
+    controller._attach(host);
+    return () => controller._detach(host);
+  }, [controller, axis]);
+
+  // An endless row is drawn around its settled page, so offsets stay small numbers.
+  const origin = Number.isFinite(itemCount) ? 0 : controller.page;
+
+  const place = () => {
+    const track = trackRef.current;
+    if (!track) return;
+    const ms = controller._moveMs;
+    track.style.transition =
+      ms > 0 && press.current?.axis !== 'main' ? `transform ${ms}ms ${controller._curve}` : 'none';
+    const along = `calc(${-(controller.targetPage - origin) * 100}% + ${drag.current}px)`;
+    track.style.transform = vertical ? `translate3d(0, ${along}, 0)` : `translate3d(${along}, 0, 0)`;
+  };
+  useLayoutEffect(place);
+
+  const release = (p: _Press, t: number) => {
+    const offset = drag.current;
+    const recent = p.samples.filter((s) => t - s.t <= _sampleMs);
+    const first = recent[0];
+    const last = recent[recent.length - 1];
+    const speed = first && last && last.t > first.t ? (last.p - first.p) / (last.t - first.t) : 0;
+    const page = controller.page;
+    let target = page;
+    if (speed <= -_flingSpeed || (Math.abs(speed) < _flingSpeed && offset < -p.extent * _pageShare)) {
+      target = page + 1;
+    } else if (speed >= _flingSpeed || (Math.abs(speed) < _flingSpeed && offset > p.extent * _pageShare)) {
+      target = page - 1;
+    }
+    target = Math.min(itemCount - 1, Math.max(0, target));
+    drag.current = 0;
+    void controller._move(target, _snapMs, 'ease-out');
+  };
+
+  const onPointerDownCapture = (e: ReactPointerEvent) => {
+    if (cancelling.current || press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (controller.moving) return;
+    press.current = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      axis: 'none',
+      lock: vertical ? e.clientY : e.clientX,
+      extent: 0,
+      samples: [],
+    };
+  };
+
+  const onPointerMoveCapture = (e: ReactPointerEvent) => {
+    const p = press.current;
+    if (cancelling.current || !p || p.id !== e.pointerId || p.axis === 'cross') return;
+    const pos = vertical ? e.clientY : e.clientX;
+    if (p.axis === 'none') {
+      const dx = e.clientX - p.x0;
+      const dy = e.clientY - p.y0;
+      if (Math.hypot(dx, dy) <= _slop(e.pointerType)) return;
+      const along = Math.abs(vertical ? dy : dx);
+      const across = Math.abs(vertical ? dx : dy);
+      if (across > along) {
+        p.axis = 'cross';
+        return;
+      }
+      p.axis = 'main';
+      p.lock = pos;
+      p.extent = extentNow();
+      e.stopPropagation();
+      cancelling.current = true;
+      try {
+        _cancelPressBelow(e.target, e);
+      } finally {
+        cancelling.current = false;
+      }
+      try {
+        containerRef.current?.setPointerCapture?.(e.pointerId);
+      } catch {
+        // A pointer the browser no longer tracks cannot be captured; the moves still arrive here.
+      }
+      const pixels = controller.page * p.extent;
+      run.current = { pixels };
+      notify({ type: 'start', axis, metrics: metrics(pixels, p.extent), dragging: true });
+    } else {
+      e.stopPropagation();
+    }
+    let offset = pos - p.lock;
+    const page = controller.page;
+    if ((page === 0 && offset > 0) || (page >= itemCount - 1 && offset < 0)) offset *= _edgeResistance;
+    drag.current = offset;
+    p.samples.push({ t: e.timeStamp, p: pos });
+    if (p.samples.length > 20) p.samples.shift();
+    place();
+    const current = run.current;
+    if (current !== null) {
+      const pixels = page * p.extent - offset;
+      const delta = pixels - current.pixels;
+      current.pixels = pixels;
+      if (delta !== 0) {
+        notify({ type: 'update', axis, metrics: metrics(pixels, p.extent), delta, dragging: true });
+      }
+    }
+  };
+
+  const end = (e: ReactPointerEvent, cancelled: boolean) => {
+    const p = press.current;
+    if (cancelling.current || !p || p.id !== e.pointerId) return;
+    press.current = null;
+    if (p.axis !== 'main') return;
+    e.stopPropagation();
+    if (cancelled) {
+      drag.current = 0;
+      void controller._move(controller.page, _snapMs, 'ease-out');
+    } else {
+      release(p, e.timeStamp);
+    }
+  };
+
+  const page = controller.page;
+  const target = controller.targetPage;
+  const shown = new Set<number>();
+  for (const centre of [page, target]) {
+    for (let i = centre - 1; i <= centre + 1; i++) if (i >= 0 && i < itemCount) shown.add(i);
+  }
+  const indexes = [...shown].sort((a, b) => a - b);
+  return (
+    <Box
+      ref={containerRef}
+      data-testid={testId}
+      onPointerDownCapture={onPointerDownCapture}
+      onPointerMoveCapture={onPointerMoveCapture}
+      onPointerUpCapture={(e) => end(e, false)}
+      onPointerCancelCapture={(e) => end(e, true)}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        // Across the axis the browser keeps scrolling what lies around the pager.
+        touchAction: vertical ? 'none' : 'pan-y',
+      }}
+    >
+      <Box ref={trackRef} sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+        {indexes.map((i) => (
+          <Box
+            key={i}
+            data-page={i}
+            style={vertical ? { top: `${(i - origin) * 100}%` } : { left: `${(i - origin) * 100}%` }}
+            sx={{
+              position: 'absolute',
+              ...(vertical ? { left: 0 } : { top: 0 }),
+              width: '100%',
+              height: '100%',
+              overflow: 'hidden',
+            }}
+          >
+            {itemBuilder(i)}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
