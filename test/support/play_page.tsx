@@ -2,7 +2,7 @@
 // `networkVideo` with `fakeNetworkVideo`), a stand-in catalogue, and the page pushed on its
 // own navigator under the app-wide providers with a signed-in viewer.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_exception';
 import { DramaApi } from '../../src/api/drama_api';
 import { UserApi } from '../../src/api/user_api';
@@ -15,6 +15,7 @@ import type { AuthProvider } from '../../src/providers/auth_provider';
 import { RootProviders } from '../../src/providers/root_providers';
 import { Cdn } from '../../src/utils/cdn';
 import { ProgressStore } from '../../src/utils/progress_store';
+import { preloadDestinations } from '../../src/utils/navigation';
 import { ToastHost } from '../../src/utils/toast';
 import { PlayGestureGuide } from '../../src/widgets/gesture_guide';
 import { FakeVideoController } from './fake_video';
@@ -127,6 +128,8 @@ export let session: AuthProvider;
 
 /** Registers the set-up and tear-down of every test of the file. */
 export function installPlayPage(): void {
+  // Pages the player opens load their code on demand; under fake timers it must be there.
+  beforeAll(() => preloadDestinations());
   beforeEach(async () => {
     vi.useFakeTimers({
       toFake: [
