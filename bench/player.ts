@@ -56,11 +56,13 @@ async function swipeUp(page: Page): Promise<void> {
 interface Sample {
   open: number;
   swipe: number;
+  /** From the snap setting off to the next episode's first frame in motion. */
+  fromSnap: number;
   preloadReady: boolean;
 }
 
 async function sample(): Promise<Sample> {
-  await env.svc.control.reset();
+  await env.reset();
   const context = await env.context();
   try {
     await context.addInitScript(() => {
@@ -98,12 +100,14 @@ async function sample(): Promise<Sample> {
     // The snap has settled when the pager's track drops its transition again.
     await page.evaluate(() => {
       const track = document.querySelector('[data-page="1"]')!.parentElement!;
-      const w = window as unknown as { __settledAt?: number };
+      const w = window as unknown as { __settledAt?: number; __snapAt?: number };
       let moving = false;
       new MutationObserver(() => {
         const transition = track.style.transition;
-        if (transition !== '' && transition !== 'none') moving = true;
-        else if (moving && w.__settledAt === undefined) w.__settledAt = performance.now();
+        if (transition !== '' && transition !== 'none') {
+          moving = true;
+          w.__snapAt ??= performance.now();
+        } else if (moving && w.__settledAt === undefined) w.__settledAt = performance.now();
       }).observe(track, { attributes: true, attributeFilter: ['style'] });
     });
     await swipeUp(page);
@@ -118,12 +122,16 @@ async function sample(): Promise<Sample> {
       undefined,
       { timeout: 15_000 },
     );
-    const settledAt = await page.evaluate(() => (window as unknown as { __settledAt: number }).__settledAt);
+    const { settledAt, snapAt } = await page.evaluate(() => {
+      const w = window as unknown as { __settledAt: number; __snapAt: number };
+      return { settledAt: w.__settledAt, snapAt: w.__snapAt };
+    });
     const frames = (await framesOf(page, 1))!;
     // A still frame shown before the settle is no new frame.
     const before = frames.filter((f) => f.t < settledAt).at(-1);
     const next = frames.find((f) => f.t >= settledAt && f.playing && f.media !== before?.media)!;
-    return { open, swipe: next.t - settledAt, preloadReady };
+    const firstPlayed = frames.find((f) => f.t >= snapAt && f.playing);
+    return { open, swipe: next.t - settledAt, fromSnap: (firstPlayed ?? next).t - snapAt, preloadReady };
   } finally {
     await context.close();
   }
@@ -143,7 +151,8 @@ for (let run = 1; run <= runs; run++) {
   all.push(...s.map((x) => x.swipe));
   console.log(
     `run ${run}: open → first frame ${s.map((x) => x.open.toFixed(0)).join(', ')} ms;` +
-      ` settle → first new frame ${s.map((x) => x.swipe.toFixed(0)).join(', ')} ms`,
+      ` settle → first new frame ${s.map((x) => x.swipe.toFixed(0)).join(', ')} ms;` +
+      ` snap start → first frame in motion ${s.map((x) => x.fromSnap.toFixed(0)).join(', ')} ms`,
   );
 }
 const total = runs * samples;

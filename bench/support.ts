@@ -11,6 +11,8 @@ export interface BenchEnv {
   svc: RunningService;
   appOrigin: string;
   browser: Browser;
+  /** A reset service serving no ad slots, as the e2e tests see it: no ad covers what is timed. */
+  reset(): Promise<void>;
   context(): Promise<BrowserContext>;
   close(): Promise<void>;
 }
@@ -23,12 +25,18 @@ export async function benchEnv(
   const outDir = await buildAppWithTestPages(outDirName, pageDirs);
   await afterBuild?.(outDir);
   const svc = await startService({ ports: 'settings', control: true, appDir: outDir, quiet: true });
+  const reset = async () => {
+    await svc.control.reset();
+    svc.control.setAdSlots([]);
+  };
+  await reset();
   const browser = await chromium.launch(launchOptions(findChromium()));
   return {
     outDir,
     svc,
     appOrigin: svc.appOrigin!,
     browser,
+    reset,
     context: () => browser.newContext(phoneContext),
     async close() {
       await browser.close();

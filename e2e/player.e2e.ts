@@ -111,6 +111,39 @@ describe('episode player', () => {
     expect(first.watchedDelta).toBeGreaterThanOrEqual(1);
   });
 
+  it('the preloaded next episode shows its first frame, paused at its start, before it is swiped to', async () => {
+    const { dramaId } = freeSeries();
+    const page = await openPlayer(dramaId, 1);
+    // Every video records the frames it presents, from when it joins the page.
+    await page.evaluate(() => {
+      const watch = (v: HTMLVideoElement & { __frames?: boolean[] }) => {
+        if (v.__frames) return;
+        const frames: boolean[] = (v.__frames = []);
+        const loop: VideoFrameRequestCallback = () => {
+          frames.push(v.paused);
+          v.requestVideoFrameCallback(loop);
+        };
+        v.requestVideoFrameCallback(loop);
+      };
+      new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    await playedPast(page, 0, 3);
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector('[data-testid="episode-page-1"] video') as
+          (HTMLVideoElement & { __frames?: boolean[] }) | null;
+        return !!v && v.paused && v.currentTime === 0 && (v.__frames ?? []).length > 0;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    await swipeUp(page);
+    await playedPast(page, 1, 0.5);
+  });
+
   it('leaving saves the progress, and opening again resumes at the saved second', async () => {
     // The fixture streams are a few seconds long; a start within 3 s of the end is
     // dropped, so take the longest free episode and stop at 3 s.

@@ -156,6 +156,7 @@ export class VideoPlayerController extends Notifier implements VideoPlayerLike {
 
   async play(): Promise<void> {
     if (this._released) return;
+    this._playWanted = true;
     try {
       await this.element.play();
     } catch (e) {
@@ -165,7 +166,39 @@ export class VideoPlayerController extends Notifier implements VideoPlayerLike {
   }
 
   pause(): void {
+    this._playWanted = false;
     this._element?.pause();
+  }
+
+  private _playWanted = false;
+
+  /**
+   * Readies a paused, loaded player so that its first play shows a frame at once: the
+   * element plays muted until its first frame is up, then stands at the start again.
+   * Starting the decoder and the audio output is what makes a first play slow.
+   */
+  async warm(): Promise<void> {
+    const v = this._element;
+    if (!v || this._released || !this.value.initialized || !v.paused || this._playWanted) return;
+    const muted = v.muted;
+    v.muted = true;
+    try {
+      await v.play();
+      // A frame up, or (where frames of an unseen element are not reported) time moving.
+      await new Promise<void>((resolve) => {
+        v.requestVideoFrameCallback?.(() => resolve());
+        v.addEventListener('timeupdate', () => resolve(), { once: true });
+        setTimeout(resolve, _warmLimitMs);
+      });
+    } catch {
+      // Refused or interrupted: the player stays as it was.
+    } finally {
+      if (!this._released && !this._playWanted) {
+        v.pause();
+        v.currentTime = 0;
+      }
+      v.muted = muted;
+    }
   }
 
   seekTo(milliseconds: number): void {
@@ -249,6 +282,7 @@ function _bufferedEnd(ranges: TimeRanges): number {
 }
 
 const _loadFailed = 'Video failed to load';
+const _warmLimitMs = 500;
 
 function _mediaError(error: MediaError | null): string {
   if (!error) return _loadFailed;

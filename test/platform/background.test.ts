@@ -103,9 +103,9 @@ describe('WorkerPool', () => {
     expect(workers).toHaveLength(2);
     expect(workers.map((w) => w.received.length)).toEqual([1, 1]);
     workers[1].release();
-    await settle();
     // The second worker was free first, so it takes the third task.
-    expect(workers[1].received.map((r) => r.input)).toEqual([inputs[1], inputs[2]]);
+    await vi.waitFor(() => expect(workers[1].received.map((r) => r.input)).toEqual([inputs[1], inputs[2]]));
+    expect(workers[0].received).toHaveLength(1);
     for (const w of workers) w.hold = false;
     workers[0].release();
     workers[1].release();

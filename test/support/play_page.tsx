@@ -103,6 +103,12 @@ export function currentIndex(): number {
 export const currentPage = () => screen.getByTestId(`episode-page-${currentIndex()}`);
 
 export async function swipe(direction: 'up' | 'down') {
+  await release(direction);
+  await tick(300);
+}
+
+/** Drags and lets go; the snap has set off but not settled. */
+export async function release(direction: 'up' | 'down') {
   const el = currentPage();
   const dy = direction === 'up' ? -60 : 60;
   fireEvent.pointerDown(el, { clientX: 200, clientY: 420 });
@@ -111,7 +117,7 @@ export async function swipe(direction: 'up' | 'down') {
     fireEvent.pointerMove(el, { clientX: 200, clientY: 420 + dy * s });
   }
   fireEvent.pointerUp(el, { clientX: 200, clientY: 420 + dy * 6 });
-  await tick(300);
+  await tick();
 }
 
 export function tap(el: Element) {
