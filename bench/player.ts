@@ -1,15 +1,17 @@
 // The episode player in headless Chromium with the e2e tests' set-up, through the
-// loopback proxy: opening the player to its first presented frame, and a swipe to the
+// loopback proxy, reached as a viewer reaches it (Home, the drama's detail page, an
+// episode): the tap on the episode to its first presented frame, and a swipe to the
 // next episode, timed from the snap settling to the first new frame of the next
 // episode. Before each swipe the bench waits for the next episode's preload (its
 // element holding a frame) and says whether it was ready.
 // Run under the e2e lock: npx tsx bench/player.ts [runs] [samples per run]
 import type { Page } from 'playwright-core';
+import { openDetailFromHome, playFromDetail } from '../e2e/support/dramas.ts';
 import { argNumber, benchEnv, figure, median } from './support.ts';
 
 const runs = argNumber(2, 3);
 const samples = argNumber(3, 5);
-const env = await benchEnv('dist-bench', ['e2e/harness']);
+const env = await benchEnv('dist-bench', []);
 const dramaId = env.svc.control.catalogue().freeEpisode.dramaId;
 
 interface Frame {
@@ -71,15 +73,15 @@ async function sample(): Promise<Sample> {
     });
     await context.addInitScript(watchFrames);
     const page = await context.newPage();
-    await page.goto(`${env.appOrigin}/e2e/harness/player.html?drama=${dramaId}&ep=1`);
+    await page.goto(`${env.appOrigin}/`);
+    await openDetailFromHome(page, dramaId);
+    const openedAt = (await page.evaluate('performance.now()')) as number;
+    await playFromDetail(page, dramaId, 1);
     await page.waitForFunction(() => {
       const v = document.querySelector('[data-testid="episode-page-0"] video') as
         (HTMLVideoElement & { __frames?: Frame[] }) | null;
       return (v?.__frames?.length ?? 0) > 0;
     });
-    const openedAt = await page.evaluate(
-      () => (window as unknown as { __player: { openedAt: number } }).__player.openedAt,
-    );
     const open = (await framesOf(page, 0))![0].t - openedAt;
 
     // The preload starts after 3 s of playback; wait for its element to hold a frame.
