@@ -133,7 +133,27 @@ describe('episode player', () => {
       undefined,
       { timeout: 15_000 },
     );
-    await swipeUp(page);
+    // Held halfway, the next episode is on screen with that frame, still at its start,
+    // and nothing covers its video.
+    const { width, height } = page.viewportSize()!;
+    await page.mouse.move(width / 2, height * 0.75);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) await page.mouse.move(width / 2, height * 0.75 - (height * 0.25 * i) / 4);
+    const midDrag = await page.evaluate(() => {
+      const next = document.querySelector('[data-testid="episode-page-1"]')!;
+      const v = next.querySelector('video') as (HTMLVideoElement & { __frames?: boolean[] }) | null;
+      const top = next.getBoundingClientRect().top;
+      const hit = document.elementFromPoint(innerWidth / 2, (top + innerHeight) / 2);
+      return {
+        onScreen: top > 0 && top < innerHeight,
+        videoShown: !!v && hit === v && getComputedStyle(v).visibility === 'visible',
+        framed: !!v && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && (v.__frames ?? []).length > 0,
+        atStart: !!v && v.currentTime === 0,
+      };
+    });
+    expect(midDrag).toEqual({ onScreen: true, videoShown: true, framed: true, atStart: true });
+    for (let i = 5; i <= 8; i++) await page.mouse.move(width / 2, height * 0.75 - (height * 0.5 * i) / 8);
+    await page.mouse.up();
     await playedPast(page, 1, 0.5);
   });
 
