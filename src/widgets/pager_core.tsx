@@ -30,6 +30,8 @@ const _edgeResistance = 0.3;
 interface _PagerHost {
   /** A move (animated or a jump) begins. */
   moving(): void;
+  /** An animated move now heads for `page`. */
+  heading(page: number): void;
   /** The pager came to rest on `page`; `changed` when that is another page than before. */
   settled(page: number, changed: boolean): void;
 }
@@ -110,6 +112,7 @@ export class PageController extends Notifier {
     this._moveMs = duration;
     this._curve = curve;
     this._host?.moving();
+    this._host?.heading(page);
     this.notifyListeners();
     return new Promise<void>((resolve) => {
       this._finish = resolve;
@@ -188,10 +191,23 @@ export interface PagerProps {
   itemBuilder: (index: number) => ReactNode;
   /** The pager settled on another page. */
   onPageChanged?: (index: number) => void;
+  /**
+   * A snap or an animated move set off for `index` (the settled page when a drag is
+   * called off); `onPageChanged` follows once it settles there.
+   */
+  onPageHeading?: (index: number) => void;
   testId?: string;
 }
 
-export function Pager({ axis, controller, itemCount, itemBuilder, onPageChanged, testId }: PagerProps) {
+export function Pager({
+  axis,
+  controller,
+  itemCount,
+  itemBuilder,
+  onPageChanged,
+  onPageHeading,
+  testId,
+}: PagerProps) {
   useNotifier(controller);
   const vertical = axis === 'vertical';
   const containerRef = useRef<HTMLDivElement>(null);
@@ -200,6 +216,7 @@ export function Pager({ axis, controller, itemCount, itemBuilder, onPageChanged,
   const drag = useRef(0);
   const cancelling = useRef(false);
   const changed = useRef(onPageChanged);
+  const heading = useRef(onPageHeading);
   const notify = useScrollNotifier();
   // The scroll run being reported: begun by a drag or by the controller, ended on rest.
   const run = useRef<{ pixels: number } | null>(null);
@@ -218,6 +235,7 @@ export function Pager({ axis, controller, itemCount, itemBuilder, onPageChanged,
 
   useLayoutEffect(() => {
     changed.current = onPageChanged;
+    heading.current = onPageHeading;
     latest.current = { metrics, extentNow, notify };
     controller._setItemCount(itemCount);
   });
@@ -231,6 +249,7 @@ export function Pager({ axis, controller, itemCount, itemBuilder, onPageChanged,
         run.current = { pixels };
         notify({ type: 'start', axis, metrics: metrics(pixels, extent), dragging: false });
       },
+      heading: (page) => heading.current?.(page),
       settled: (page, didChange) => {
         const { metrics, extentNow, notify } = latest.current;
         const current = run.current;
