@@ -12,7 +12,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Source maps stay out of the app package: they would ship megabytes to every phone.
+    sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },
   worker: {

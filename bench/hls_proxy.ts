@@ -1,115 +1,138 @@
-// Measures what the loopback proxy costs: per-playlist latency and time to first frame
-// through the proxy, against the same stream served without it (plain playlists and
-// keys from a local server, the same segments from the CDN lines).
-// Run: npx tsx bench/hls_proxy.ts [runs]
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { loadSettings } from '../settings/load.ts';
+// What the in-process loopback proxy costs a WebView player: in headless Chromium, the
+// app's player (hls.js on <video>) opens one stream through the proxy and the same
+// stream served directly (plain playlists and keys from the app's server, the same
+// segments from the CDN lines). Figures: first presented frame (requestVideoFrameCallback)
+// and per-playlist latency. Each sample is a fresh browser profile, modes alternate.
+// Run under the e2e lock: npx tsx bench/hls_proxy.ts [runs] [samples per mode]
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { mediaDir, playAddress } from '../service/media.ts';
+import { argNumber, benchEnv, figure, median } from './support.ts';
 
-(globalThis as { __APP_SETTINGS__?: unknown }).__APP_SETTINGS__ = loadSettings().app;
+interface PlayResult {
+  firstFrame: number;
+  playlists: { url: string; ms: number }[];
+  bundleCalls: number[];
+}
 
-const { startService } = await import('../service/server.ts');
-const { mediaDir, playAddress } = await import('../service/media.ts');
-const { trustCertificate } = await import('../src/platform/node/http_adapter_node.ts');
-const { MemoryPrefsBackend, Prefs } = await import('../src/platform/prefs.ts');
-const { ApiLines } = await import('../src/utils/api_lines.ts');
-const { Cdn } = await import('../src/utils/cdn.ts');
-const { HlsProxy } = await import('../src/utils/hls_proxy.ts');
-
-const runs = Number(process.argv[2] ?? 15);
+const runs = argNumber(2, 3);
+const samples = argNumber(3, 10);
 const stream = 'ep1';
-console.debug = () => {};
-Prefs.setBackend(new MemoryPrefsBackend());
+const address = playAddress(stream);
+const directPath = `/bench-direct/${stream}/index.m3u8`;
 
-const svc = await startService({ ports: 'random', quiet: true });
-trustCertificate(svc.ca);
-ApiLines._lines = [...svc.apiBases];
-await Cdn.restore();
-await Cdn.refresh({ maxAttempts: 1 });
-await HlsProxy.start();
+const env = await benchEnv('dist-bench');
+const pageUrl = `${env.appOrigin}/bench/pages/hls.html`;
 
-const upstream = Cdn.fullUrl(playAddress(stream));
-const upstreamPrefix = upstream.slice(0, upstream.lastIndexOf('/') + 1);
-const proxied = HlsProxy.wrap(upstream);
-
-// The same stream without the proxy: playlists and keys in the clear from a local
-// server, segment lines pointing at the same CDN addresses the proxy hands out.
-const plain = createServer((req, res) => {
-  const rel = decodeURIComponent((req.url ?? '/').slice(1).split('?')[0]);
+async function sample(direct: boolean, upstream?: string): Promise<PlayResult & { upstream: string }> {
+  const context = await env.context();
   try {
-    let body: Buffer | string = readFileSync(join(mediaDir, stream, rel));
-    if (rel.endsWith('.m3u8')) {
-      const variant = rel.includes('/') ? rel.slice(0, rel.lastIndexOf('/') + 1) : '';
-      body = body
-        .toString('utf8')
-        .split('\n')
-        .map((line) =>
-          line.trim().endsWith('.ts') && !line.startsWith('#')
-            ? upstreamPrefix + variant + line.trim()
-            : line,
-        )
-        .join('\n');
-    }
-    res.writeHead(200).end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
-const direct = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/index.m3u8`;
-
-function stats(samples: number[]): string {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return `median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, min ${s[0].toFixed(1)} ms`;
-}
-
-async function timeFetch(url: string): Promise<number> {
-  const t = performance.now();
-  const res = await fetch(url);
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return performance.now() - t;
-}
-
-function firstFrame(url: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t = performance.now();
-    const child = spawn('ffmpeg', ['-v', 'error', '-i', url, '-frames:v', '1', '-f', 'null', '-'], {
-      stdio: 'ignore',
-    });
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve(performance.now() - t) : reject(new Error(`ffmpeg ${code}`)),
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench?: { ready: Promise<boolean> } }).__bench?.ready,
     );
-  });
+    const up = (await page.evaluate(
+      (a) => (window as unknown as { __bench: { upstream(a: string): string } }).__bench.upstream(a),
+      address,
+    )) as string;
+    if (upstream !== undefined && up !== upstream) throw new Error(`the page chose another CDN line: ${up}`);
+    const url = direct ? env.appOrigin + directPath : address;
+    const result = (await page.evaluate(
+      ([u, d]) =>
+        (window as unknown as { __bench: { play(u: string, d: boolean): Promise<unknown> } }).__bench.play(
+          u,
+          d,
+        ),
+      [url, direct] as const,
+    )) as PlayResult;
+    return { ...result, upstream: up };
+  } finally {
+    await context.close();
+  }
 }
 
-const cold: number[] = [];
-const warm: number[] = [];
-const plainPlaylist: number[] = [];
-const viaProxy: number[] = [];
-const withoutProxy: number[] = [];
-for (let i = 0; i < runs; i++) {
-  HlsProxy._bundles.clear();
-  cold.push(await timeFetch(proxied));
-  warm.push(await timeFetch(proxied));
-  plainPlaylist.push(await timeFetch(direct));
-  HlsProxy._bundles.clear();
-  viaProxy.push(await firstFrame(proxied));
-  withoutProxy.push(await firstFrame(direct));
+/** The stream in the clear under the app's origin, its segments on the CDN address the page uses. */
+function writeDirectStream(upstream: string): void {
+  const prefix = upstream.slice(0, upstream.lastIndexOf('/') + 1);
+  const root = join(env.outDir, 'bench-direct', stream);
+  const copy = (rel: string) => {
+    const out = join(root, rel);
+    mkdirSync(dirname(out), { recursive: true });
+    const src = join(mediaDir, stream, rel);
+    if (!rel.endsWith('.m3u8')) {
+      writeFileSync(out, readFileSync(src));
+      return;
+    }
+    const dir = rel.includes('/') ? rel.slice(0, rel.lastIndexOf('/') + 1) : '';
+    const lines = readFileSync(src, 'utf8').split('\n');
+    writeFileSync(
+      out,
+      lines
+        .map((line) => {
+          const t = line.trim();
+          if (t === '' || t.startsWith('#')) return line;
+          return t.endsWith('.m3u8') ? t : prefix + dir + t;
+        })
+        .join('\n'),
+    );
+    for (const line of lines) {
+      const t = line.trim();
+      const key = /URI="([^"]+)"/.exec(t)?.[1];
+      if (key) copy(dir + key);
+      if (t !== '' && !t.startsWith('#') && t.endsWith('.m3u8')) copy(dir + t);
+    }
+  };
+  copy('index.m3u8');
 }
 
-console.log(`HLS proxy, stream ${stream}, ${runs} runs`);
-console.log(`master playlist through the proxy, bundle load: ${stats(cold)}`);
-console.log(`master playlist through the proxy, cached:      ${stats(warm)}`);
-console.log(`master playlist without the proxy:             ${stats(plainPlaylist)}`);
-console.log(`time to first frame through the proxy:         ${stats(viaProxy)}`);
-console.log(`time to first frame without the proxy:         ${stats(withoutProxy)}`);
+// A first pass finds the CDN line the page picks and warms the service.
+const warm = await sample(false);
+writeDirectStream(warm.upstream);
+await sample(true, warm.upstream);
 
-plain.close();
-await svc.close();
+const ratios: number[] = [];
+const added: number[] = [];
+const rows: string[] = [];
+for (let run = 1; run <= runs; run++) {
+  const proxy: PlayResult[] = [];
+  const direct: PlayResult[] = [];
+  for (let i = 0; i < samples; i++) {
+    // Alternate which mode goes first, so neither always meets a warmer machine.
+    const order = i % 2 === 0 ? [false, true] : [true, false];
+    for (const d of order) (d ? direct : proxy).push(await sample(d, warm.upstream));
+  }
+  const frameProxy = median(proxy.map((r) => r.firstFrame));
+  const frameDirect = median(direct.map((r) => r.firstFrame));
+  const first = (rs: PlayResult[]) => median(rs.map((r) => r.playlists[0]?.ms ?? NaN));
+  const second = (rs: PlayResult[]) => median(rs.map((r) => r.playlists[1]?.ms ?? NaN));
+  const bundle = median(proxy.map((r) => r.bundleCalls[0] ?? NaN));
+  const extra = median(proxy.map((r) => (r.playlists[0]?.ms ?? NaN) - (r.bundleCalls[0] ?? NaN)));
+  ratios.push(frameProxy / frameDirect);
+  added.push(extra);
+  rows.push(
+    `run ${run}: first frame proxy ${frameProxy.toFixed(1)} ms, direct ${frameDirect.toFixed(1)} ms;` +
+      ` master playlist proxy ${first(proxy).toFixed(1)} ms (bundle API call ${bundle.toFixed(1)} ms),` +
+      ` direct ${first(direct).toFixed(1)} ms; variant playlist proxy ${second(proxy).toFixed(1)} ms,` +
+      ` direct ${second(direct).toFixed(1)} ms`,
+  );
+}
+
+console.log(
+  `HLS in Chromium (hls.js), stream ${stream}: ${runs} runs of ${samples} samples per mode, medians`,
+);
+for (const r of rows) console.log(r);
+console.log(
+  figure(
+    'playlist latency the proxy adds on the first playlist, beyond the bundle API call (ms)',
+    added,
+    '<= 2',
+    median(added) <= 2,
+    1,
+  ),
+);
+console.log(
+  figure('first presented frame, in-process proxy / direct stream', ratios, '<= 1.10', median(ratios) <= 1.1),
+);
+await env.close();
 process.exit(0);

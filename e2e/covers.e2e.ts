@@ -54,7 +54,11 @@ describe('covers', () => {
     const covers = [largeCovers()[0], 'covers/d104.hge', 'covers/d102.webp'];
     let worker: Promise<Worker> | undefined;
     const page = await showCovers(covers, {
-      beforeLoad: (p) => (worker = p.waitForEvent('worker', { timeout: 15_000 })),
+      beforeLoad: (p) =>
+        (worker = p.waitForEvent('worker', {
+          predicate: (w) => w.url().includes('background_worker'),
+          timeout: 15_000,
+        })),
     });
     await decoded(page, covers);
     expect((await worker!).url()).toContain('background_worker');
@@ -86,5 +90,33 @@ describe('covers', () => {
       expect(lines[0]).toBe(0);
       expect(lines.length).toBeGreaterThan(1);
     }
+  });
+
+  it('keeps the cache index in the origin-private file system, and a reload serves the cover from the cache', async () => {
+    const workers: string[] = [];
+    const covers = ['covers/d104.hge'];
+    const { page } = await apps.open({
+      path: `/e2e/harness/covers.html?c=${encodeURIComponent(covers.join(','))}`,
+      beforeLoad: (p) => p.on('worker', (w) => workers.push(w.url())),
+    });
+    await decoded(page, covers);
+    expect(workers.some((u) => u.includes('file_cache_index_worker'))).toBe(true);
+    const fetched = async () =>
+      (await control().cdnRequests()).filter((r) => r.path.endsWith('/covers/d104.hge')).length;
+    // SQLite's pool of files in the origin-private file system, not pages in localStorage.
+    const opfs = await page.evaluate(async () => {
+      const names: string[] = [];
+      const root = await navigator.storage.getDirectory();
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+      return names;
+    });
+    expect(opfs).toContain('.opfs-sahpool');
+    const before = await fetched();
+    await page.reload();
+    await decoded(page, covers);
+    expect(await fetched()).toBe(before);
+    const kvvfs = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kvvfs-')));
+    expect(kvvfs).toEqual([]);
   });
 });

@@ -18,12 +18,16 @@ const apps = freshAppPerTest();
 
 async function play(address: string, prepare?: OpenOptions['prepare']) {
   const urls: string[] = [];
+  const workers: string[] = [];
   const { page } = await apps.open({
     path: `/e2e/harness/video.html?u=${encodeURIComponent(address)}`,
-    beforeLoad: (p) => p.on('request', (r) => urls.push(r.url())),
+    beforeLoad: (p) => {
+      p.on('request', (r) => urls.push(r.url()));
+      p.on('worker', (w) => workers.push(w.url()));
+    },
     prepare,
   });
-  return { page, urls };
+  return { page, urls, workers };
 }
 
 /** The harness's report once the video has played past 1 s or failed. */
@@ -53,10 +57,12 @@ function withoutMse(page: Page): Promise<unknown> {
 
 describe('playback', () => {
   it('plays a signed episode through the loopback proxy and time advances past 1 s', async () => {
-    const { page, urls } = await play(playAddress('ep1'));
+    const { page, urls, workers } = await play(playAddress('ep1'));
     const report = await playedOrFailed(page);
     expect(report.error ?? null).toBeNull();
     expect(report.formatHint).toBe('hls');
+    // hls.js transmuxed in its own worker, not on the UI thread.
+    expect(workers.some((u) => /hls\.worker[^/]*\.js$/.test(u))).toBe(true);
     expect(report.dataSource).toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/[A-Za-z0-9_-]+\/index\.m3u8$/,
     );

@@ -104,6 +104,59 @@ describe('episode player', () => {
     expect(first.watchedDelta).toBeGreaterThanOrEqual(1);
   });
 
+  it('the preloaded next episode shows its first frame, paused at its start, before it is swiped to', async () => {
+    const { dramaId } = freeSeries();
+    const page = await openPlayer(dramaId, 1);
+    // Every video records the frames it presents, from when it joins the page.
+    await page.evaluate(() => {
+      const watch = (v: HTMLVideoElement & { __frames?: boolean[] }) => {
+        if (v.__frames) return;
+        const frames: boolean[] = (v.__frames = []);
+        const loop: VideoFrameRequestCallback = () => {
+          frames.push(v.paused);
+          v.requestVideoFrameCallback(loop);
+        };
+        v.requestVideoFrameCallback(loop);
+      };
+      new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    await playedPast(page, 0, 3);
+    await page.waitForFunction(
+      () => {
+        const v = document.querySelector('[data-testid="episode-page-1"] video') as
+          (HTMLVideoElement & { __frames?: boolean[] }) | null;
+        return !!v && v.paused && v.currentTime === 0 && (v.__frames ?? []).length > 0;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    // Held halfway, the next episode is on screen with that frame, still at its start,
+    // and nothing covers its video.
+    const { width, height } = page.viewportSize()!;
+    await page.mouse.move(width / 2, height * 0.75);
+    await page.mouse.down();
+    for (let i = 1; i <= 4; i++) await page.mouse.move(width / 2, height * 0.75 - (height * 0.25 * i) / 4);
+    const midDrag = await page.evaluate(() => {
+      const next = document.querySelector('[data-testid="episode-page-1"]')!;
+      const v = next.querySelector('video') as (HTMLVideoElement & { __frames?: boolean[] }) | null;
+      const top = next.getBoundingClientRect().top;
+      const hit = document.elementFromPoint(innerWidth / 2, (top + innerHeight) / 2);
+      return {
+        onScreen: top > 0 && top < innerHeight,
+        videoShown: !!v && hit === v && getComputedStyle(v).visibility === 'visible',
+        framed: !!v && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && (v.__frames ?? []).length > 0,
+        atStart: !!v && v.currentTime === 0,
+      };
+    });
+    expect(midDrag).toEqual({ onScreen: true, videoShown: true, framed: true, atStart: true });
+    for (let i = 5; i <= 8; i++) await page.mouse.move(width / 2, height * 0.75 - (height * 0.5 * i) / 8);
+    await page.mouse.up();
+    await playedPast(page, 1, 0.5);
+  });
+
   it('leaving saves the progress, and opening again resumes at the saved second', async () => {
     // The fixture streams are a few seconds long; a start within 3 s of the end is
     // dropped, so take the longest free episode and stop at 3 s.

@@ -96,7 +96,11 @@ describe('first start', () => {
     let worker: Promise<Worker> | undefined;
     app = await apps.open({
       prefs: { age_gate_ok: 'true' },
-      beforeLoad: (page) => (worker = page.waitForEvent('worker', { timeout: 15_000 })),
+      beforeLoad: (page) =>
+        (worker = page.waitForEvent('worker', {
+          predicate: (w) => w.url().includes('background_worker'),
+          timeout: 15_000,
+        })),
     });
     await app.page.getByTestId('home-shell').waitFor();
     expect((await worker!).url()).toContain('background_worker');

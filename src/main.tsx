@@ -9,11 +9,9 @@ import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AdCreative, AdSlot } from './models/ad';
 import { AgeGate, AgeGatePage } from './pages/age_gate_page';
-import { HomeShell } from './pages/home_shell';
-import { LoginPage } from './pages/login_page';
-import { SplashAdView } from './pages/splash_ad_page';
 import { AppExit } from './platform/app_exit';
 import { connectBackButton } from './platform/back_button';
+import { lazyView } from './platform/lazy_view';
 import { AppLifecycle } from './platform/lifecycle';
 import { AppNavigator, NavigatorHost } from './platform/navigator';
 import { useNotifier } from './platform/notifier';
@@ -48,6 +46,15 @@ import { SystemInsetsProvider } from './widgets/insets';
 /** The app's one navigator; flows outside views reach it through their view handle. */
 export const appNavigator = new AppNavigator();
 
+// What the first screen never shows is loaded apart from it.
+const HomeShell = lazyView(() => import('./pages/home_shell').then((m) => m.HomeShell));
+const SplashAdView = lazyView(() => import('./pages/splash_ad_page').then((m) => m.SplashAdView));
+const LoginPage = lazyView(() => import('./pages/login_page').then((m) => m.LoginPage));
+
+let _firstScreenDrawn: () => void = () => {};
+/** Resolves once the first screen has been painted. */
+const _firstScreen = new Promise<void>((resolve) => (_firstScreenDrawn = resolve));
+
 function _logged(tag: string, work: () => Promise<unknown>): Promise<void> {
   return work().then(
     () => undefined,
@@ -67,12 +74,17 @@ export async function main(): Promise<void> {
     _logged('', () => ThemeController.instance.restore()),
   ]);
 
+  // The probes' many requests wait for the first screen, so they don't compete with it.
   void Cdn.refresh()
+    .then(() => _firstScreen)
     .then(() => Cdn.probe())
     .catch(() => {});
   void ApiLines.refresh()
+    .then(() => _firstScreen)
     .then(() => ApiLines.probe())
     .catch(() => {});
+  // The shell comes next for most starts; its code loads while the session starts.
+  void _firstScreen.then(() => HomeShell.preload()).catch(() => {});
 
   ProgressStore.instance.flushOnPause();
 
@@ -116,6 +128,8 @@ export function TavrinApp() {
   useEffect(() => {
     document.title = 'Corvela';
     document.documentElement.lang = 'en-US';
+    // A frame is requested after the first commit; the task after it follows the paint.
+    requestAnimationFrame(() => setTimeout(_firstScreenDrawn, 0));
   }, []);
 
   return (
@@ -193,6 +207,12 @@ class _RootState extends ViewState<object> {
       creative = ads.pick(slot);
       if (creative && creative.hasImage) show = await preloadAdImage(creative.imageUrl);
     }
+    // Its code comes before it shows, so the splash never opens on an empty frame.
+    if (show)
+      show = await SplashAdView.preload().then(
+        () => true,
+        () => false,
+      );
     if (!this.mounted) return;
     this.setState(() => {
       if (show) {

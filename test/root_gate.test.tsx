@@ -29,6 +29,8 @@ vi.mock('../src/utils/app_updater', () => ({
 }));
 
 const { TavrinApp, appNavigator } = await import('../src/main');
+// The shell's code loads on demand; loaded here, it is drawn as soon as the gate asks.
+await import('../src/pages/home_shell');
 const { ShellController } = await import('../src/providers/shell_controller');
 
 function deferred<T>() {

@@ -2,25 +2,14 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, inject } from 'vitest';
 import { connectControl, type RemoteServiceControl } from '../../service/control.ts';
+import { launchOptions, phoneContext } from './browser_options';
 
 const env = () => inject('e2e');
 
 let _browser: Promise<Browser> | null = null;
 
 export function browser(): Promise<Browser> {
-  _browser ??= chromium.launch({
-    executablePath: env().chromium,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  _browser ??= chromium.launch(launchOptions(env().chromium));
   return _browser;
 }
 
@@ -51,17 +40,7 @@ export interface AppSession {
 
 /** A fresh installation: new profile, optional seeded preferences, the app loaded. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
-  const context = await (
-    await browser()
-  ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-    timezoneId: 'America/New_York',
-    locale: 'en-US',
-  });
+  const context = await (await browser()).newContext(phoneContext);
   if (options.prefs) {
     // Seed once per installation, not on every reload.
     await context.addInitScript((prefs: Record<string, string>) => {

@@ -6,14 +6,22 @@ import { build } from 'vite';
 
 const root = resolve(import.meta.dirname, '../..');
 
-export async function buildAppWithTestPages(outDirName: string): Promise<string> {
-  const outDir = resolve(root, outDirName);
-  const harness = resolve(root, 'e2e/harness');
-  const pages = Object.fromEntries(
-    readdirSync(harness)
+function pagesIn(dir: string): Record<string, string> {
+  const abs = resolve(root, dir);
+  return Object.fromEntries(
+    readdirSync(abs)
       .filter((f) => f.endsWith('.html'))
-      .map((f) => [f.replace(/\.html$/, ''), resolve(harness, f)]),
+      .map((f) => [`${dir.replace(/\W+/g, '_')}_${f.replace(/\.html$/, '')}`, resolve(abs, f)]),
   );
+}
+
+/** `pageDirs`: folders (from the repository root) whose pages join the app's build. */
+export async function buildAppWithTestPages(
+  outDirName: string,
+  pageDirs: string[] = ['e2e/harness'],
+): Promise<string> {
+  const outDir = resolve(root, outDirName);
+  const pages = Object.assign({}, ...pageDirs.map(pagesIn)) as Record<string, string>;
   await build({
     root,
     logLevel: 'warn',

@@ -221,7 +221,7 @@ export class ApiClient {
   }
 
   static async decryptPayloadAsync(data: unknown): Promise<unknown> {
-    if (isLargePayload(data)) return runInBackground('decrypt-api', data);
+    if (isLargePayload(data)) return decryptPayload(data, (enc) => runInBackground('decrypt-api', enc));
     return decryptPayload(data);
   }
 

@@ -14,8 +14,17 @@ export function isLargePayload(data: unknown): boolean {
   return _isMap(data) && typeof data.enc === 'string' && data.enc.length >= largePayloadChars;
 }
 
-/** The decrypted JSON value of an encrypted answer, or the data unchanged. Never fails. */
-export async function decryptPayload(data: unknown): Promise<unknown> {
+/** Opens the "enc" text of an answer to its plaintext bytes. */
+export type PayloadOpener = (enc: string) => Promise<Uint8Array>;
+
+/**
+ * The decrypted JSON value of an encrypted answer, or the data unchanged. Never fails.
+ * `open` does the Base64 and the decryption, wherever that runs.
+ */
+export async function decryptPayload(
+  data: unknown,
+  open: PayloadOpener = AppCrypto.openApi,
+): Promise<unknown> {
   let value: unknown = data;
   if (typeof data === 'string' && data.trimStart().startsWith('{')) {
     try {
@@ -26,7 +35,7 @@ export async function decryptPayload(data: unknown): Promise<unknown> {
   }
   if (!_isMap(value) || typeof value.enc !== 'string' || 'code' in value) return data;
   try {
-    return JSON.parse(await AppCrypto.decryptApi(value.enc));
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await open(value.enc)));
   } catch {
     return data;
   }

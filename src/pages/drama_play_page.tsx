@@ -214,6 +214,7 @@ export class _DramaPlayPageState extends ViewState<DramaPlayArgs> {
       this._ended = false;
     });
     this.players._preloaded = false;
+    this.players._heading = null;
     this.players._keepAround(i);
     this.players._applyPlayState();
     this.players._runEpisodeLoad(i);

@@ -28,6 +28,11 @@ export class PlayerWindow {
   readonly _reporter = new PlaybackReporter();
   /** The next episode was preloaded for the current one. */
   _preloaded = false;
+  /**
+   * The page a snap is heading for, until it settles: its player starts at once, so its
+   * first frames are up by the time the page comes to rest.
+   */
+  _heading: number | null = null;
 
   constructor(private readonly page: _DramaPlayPageState) {}
 
@@ -163,6 +168,8 @@ export class PlayerWindow {
     state.previewEnded = false;
     page.setState();
     if (i === page._index) this._applyPlayState();
+    // A preloaded episode gets ready to show its first frame the moment it is swiped to.
+    else if (this._heading !== i) void player.warm();
   }
 
   async _refetchPlay(i: number): Promise<void> {
@@ -260,21 +267,32 @@ export class PlayerWindow {
     else showToast("You're all caught up. More episodes coming soon");
   }
 
-  /** Plays the current episode unless something holds it; every other player is paused. */
+  _onPageHeading(i: number): void {
+    const heading = i === this.page._index ? null : i;
+    if (heading === this._heading) return;
+    this._heading = heading;
+    this._applyPlayState();
+  }
+
+  /**
+   * Plays the current episode (or the one a snap heads for) unless something holds it;
+   * every other player is paused.
+   */
   _applyPlayState(): void {
     const page = this.page;
     const held = page._paused || page._isCovered() || page._background;
+    const active = this._heading ?? page._index;
     for (const [index, player] of this._controllers) {
       const value = player.value;
       if (!value.initialized) continue;
-      const playable = index === page._index && !held && !this._states.get(index)?.previewEnded;
+      const playable = index === active && !held && !this._states.get(index)?.previewEnded;
       // The value follows the element's events a moment late, so a play asked for just now
       // may not show yet: ask the element either way (it ignores a repeat).
       if (!playable) {
         player.pause();
       } else if (!this._isAtEnd(value)) {
         void player.play();
-      } else if (!page._ended) {
+      } else if (!page._ended || index !== page._index) {
         // A finished episode shown again starts over.
         player.seekTo(0);
         void player.play();

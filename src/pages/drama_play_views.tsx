@@ -91,6 +91,7 @@ export function buildPlayPage(s: _DramaPlayPageState): ReactNode {
         itemCount={s._episodes.length}
         itemBuilder={(i) => _buildPage(s, i)}
         onPageChanged={(i) => s._onPageChanged(i)}
+        onPageHeading={(i) => s.players._onPageHeading(i)}
       />
     );
   }

@@ -83,22 +83,23 @@ export class FileCache implements FileCacheManager {
     if (s === null) return this._download(url, signal);
     const key = await cacheKey(url);
     const now = this._now();
-    const row = s.index.get(key);
+    // An index that fails costs the cache, not the file.
+    const row = await s.index.get(key).catch(() => null);
     if (row !== null && row.storedAt >= now - this.maxAgeMs) {
       const bytes = await s.store.read(key).catch(() => null);
       if (bytes !== null) {
-        s.index.touch(key, now);
+        await s.index.touch(key, now).catch(() => {});
         return bytes;
       }
     }
     const bytes = await this._download(url, signal);
     try {
       await s.store.write(key, bytes);
-      s.index.put({ url, key, size: bytes.length, storedAt: now, lastUsed: now });
+      await s.index.put({ url, key, size: bytes.length, storedAt: now, lastUsed: now });
       await this._evict(s, now);
     } catch (e) {
       // A full or failing store costs the cache, not the file.
-      s.index.remove([key]);
+      await s.index.remove([key]).catch(() => {});
       console.debug(`[file-cache] cannot keep ${url}: ${String(e)}`);
     }
     return bytes;
@@ -108,13 +109,13 @@ export class FileCache implements FileCacheManager {
     const s = await this.storage();
     if (s === null) return;
     const key = await cacheKey(url);
-    s.index.remove([key]);
+    await s.index.remove([key]).catch(() => {});
     await s.store.delete(key).catch(() => {});
   }
 
   private async _evict(s: FileCacheStorage, now: number): Promise<void> {
-    const keys = s.index.evictable(now - this.maxAgeMs, this.maxFiles);
-    s.index.remove(keys);
+    const keys = await s.index.evictable(now - this.maxAgeMs, this.maxFiles);
+    await s.index.remove(keys);
     await Promise.all(keys.map((k) => s.store.delete(k).catch(() => {})));
   }
 
@@ -122,7 +123,7 @@ export class FileCache implements FileCacheManager {
   private async _tidy(s: FileCacheStorage): Promise<void> {
     try {
       await this._evict(s, this._now());
-      const known = s.index.keys();
+      const known = await s.index.keys();
       const orphans = (await s.store.keys()).filter((k) => !known.has(k));
       await Promise.all(orphans.map((k) => s.store.delete(k)));
     } catch (e) {

@@ -1,7 +1,6 @@
 // The API base addresses ("lines") and the order in which the client tries them. A
 // list is only taken when its Ed25519 signature verifies against the key built into
 // the app, so a tampered list or a hostile line can't redirect the app.
-import { ed25519 } from '@noble/curves/ed25519.js';
 import axios, { type AxiosInstance } from 'axios';
 import { BuildSettings } from '../config';
 import { transportAdapter } from '../platform/http_transport';
@@ -26,6 +25,20 @@ const _staleMs = 600_000;
 const _utf8 = new TextEncoder();
 
 const _keys = { signed: 'api_lines_signed', last: 'api_line_last', pref: 'api_line_pref' };
+
+// The order of the Ed25519 group, little-endian.
+const _groupOrder = Uint8Array.from([
+  0xed, 0xd3, 0xf5, 0x5c, 0x1a, 0x63, 0x12, 0x58, 0xd6, 0x9c, 0xf7, 0xa2, 0xde, 0xf9, 0xde, 0x14, 0, 0, 0, 0,
+  0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x10,
+]);
+
+/** Whether a 32-byte little-endian scalar is below the group order. */
+function _reducedScalar(s: Uint8Array): boolean {
+  for (let i = 31; i >= 0; i--) {
+    if (s[i] !== _groupOrder[i]) return s[i] < _groupOrder[i];
+  }
+  return false;
+}
 
 function _log(text: string): void {
   console.debug(`[api-lines] ${text}`);
@@ -108,15 +121,39 @@ export class ApiLines {
     ApiLines.revision.value = ApiLines.revision.value + 1;
   }
 
-  static _verify(message: string, signature: string): boolean {
+  /**
+   * Strict Ed25519: S must be reduced, so no second form of a signature passes. The
+   * platform's verifier where it has one (the pure-JS one costs tens of milliseconds of
+   * UI thread at start-up), else @noble/curves, loaded only then.
+   */
+  static async _verify(message: string, signature: string): Promise<boolean> {
     try {
-      ApiLines._publicKey ??= base64Decode(ApiLines._pubKeyB64.trim());
-      return ed25519.verify(base64Decode(signature), _utf8.encode(message), ApiLines._publicKey, {
-        zip215: false,
-      });
+      const publicKey = (ApiLines._publicKey ??= base64Decode(ApiLines._pubKeyB64.trim()));
+      const sig = base64Decode(signature);
+      if (sig.length !== 64 || !_reducedScalar(sig.subarray(32))) return false;
+      const data = _utf8.encode(message);
+      const key = await ApiLines._platformKey(publicKey);
+      if (key) return await crypto.subtle.verify({ name: 'Ed25519' }, key, sig as BufferSource, data);
+      const { ed25519 } = await import('@noble/curves/ed25519.js');
+      return ed25519.verify(sig, data, publicKey, { zip215: false });
     } catch {
       return false;
     }
+  }
+
+  static _platformKeyFor: { raw: Uint8Array; key: Promise<CryptoKey | null> } | null = null;
+
+  /** The public key for WebCrypto's Ed25519, or null where the platform has none. */
+  static _platformKey(raw: Uint8Array): Promise<CryptoKey | null> {
+    if (ApiLines._platformKeyFor?.raw !== raw) {
+      const key = Promise.resolve()
+        .then(() =>
+          crypto.subtle.importKey('raw', raw as BufferSource, { name: 'Ed25519' }, false, ['verify']),
+        )
+        .catch(() => null);
+      ApiLines._platformKeyFor = { raw, key };
+    }
+    return ApiLines._platformKeyFor.key;
   }
 
   static _adopt(list: SignedApiLines): boolean {
@@ -134,9 +171,9 @@ export class ApiLines {
     return changed;
   }
 
-  static _verified(value: unknown): SignedApiLines | null {
+  static async _verified(value: unknown): Promise<SignedApiLines | null> {
     const list = SignedApiLines.parse(value);
-    return list && ApiLines._verify(list.message, list.sig) ? list : null;
+    return list && (await ApiLines._verify(list.message, list.sig)) ? list : null;
   }
 
   static async restore(): Promise<void> {
@@ -158,7 +195,7 @@ export class ApiLines {
     });
     let asset: SignedApiLines | null;
     try {
-      asset = ApiLines._verified(await ApiLines._readAsset());
+      asset = await ApiLines._verified(await ApiLines._readAsset());
     } catch {
       asset = null;
     }
@@ -184,7 +221,7 @@ export class ApiLines {
         );
         const body = _decodeIfText(res.data);
         if (res.status !== 200 || !_isMap(body) || body.code !== 0) continue;
-        const list = ApiLines._verified(body.data);
+        const list = await ApiLines._verified(body.data);
         if (!list) {
           ApiLines._state.set(line, ApiLineState.invalid);
           _log(`signature check failed for line list from ${line}`);
@@ -329,7 +366,7 @@ export class ApiLines {
           echoed === nonce &&
           typeof ts === 'number' &&
           typeof sig === 'string' &&
-          ApiLines._verify(`tavrin-api-ping\n${nonce}\n${Math.trunc(ts)}`, sig)
+          (await ApiLines._verify(`tavrin-api-ping\n${nonce}\n${Math.trunc(ts)}`, sig))
         ) {
           return { state: ApiLineState.ok, latency };
         }

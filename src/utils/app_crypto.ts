@@ -2,7 +2,7 @@
 // The API key protects request/response bodies; the content key protects playlist
 // bundles, ".hge" images and post texts, each prefixed with a four-byte magic.
 import { BuildSettings } from '../config';
-import { base64Decode, base64Encode } from './base64';
+import { base64Decode, base64DecodeLenient, base64Encode, base64Normalize } from './base64';
 
 export { base64Decode, base64Encode };
 
@@ -98,9 +98,12 @@ export const AppCrypto = {
   },
 
   async decryptApi(text: string): Promise<string> {
-    const envelope = base64Decode(AppCrypto._normalizeB64(text));
-    const plain = await AppCrypto.decrypt(AppCrypto.apiKey, envelope);
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return new TextDecoder('utf-8', { fatal: true }).decode(await AppCrypto.openApi(text));
+  },
+
+  /** The plaintext bytes of an API text, before UTF-8 decoding. */
+  openApi(text: string): Promise<Uint8Array> {
+    return AppCrypto.decrypt(AppCrypto.apiKey, base64DecodeLenient(text));
   },
 
   decryptPlaylist(bytes: Uint8Array): Promise<Uint8Array> {
@@ -112,7 +115,7 @@ export const AppCrypto = {
   },
 
   async decryptText(text: string): Promise<string> {
-    const bytes = base64Decode(AppCrypto._normalizeB64(text));
+    const bytes = base64DecodeLenient(text);
     const plain = await _decryptBlob(bytes, AppCrypto.textMagic, 'not encrypted text');
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   },
@@ -125,10 +128,7 @@ export const AppCrypto = {
 
   // Accepts the URL-safe alphabet and missing padding.
   _normalizeB64(text: string): string {
-    let t = text.trim().replace(/-/g, '+').replace(/_/g, '/');
-    const rem = t.length % 4;
-    if (rem !== 0) t += '='.repeat(4 - rem);
-    return t;
+    return base64Normalize(text);
   },
 };
 

@@ -69,12 +69,20 @@ export class ProxyAwareLoader implements Loader<LoaderContext> {
           callbacks.onError({ code: res.status, text: `proxy answered ${res.status}` }, context, null, stats);
           return;
         }
-        const bytes = typeof res.body === 'string' ? new TextEncoder().encode(res.body) : res.body;
-        stats.loaded = stats.total = bytes.byteLength;
-        const data =
-          context.responseType === 'arraybuffer'
-            ? bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)
-            : new TextDecoder().decode(bytes);
+        const body = res.body;
+        let data: string | ArrayBufferLike;
+        if (context.responseType !== 'arraybuffer' && typeof body === 'string') {
+          // A playlist goes to the parser as the text it already is.
+          data = body;
+          stats.loaded = stats.total = body.length;
+        } else {
+          const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+          stats.loaded = stats.total = bytes.byteLength;
+          data =
+            context.responseType === 'arraybuffer'
+              ? bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)
+              : new TextDecoder().decode(bytes);
+        }
         callbacks.onSuccess({ url: context.url, data, code: 200 }, stats, context, null);
       },
       (error) => {

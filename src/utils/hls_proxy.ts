@@ -170,6 +170,8 @@ export class HlsProxy {
     try {
       const server = await startLoopbackServer((req) => HlsProxy.handle(req));
       HlsProxy._token = secureRandomHex(16);
+      // Imported now, the content key no longer delays the first playlist.
+      void AppCrypto.imageKey.catch(() => {});
       // Recorded last: wrap leaves addresses alone until the proxy can answer.
       HlsProxy._server = server;
     } catch (e) {

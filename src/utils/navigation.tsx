@@ -8,16 +8,40 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useContext } from 'react';
 import type { Drama } from '../models/drama';
 import { NavTabType } from '../models/app_nav';
-import { CoinRechargePage } from '../pages/coin_recharge_page';
-import { DramaDetailPage } from '../pages/drama_detail_page';
-import { DramaPlayPage } from '../pages/drama_play_page';
-import { buildStandaloneNavPage } from '../pages/home_shell';
-import { PayOrdersPage } from '../pages/pay_orders_page';
-import { VipCenterPage } from '../pages/vip_center_page';
+import { lazyView } from '../platform/lazy_view';
 import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
 import type { ShellController } from '../providers/shell_controller';
 import { ProgressStore, type WatchProgress } from './progress_store';
+
+// Every destination is its own chunk, loaded when first opened: start-up draws none of them.
+const DramaDetailPage = lazyView(() => import('../pages/drama_detail_page').then((m) => m.DramaDetailPage));
+const CoinRechargePage = lazyView(() =>
+  import('../pages/coin_recharge_page').then((m) => m.CoinRechargePage),
+);
+const PayOrdersPage = lazyView(() => import('../pages/pay_orders_page').then((m) => m.PayOrdersPage));
+const VipCenterPage = lazyView(() => import('../pages/vip_center_page').then((m) => m.VipCenterPage));
+// The player's placeholder is its own black background.
+export const DramaPlayPage = lazyView(
+  () => import('../pages/drama_play_page').then((m) => m.DramaPlayPage),
+  () => <div style={{ position: 'absolute', inset: 0, background: '#000' }} />,
+);
+const StandaloneNavPage = lazyView(() =>
+  import('../pages/home_shell').then(
+    (m) =>
+      ({ type }: { type: NavTabType }) =>
+        m.buildStandaloneNavPage(type),
+  ),
+);
+
+/** Loads every destination's code ahead of its first opening (tests draw them at once). */
+export async function preloadDestinations(): Promise<void> {
+  await Promise.all(
+    [DramaDetailPage, CoinRechargePage, PayOrdersPage, VipCenterPage, DramaPlayPage, StandaloneNavPage].map(
+      (v) => v.preload(),
+    ),
+  );
+}
 
 export function openDramaDetail(view: ViewHandle, dramaId: number): Promise<unknown> {
   return view.navigator.push(() => <DramaDetailPage dramaId={dramaId} />, { name: 'drama-detail' });
@@ -71,7 +95,7 @@ export function goToTab(view: ViewHandle, shell: ShellController, type: NavTabTy
   const route = view.route;
   const atRoot = route === null || route.kind !== 'page';
   if (!shell.contains(type) || (!atRoot && type !== NavTabType.home)) {
-    void view.navigator.push(() => buildStandaloneNavPage(type), { name: `tab-${type}` });
+    void view.navigator.push(() => <StandaloneNavPage type={type} />, { name: `tab-${type}` });
     return;
   }
   view.navigator.popUntilFirst();

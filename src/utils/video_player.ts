@@ -3,6 +3,9 @@
 // everything else. The element belongs to the controller, so a view can move it to
 // another place (the fullscreen page) without interrupting playback.
 import Hls from 'hls.js';
+// The ES module build has no inline worker; without its own script hls.js would transmux
+// on the UI thread.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { Notifier } from '../platform/notifier';
 import { ProxyAwareLoader } from './hls_loader';
 
@@ -122,15 +125,22 @@ export class VideoPlayerController extends Notifier implements VideoPlayerLike {
       video.addEventListener('error', onError);
       this._onFatal = failed;
       if (this.formatHint === 'hls' && hlsJsSupported()) {
-        const hls = new Hls({ loader: ProxyAwareLoader, enableWorker: true, lowLatencyMode: false });
+        const hls = new Hls({
+          loader: ProxyAwareLoader,
+          enableWorker: true,
+          workerPath: hlsWorkerUrl,
+          lowLatencyMode: false,
+        });
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (!data.fatal) return;
           const description = `${data.type}: ${data.details}`;
           if (this._onFatal) this._onFatal(description);
           else this._update({ errorDescription: description, isPlaying: false });
         });
+        // A playlist the in-process proxy answers before the media is attached would wait
+        // for hls.js's next tick, about 100 ms, on every start.
+        hls.once(Hls.Events.MEDIA_ATTACHED, () => hls.loadSource(this.dataSource));
         hls.attachMedia(video);
-        hls.loadSource(this.dataSource);
         this._hls = hls;
       } else if (ProxyAwareLoader.handles(this.dataSource)) {
         // Only hls.js reaches the in-process proxy.
@@ -146,6 +156,7 @@ export class VideoPlayerController extends Notifier implements VideoPlayerLike {
 
   async play(): Promise<void> {
     if (this._released) return;
+    this._playWanted = true;
     try {
       await this.element.play();
     } catch (e) {
@@ -155,7 +166,39 @@ export class VideoPlayerController extends Notifier implements VideoPlayerLike {
   }
 
   pause(): void {
+    this._playWanted = false;
     this._element?.pause();
+  }
+
+  private _playWanted = false;
+
+  /**
+   * Readies a paused, loaded player so that its first play shows a frame at once: the
+   * element plays muted until its first frame is up, then stands at the start again.
+   * Starting the decoder and the audio output is what makes a first play slow.
+   */
+  async warm(): Promise<void> {
+    const v = this._element;
+    if (!v || this._released || !this.value.initialized || !v.paused || this._playWanted) return;
+    const muted = v.muted;
+    v.muted = true;
+    try {
+      await v.play();
+      // A frame up, or (where frames of an unseen element are not reported) time moving.
+      await new Promise<void>((resolve) => {
+        v.requestVideoFrameCallback?.(() => resolve());
+        v.addEventListener('timeupdate', () => resolve(), { once: true });
+        setTimeout(resolve, _warmLimitMs);
+      });
+    } catch {
+      // Refused or interrupted: the player stays as it was.
+    } finally {
+      if (!this._released && !this._playWanted) {
+        v.pause();
+        v.currentTime = 0;
+      }
+      v.muted = muted;
+    }
   }
 
   seekTo(milliseconds: number): void {
@@ -239,6 +282,7 @@ function _bufferedEnd(ranges: TimeRanges): number {
 }
 
 const _loadFailed = 'Video failed to load';
+const _warmLimitMs = 500;
 
 function _mediaError(error: MediaError | null): string {
   if (!error) return _loadFailed;

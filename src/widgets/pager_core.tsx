@@ -36,6 +36,8 @@ const _edgeResistance = 0.3;
 interface _PagerHost {
   /** A move (animated or a jump) begins. */
   moving(): void;
+  /** An animated move now heads for `page`. */
+  heading(page: number): void;
   /** The pager came to rest on `page`; `changed` when that is another page than before. */
   settled(page: number, changed: boolean): void;
 }
@@ -116,6 +118,7 @@ export class PageController extends Notifier {
     this._moveMs = duration;
     this._curve = curve;
     this._host?.moving();
+    this._host?.heading(page);
     this.notifyListeners();
     return new Promise<void>((resolve) => {
       this._finish = resolve;
@@ -196,6 +199,11 @@ export interface PagerProps {
   onPageChanged?: (index: number) => void;
   /** Pages once built stay built off screen (tab views keep each tab's scroll and state). */
   keepAlive?: boolean;
+  /**
+   * A snap or an animated move set off for `index` (the settled page when a drag is
+   * called off); `onPageChanged` follows once it settles there.
+   */
+  onPageHeading?: (index: number) => void;
   testId?: string;
 }
 
@@ -206,6 +214,7 @@ export function Pager({
   itemBuilder,
   onPageChanged,
   keepAlive = false,
+  onPageHeading,
   testId,
 }: PagerProps) {
   useNotifier(controller);
@@ -216,6 +225,7 @@ export function Pager({
   const drag = useRef(0);
   const cancelling = useRef(false);
   const changed = useRef(onPageChanged);
+  const heading = useRef(onPageHeading);
   const notify = useScrollNotifier();
   // The scroll run being reported: begun by a drag or by the controller, ended on rest.
   const run = useRef<{ pixels: number } | null>(null);
@@ -236,6 +246,7 @@ export function Pager({
 
   useLayoutEffect(() => {
     changed.current = onPageChanged;
+    heading.current = onPageHeading;
     latest.current = { metrics, extentNow, notify };
     controller._setItemCount(itemCount);
   });
@@ -249,6 +260,7 @@ export function Pager({
         run.current = { pixels };
         notify({ type: 'start', axis, metrics: metrics(pixels, extent), dragging: false });
       },
+      heading: (page) => heading.current?.(page),
       settled: (page, didChange) => {
         const { metrics, extentNow, notify } = latest.current;
         const current = run.current;

@@ -10,6 +10,8 @@ export interface VerticalPagerProps {
   itemBuilder: (index: number) => ReactNode;
   /** The pager settled on another page. */
   onPageChanged?: (index: number) => void;
+  /** A snap or move set off for a page; `onPageChanged` follows once it settles. */
+  onPageHeading?: (index: number) => void;
   testId?: string;
 }
 

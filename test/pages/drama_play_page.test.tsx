@@ -27,6 +27,7 @@ import {
   previewOf,
   rail,
   serve,
+  release,
   swipe,
   tap,
   tick,
@@ -171,6 +172,38 @@ describe('players', () => {
     expect(play).toHaveBeenCalledWith(102);
     expect(playerOf(2)!.playCalls).toBe(0);
     expect(playerOf(2)!.value.initialized).toBe(true);
+  });
+
+  it('readies the preloaded episode to show its first frame, and never the one playing', async () => {
+    serve();
+    await open();
+    act(() => playerOf(1)!.set({ position: 3000 }));
+    await tick();
+    expect(playerOf(2)!.warmCalls).toBe(1);
+    expect(playerOf(1)!.warmCalls).toBe(0);
+  });
+
+  it.each([
+    ['a swipe', () => release('up')],
+    [
+      'the move on at the end',
+      async () => {
+        act(() => playerOf(1)!.finish());
+        await tick();
+      },
+    ],
+  ])('%s starts the next episode as it sets off, before the page settles', async (_name, go) => {
+    serve();
+    await open();
+    act(() => playerOf(1)!.set({ position: 3000 }));
+    await tick();
+    await go();
+    expect(currentIndex()).toBe(0);
+    expect(playerOf(2)!.value.isPlaying).toBe(true);
+    expect(playerOf(1)!.value.isPlaying).toBe(false);
+    await tick(400);
+    expect(currentIndex()).toBe(1);
+    expect(playerOf(2)!.value.isPlaying).toBe(true);
   });
 
   it('does not preload a locked next episode', async () => {

@@ -1,8 +1,8 @@
 // FileCache: hits, misses, removal and eviction by age and count, over the real SQLite
 // index (in memory under Node) and the in-memory byte store.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileCache, cacheKey, type FileCacheStorage } from '../../src/platform/file_cache';
-import { CacheIndex } from '../../src/platform/file_cache_index';
+import { CacheIndex, type CacheIndex as Index } from '../../src/platform/file_cache_index';
 import { MemoryByteStore } from '../../src/platform/file_cache_store';
 
 const day = 24 * 60 * 60 * 1000;
@@ -36,14 +36,18 @@ describe('FileCache', () => {
     const key = await cacheKey(url);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect([...storage.store.files.keys()]).toEqual([key]);
-    expect(storage.index.get(key)).toMatchObject({ url, key, size: utf8.encode(`body of ${url}`).length });
+    expect(await storage.index.get(key)).toMatchObject({
+      url,
+      key,
+      size: utf8.encode(`body of ${url}`).length,
+    });
   });
 
   it('downloads again after removeFile', async () => {
     const c = cache();
     await c.getFile('https://a.test/x.jpg');
     await c.removeFile('https://a.test/x.jpg');
-    expect(storage.index.count()).toBe(0);
+    expect(await storage.index.count()).toBe(0);
     expect(storage.store.files.size).toBe(0);
     await c.getFile('https://a.test/x.jpg');
     expect(download).toHaveBeenCalledTimes(2);
@@ -53,7 +57,7 @@ describe('FileCache', () => {
     const c = cache();
     download.mockRejectedValueOnce(new Error('offline'));
     await expect(c.getFile('https://a.test/x.jpg')).rejects.toThrow('offline');
-    expect(storage.index.count()).toBe(0);
+    expect(await storage.index.count()).toBe(0);
     expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
   });
 
@@ -76,7 +80,7 @@ describe('FileCache', () => {
     await c.getFile('https://a.test/old.jpg');
     expect(download).toHaveBeenCalledTimes(3);
     // Storing the new copy swept out the file of the same age.
-    expect(storage.index.keys()).toEqual(new Set([await cacheKey('https://a.test/old.jpg')]));
+    expect(await storage.index.keys()).toEqual(new Set([await cacheKey('https://a.test/old.jpg')]));
     expect(storage.store.files.size).toBe(1);
   });
 
@@ -91,7 +95,7 @@ describe('FileCache', () => {
     clock += 1_000;
     await c.getFile('https://a.test/d.jpg');
     const kept = await Promise.all(['a', 'c', 'd'].map((n) => cacheKey(`https://a.test/${n}.jpg`)));
-    expect(storage.index.keys()).toEqual(new Set(kept));
+    expect(await storage.index.keys()).toEqual(new Set(kept));
     expect(new Set(storage.store.files.keys())).toEqual(new Set(kept));
     download.mockClear();
     await c.getFile('https://a.test/b.jpg');
@@ -120,7 +124,63 @@ describe('FileCache', () => {
     expect(await cache().getFile('https://a.test/x.jpg')).toEqual(
       utf8.encode('body of https://a.test/x.jpg'),
     );
-    expect(storage.index.count()).toBe(0);
+    expect(await storage.index.count()).toBe(0);
+    debug.mockRestore();
+  });
+
+  it('still returns files when the index fails after opening', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const broken = new Error('index worker gone');
+    for (const op of ['get', 'put', 'touch', 'remove', 'evictable'] as const) {
+      vi.spyOn(storage.index, op).mockRejectedValue(broken);
+    }
+    const c = cache();
+    expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
+    await c.removeFile('https://a.test/x.jpg');
+    debug.mockRestore();
+  });
+});
+
+describe('CacheIndex.open', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function fakeLocalStorage(entries: Record<string, string>) {
+    const map = new Map(Object.entries(entries));
+    vi.stubGlobal('localStorage', {
+      get length() {
+        return map.size;
+      },
+      key: (i: number) => [...map.keys()][i] ?? null,
+      getItem: (k: string) => map.get(k) ?? null,
+      setItem: (k: string, v: string) => map.set(k, v),
+      removeItem: (k: string) => map.delete(k),
+    });
+    return map;
+  }
+
+  it('takes the OPFS index where it opens, and clears the pages an older index left in localStorage', async () => {
+    const stored = fakeLocalStorage({
+      'kvvfs-local-jrnl': 'x',
+      'kvvfs-local-1': 'page',
+      'CapacitorStorage.age_gate_ok': 'true',
+    });
+    const opfs = { kind: 'opfs' } as Index;
+    expect(await CacheIndex.open({ openOpfs: async () => opfs })).toBe(opfs);
+    expect([...stored.keys()]).toEqual(['CapacitorStorage.age_gate_ok']);
+  });
+
+  it('keeps a working index on this thread when OPFS cannot open, and leaves localStorage alone', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const stored = fakeLocalStorage({ 'kvvfs-local-1': 'page' });
+    const index = await CacheIndex.open({
+      openOpfs: () => Promise.reject(new Error('no sync access handles')),
+    });
+    expect(index.kind).not.toBe('opfs');
+    const row = { key: 'k', url: 'https://a.test/x.jpg', size: 1, storedAt: 1, lastUsed: 1 };
+    await index.put(row);
+    expect(await index.get('k')).toEqual(row);
+    // Under Node that is memory; in a browser, kvvfs over the very pages left behind.
+    expect(stored.has('kvvfs-local-1')).toBe(true);
     debug.mockRestore();
   });
 });

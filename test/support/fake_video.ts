@@ -58,6 +58,7 @@ export class FakeVideoController extends FakeVideoPlayer {
   initializeCalls = 0;
   playCalls = 0;
   pauseCalls = 0;
+  warmCalls = 0;
   disposeCalls = 0;
   speed = 1;
   private _pending: { resolve: () => void; reject: (e: Error) => void } | null = null;
@@ -117,6 +118,11 @@ export class FakeVideoController extends FakeVideoPlayer {
   pause(): void {
     this.pauseCalls++;
     this.set({ isPlaying: false });
+  }
+
+  warm(): Promise<void> {
+    this.warmCalls++;
+    return Promise.resolve();
   }
 
   setPlaybackSpeed(speed: number): void {

@@ -2,7 +2,7 @@
 // `networkVideo` with `fakeNetworkVideo`), a stand-in catalogue, and the page pushed on its
 // own navigator under the app-wide providers with a signed-in viewer.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AdUnlockApi, AdUnlockSessions } from '../../src/api/ad_unlock_api';
 import { ApiException } from '../../src/api/api_exception';
 import { DramaApi } from '../../src/api/drama_api';
@@ -16,6 +16,7 @@ import type { AuthProvider } from '../../src/providers/auth_provider';
 import { RootProviders } from '../../src/providers/root_providers';
 import { Cdn } from '../../src/utils/cdn';
 import { ProgressStore } from '../../src/utils/progress_store';
+import { preloadDestinations } from '../../src/utils/navigation';
 import { ToastHost } from '../../src/utils/toast';
 import { PlayGestureGuide } from '../../src/widgets/gesture_guide';
 import { FakeVideoController } from './fake_video';
@@ -103,6 +104,12 @@ export function currentIndex(): number {
 export const currentPage = () => screen.getByTestId(`episode-page-${currentIndex()}`);
 
 export async function swipe(direction: 'up' | 'down') {
+  await release(direction);
+  await tick(300);
+}
+
+/** Drags and lets go; the snap has set off but not settled. */
+export async function release(direction: 'up' | 'down') {
   const el = currentPage();
   const dy = direction === 'up' ? -60 : 60;
   fireEvent.pointerDown(el, { clientX: 200, clientY: 420 });
@@ -111,7 +118,7 @@ export async function swipe(direction: 'up' | 'down') {
     fireEvent.pointerMove(el, { clientX: 200, clientY: 420 + dy * s });
   }
   fireEvent.pointerUp(el, { clientX: 200, clientY: 420 + dy * 6 });
-  await tick(300);
+  await tick();
 }
 
 export function tap(el: Element) {
@@ -128,6 +135,8 @@ export let session: AuthProvider;
 
 /** Registers the set-up and tear-down of every test of the file. */
 export function installPlayPage(): void {
+  // Pages the player opens load their code on demand; under fake timers it must be there.
+  beforeAll(() => preloadDestinations());
   beforeEach(async () => {
     vi.useFakeTimers({
       toFake: [

@@ -105,18 +105,36 @@ describe('SignedApiLines.parse', () => {
   });
 });
 
-describe('signature checks refuse every mutation', () => {
+describe.each([
+  ['the platform verifier', false],
+  ['the fallback where the platform has no Ed25519', true],
+])('signature checks with %s refuse every mutation', (_label, fallback) => {
+  beforeEach(() => {
+    ApiLines._platformKeyFor = null;
+    if (fallback) {
+      const importKey = crypto.subtle.importKey.bind(crypto.subtle);
+      vi.spyOn(crypto.subtle, 'importKey').mockImplementation(((...args: Parameters<typeof importKey>) =>
+        (args[2] as { name?: string }).name === 'Ed25519'
+          ? Promise.reject(new DOMException('unsupported', 'NotSupportedError'))
+          : importKey(...args)) as typeof crypto.subtle.importKey);
+    }
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    ApiLines._platformKeyFor = null;
+  });
+
   const list = SignedApiLines.parse(signedList([A, B], 100))!;
   const sigBytes = base64Decode(list.sig);
 
-  it('accepts the genuine list', () => {
-    expect(ApiLines._verify(list.message, list.sig)).toBe(true);
+  it('accepts the genuine list', async () => {
+    expect(await ApiLines._verify(list.message, list.sig)).toBe(true);
   });
 
-  it.each([...sigBytes.keys()])('signature byte %i flipped', (i) => {
+  it.each([...sigBytes.keys()])('signature byte %i flipped', async (i) => {
     const bad = sigBytes.slice();
     bad[i] ^= 0x40;
-    expect(ApiLines._verify(list.message, base64Encode(bad))).toBe(false);
+    expect(await ApiLines._verify(list.message, base64Encode(bad))).toBe(false);
   });
 
   it.each([
@@ -126,8 +144,8 @@ describe('signature checks refuse every mutation', () => {
     ['the version', `tavrin-api-lines\n2\n100\n${A}\n${B}`],
     ['the label', `tavrin-api-ping\n1\n100\n${A}\n${B}`],
     ['a trailing line feed', `tavrin-api-lines\n1\n100\n${A}\n${B}\n`],
-  ])('message with changed %s', (_name, message) => {
-    expect(ApiLines._verify(message, list.sig)).toBe(false);
+  ])('message with changed %s', async (_name, message) => {
+    expect(await ApiLines._verify(message, list.sig)).toBe(false);
   });
 
   it.each([
@@ -138,14 +156,24 @@ describe('signature checks refuse every mutation', () => {
     ],
     ['empty', ''],
     ['not Base64', '###'],
-  ])('a malformed signature (%s) is false, not an error', (_name, sig) => {
-    expect(ApiLines._verify(list.message, sig)).toBe(false);
+  ])('a malformed signature (%s) is false, not an error', async (_name, sig) => {
+    expect(await ApiLines._verify(list.message, sig)).toBe(false);
   });
 
-  it('a list signed by another key is refused', () => {
+  it('a list signed by another key is refused', async () => {
     const other = ed25519.keygen().secretKey;
     const forged = base64Encode(ed25519.sign(utf8.encode(list.message), other));
-    expect(ApiLines._verify(list.message, forged)).toBe(false);
+    expect(await ApiLines._verify(list.message, forged)).toBe(false);
+  });
+
+  it('refuses the second form of a genuine signature, with S raised by the group order', async () => {
+    const order = 2n ** 252n + 27742317777372353535851937790883648493n;
+    let s = 0n;
+    for (let i = 31; i >= 0; i--) s = (s << 8n) | BigInt(sigBytes[32 + i]);
+    s += order;
+    const other = sigBytes.slice();
+    for (let i = 0; i < 32; i++) other[32 + i] = Number((s >> BigInt(8 * i)) & 0xffn);
+    expect(await ApiLines._verify(list.message, base64Encode(other))).toBe(false);
   });
 });
 

@@ -96,7 +96,7 @@ afterEach(() => {
   vi.mocked(runInBackground).mockClear();
 });
 
-const cached = async (url: string) => storage.index.get(await cacheKey(url)) !== null;
+const cached = async (url: string) => (await storage.index.get(await cacheKey(url))) !== null;
 
 describe('download over the CDN alternatives', () => {
   it.each([

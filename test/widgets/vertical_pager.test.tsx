@@ -23,6 +23,7 @@ function Child({ index, log }: { index: number; log: string[] }) {
 function renderPager(initialPage = 0, count = 10) {
   const controller = new PageController({ initialPage });
   const changed = vi.fn();
+  const heading = vi.fn();
   const log: string[] = [];
   render(
     <VerticalPager
@@ -31,9 +32,10 @@ function renderPager(initialPage = 0, count = 10) {
       itemCount={count}
       itemBuilder={(i) => <Child index={i} log={log} />}
       onPageChanged={changed}
+      onPageHeading={heading}
     />,
   );
-  return { controller, changed, log };
+  return { controller, changed, heading, log };
 }
 
 const built = () =>
@@ -121,14 +123,19 @@ describe('VerticalPager', () => {
     ['down past a quarter', 3, 260, 2],
     ['down from the first page', 0, 400, 0],
     ['up from the last page', 9, -400, 9],
-  ])('a slow drag %s settles on the right page', async (_name, from, dy, to) => {
-    const { controller, changed } = renderPager(from);
-    drag(screen.getByTestId(`item-${from}`), 0, dy, { steps: 8, stepMs: 200 });
-    await settle();
-    expect(controller.page).toBe(to);
-    if (to === from) expect(changed).not.toHaveBeenCalled();
-    else expect(changed).toHaveBeenCalledExactlyOnceWith(to);
-  });
+  ])(
+    'a slow drag %s settles on the right page, told where it heads as it lets go',
+    async (_name, from, dy, to) => {
+      const { controller, changed, heading } = renderPager(from);
+      drag(screen.getByTestId(`item-${from}`), 0, dy, { steps: 8, stepMs: 200 });
+      expect(heading).toHaveBeenCalledExactlyOnceWith(to);
+      expect(changed).not.toHaveBeenCalled();
+      await settle();
+      expect(controller.page).toBe(to);
+      if (to === from) expect(changed).not.toHaveBeenCalled();
+      else expect(changed).toHaveBeenCalledExactlyOnceWith(to);
+    },
+  );
 
   it('a short fast flick goes on to the next page', async () => {
     const { controller } = renderPager(3);
