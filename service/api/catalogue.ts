@@ -134,21 +134,18 @@ export const catalogueRoutes: Route[] = [
         .split(',')
         .map((t) => fold(t.trim()))
         .filter(Boolean);
-      // Title matches before tag matches, each by popularity, unless a sort is asked.
-      const relevance = (d: DramaFixture) => {
-        const title = fold(d.title);
-        if (keyword === '' || title.startsWith(keyword)) return 0;
-        return title.includes(keyword) ? 1 : 2;
-      };
-      const found = catalogue().dramas.filter((d) => {
+      // The keyword is only ever compared as text: titles, then tags and cast, then synopses.
+      const ranked = catalogue().dramas.flatMap((d) => {
+        const rank = matchRank(d, keyword);
         const own = d.tags.map(fold);
-        const hit = relevance(d) < 2 || own.some((t) => t.includes(keyword));
-        return hit && tags.every((t) => own.includes(t));
+        return rank !== null && tags.every((t) => own.includes(t)) ? [{ d, rank }] : [];
       });
+      const rankOf = new Map(ranked.map(({ d, rank }) => [d.id, rank]));
+      const found = ranked.map(({ d }) => d);
       const sort = sortCodeOf(textParam(ctx.query, 'sort'));
       const ordered = sort
         ? sortDramas(ctx.state, found, sort)
-        : sortDramas(ctx.state, found, 'hot').sort((a, b) => relevance(a) - relevance(b));
+        : sortDramas(ctx.state, found, 'hot').sort((a, b) => rankOf.get(a.id)! - rankOf.get(b.id)!);
       const viewer = viewerOf(ctx);
       return ok(paged(ordered, pagingOf(ctx.query, 20), (d) => dramaJson(ctx.state, d, viewer)));
     },
@@ -208,6 +205,20 @@ export const catalogueRoutes: Route[] = [
     },
   },
 ];
+
+/**
+ * How well a title matches a folded keyword, best first: its title begins with it, its
+ * title holds it, a tag or a cast member's name does, its synopsis does; null for no match.
+ * An empty keyword matches everything.
+ */
+export function matchRank(d: DramaFixture, keyword: string): number | null {
+  if (keyword === '') return 0;
+  const title = fold(d.title);
+  if (title.startsWith(keyword)) return 0;
+  if (title.includes(keyword)) return 1;
+  if ([...d.tags, ...d.cast].some((t) => fold(t).includes(keyword))) return 2;
+  return fold(d.description).includes(keyword) ? 3 : null;
+}
 
 const dramaList = (ctx: RequestContext, list: DramaFixture[]) =>
   list.map((d) => dramaJson(ctx.state, d, viewerOf(ctx)));

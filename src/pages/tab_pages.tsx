@@ -1,5 +1,6 @@
-// The pages behind the shell's tabs that are not built out yet: each a titled frame with
-// the bar that hides on scroll inside the shell and a way back when pushed on its own.
+// The frames of the shell's tab pages (the bar that hides on scroll inside the shell, a way
+// back when pushed on its own), and the pages not built out yet as titled frames. The
+// discovery pages live in files of their own and are reached from here too.
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -8,7 +9,6 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode, Ref } from 'react';
-import type { NavTab } from '../models/app_nav';
 import { useNavigator, useRoute } from '../platform/navigator';
 import { usePalette } from '../theme/app_palette';
 import { AutoHideAppBar } from '../widgets/auto_hide_bars';
@@ -16,6 +16,11 @@ import { useInsets } from '../widgets/insets';
 import { ScrollView } from '../widgets/scroll_notification';
 import { FavoritesPage } from './favorites_page';
 import { HistoryPage } from './history_page';
+
+export { CategoryPage } from './category_page';
+export { DramaListPage } from './drama_list_page';
+export { MoviePage } from './movie_page';
+export { RankPage } from './rank_page';
 
 export interface TabPageFrameProps {
   title: string;
@@ -28,11 +33,24 @@ export interface TabPageFrameProps {
 }
 
 /** A tab page's bar under the status bar; pushed on its own, with a way back. */
-export function TabAppBar({ title, transparent = false }: { title: string; transparent?: boolean }) {
+export function TabAppBar({
+  title,
+  transparent = false,
+  actions,
+  bottom,
+}: {
+  title: string;
+  transparent?: boolean;
+  /** At the end of the bar. */
+  actions?: ReactNode;
+  /** Under the title row (tabs, chips), on the page's own colour so they read in both looks. */
+  bottom?: ReactNode;
+}) {
   const route = useRoute();
   const insets = useInsets();
+  const palette = usePalette();
   const back = route?.kind === 'page' ? route : null;
-  return (
+  const bar = (
     <AppBar
       position="static"
       sx={{ pt: `${insets.top}px`, ...(transparent ? { backgroundColor: 'transparent' } : {}) }}
@@ -43,11 +61,57 @@ export function TabAppBar({ title, transparent = false }: { title: string; trans
             <ArrowBackIosNewIcon fontSize="small" />
           </IconButton>
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ mr: back ? 5 : 0 }}>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, mr: back && !actions ? 5 : 0 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
+  );
+  if (!bottom) return bar;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {bar}
+      <Box sx={{ flex: 1, minHeight: 0, bgcolor: palette.background, color: palette.textPrimary }}>
+        {bottom}
+      </Box>
+    </Box>
+  );
+}
+
+/** The height of the title row of `TabAppBar`. */
+export const tabAppBarHeight = 56;
+
+/**
+ * A tab page whose body scrolls by itself (paged grids, tab views): the bar that hides on
+ * scroll, then the body filling the rest.
+ */
+export function TabPageScaffold({
+  title,
+  testId,
+  actions,
+  bottom,
+  bottomHeight = 0,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  actions?: ReactNode;
+  bottom?: ReactNode;
+  bottomHeight?: number;
+  children: ReactNode;
+}) {
+  const palette = usePalette();
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: palette.background }}
+    >
+      <AutoHideAppBar height={tabAppBarHeight + bottomHeight}>
+        <TabAppBar title={title} actions={actions} bottom={bottom} />
+      </AutoHideAppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
   );
 }
 
@@ -109,10 +173,6 @@ export function TheaterPage(_props: { active: boolean }) {
   );
 }
 
-export function MoviePage({ title }: { title: string }) {
-  return <TabPageFrame title={title} testId="tab-page-MOVIES" />;
-}
-
 /** The rewards centre. */
 export function WelfarePage(_props: { active: boolean }) {
   return <TabPageFrame title="Rewards" testId="tab-page-WELFARE" />;
@@ -121,31 +181,6 @@ export function WelfarePage(_props: { active: boolean }) {
 export function CommunityPage({ title }: { active: boolean; title: string }) {
   return <TabPageFrame title={title} testId="tab-page-COMMUNITY" />;
 }
-
-/** `categoryId` selects that category's tab at start; none selects "All". */
-export function CategoryPage({ title }: { categoryId?: number | null; sort: string; title: string }) {
-  return <TabPageFrame title={title} testId="tab-page-CATEGORY" />;
-}
-
-export function RankPage({ title }: { title: string }) {
-  return <TabPageFrame title={title} testId="tab-page-RANK" />;
-}
-
-/** A list of dramas built from a tab, or a plain playlist. */
-export function DramaListPage({
-  title,
-  tab = null,
-}: {
-  title: string;
-  tab?: NavTab | null;
-  movieList?: boolean;
-}) {
-  return <TabPageFrame title={title} testId={tab ? `tab-page-${tab.key}` : 'tab-page-DRAMA_LIST'} />;
-}
-
-DramaListPage.fromTab = (tab: NavTab) => (
-  <DramaListPage title={tab.title} tab={tab} movieList={tab.isMovieList} />
-);
 
 /** The navigation products of a tab. */
 export function NavProductsPage({ title }: { title: string }) {

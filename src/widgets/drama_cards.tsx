@@ -274,6 +274,8 @@ export function DramaListTile({ drama, onTap, leading, description, trailing }: 
             WebkitLineClamp: 3,
             WebkitBoxOrient: 'vertical',
             overflowWrap: 'anywhere',
+            // A caller's description may put its own figure on a line of its own.
+            whiteSpace: 'pre-line',
           }}
         >
           {description ?? drama.description}

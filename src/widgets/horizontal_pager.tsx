@@ -11,6 +11,7 @@ export interface HorizontalPagerProps {
   itemBuilder: (index: number) => ReactNode;
   /** The pager settled on another page. */
   onPageChanged?: (index: number) => void;
+  keepAlive?: boolean;
   testId?: string;
 }
 

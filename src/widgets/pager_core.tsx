@@ -6,7 +6,13 @@
 // scrolling), which then see nothing of a drag the pager took. The pager reports its
 // movement as scroll notifications.
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { Notifier, useNotifier } from '../platform/notifier';
 import { useScrollNotifier, type ScrollAxis, type ScrollMetrics } from './scroll_notification';
 
@@ -191,6 +197,8 @@ export interface PagerProps {
   itemBuilder: (index: number) => ReactNode;
   /** The pager settled on another page. */
   onPageChanged?: (index: number) => void;
+  /** Pages once built stay built off screen (tab views keep each tab's scroll and state). */
+  keepAlive?: boolean;
   /**
    * A snap or an animated move set off for `index` (the settled page when a drag is
    * called off); `onPageChanged` follows once it settles there.
@@ -205,6 +213,7 @@ export function Pager({
   itemCount,
   itemBuilder,
   onPageChanged,
+  keepAlive = false,
   onPageHeading,
   testId,
 }: PagerProps) {
@@ -220,6 +229,8 @@ export function Pager({
   const notify = useScrollNotifier();
   // The scroll run being reported: begun by a drag or by the controller, ended on rest.
   const run = useRef<{ pixels: number } | null>(null);
+  // Pages built so far; adding to it while drawing is safe to repeat.
+  const [built] = useState(() => new Set<number>());
 
   const extentNow = (): number => {
     const r = containerRef.current?.getBoundingClientRect();
@@ -388,6 +399,10 @@ export function Pager({
   const shown = new Set<number>();
   for (const centre of [page, target]) {
     for (let i = centre - 1; i <= centre + 1; i++) if (i >= 0 && i < itemCount) shown.add(i);
+  }
+  if (keepAlive) {
+    for (const i of built) if (i < itemCount) shown.add(i);
+    for (const i of shown) built.add(i);
   }
   const indexes = [...shown].sort((a, b) => a - b);
   return (

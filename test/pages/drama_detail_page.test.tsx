@@ -188,7 +188,9 @@ describe('DramaDetailPage content', () => {
     expect(screen.getByTestId('tab-page-CATEGORY')).toBeInTheDocument();
     act(() => void nav.pop());
     fireEvent.click(page().getByRole('button', { name: '# Office' }));
-    expect(within(screen.getByTestId('search-page')).getByText('# Office')).toBeInTheDocument();
+    // The search opens with the tag chosen.
+    const chip = within(screen.getByTestId('search-page')).getByTestId('search-tag-chip');
+    expect([chip.textContent, chip.getAttribute('aria-pressed')]).toEqual(['Office', 'true']);
   });
 });
 

@@ -19,6 +19,7 @@ vi.mock('../../src/api/drama_api', () => ({
       mocks.home++;
       return new Promise(() => {});
     },
+    movies: () => new Promise(() => {}),
   },
 }));
 vi.mock('../../src/providers/new_user_offer_provider', async (load) => {
@@ -100,15 +101,15 @@ describe('HomeShell pages', () => {
   });
 
   it('extends the pages behind the navigation bar, and shows the bars again on a tab change', () => {
-    mount();
+    mount(['HOME', 'WELFARE']);
     const bar = screen.getByTestId('auto-hide-bottom-bar');
     const appBar = () =>
       screen.getByTestId('tab-page-HOME').querySelector('[data-testid="auto-hide-app-bar"]');
     expect(appBar()).toHaveAttribute('data-visible', 'true');
-    fireEvent.click(screen.getByRole('button', { name: 'Movies' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Rewards' }));
     expect(bar).toHaveAttribute('data-visible', 'true');
     // The last row of a page clears the 64 capsule and its 12 margin.
-    const content = screen.getByTestId('tab-page-MOVIES-scroll').firstElementChild as HTMLElement;
+    const content = screen.getByTestId('tab-page-WELFARE-scroll').firstElementChild as HTMLElement;
     expect(content).toHaveStyle({ paddingBottom: '76px' });
   });
 });

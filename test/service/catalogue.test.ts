@@ -245,7 +245,9 @@ describe('search', () => {
 
     const byTag = await data('/search', { keyword: 'heist' });
     expect(byTag.total).toBeGreaterThan(2);
-    expect(byTag.list.every((d: any) => d.tags.includes('Heist') || /heist/i.test(d.title))).toBe(true);
+    const tagged = byTag.list.filter((d: any) => d.tags.includes('Heist') || /heist/i.test(d.title));
+    // Tag matches come before titles that only mention it in their synopsis.
+    expect(byTag.list.slice(0, tagged.length)).toEqual(tagged);
     expect(byTag.list.some((d: any) => d.contentType === 'MOVIE')).toBe(true);
 
     const typed = await data('/search', { keyword: "  PLANNER'S " });
@@ -253,6 +255,32 @@ describe('search', () => {
 
     const none = await data('/search', { keyword: 'zzzz' });
     expect(none).toEqual({ list: [], page: 1, size: 20, total: 0, hasMore: false });
+  });
+
+  it('finds by a cast member and by the synopsis, after title matches', async () => {
+    const lead = catalogue().dramaById.get(cat.movieId)!.cast[0];
+    const byCast = await data('/search', { keyword: lead.toUpperCase() });
+    expect(byCast.list.map((d: any) => d.id)).toContain(cat.movieId);
+    for (const d of byCast.list) expect(catalogue().dramaById.get(d.id)!.cast).toContain(lead);
+
+    const bySynopsis = await data('/search', { keyword: 'lighthouse' });
+    expect(bySynopsis.list[0].title).toBe('Letters to the Lighthouse');
+    expect(bySynopsis.list.every((d: any) => /lighthouse/i.test(d.title + d.description))).toBe(true);
+  });
+
+  // Whatever is typed is compared as text: nothing in it is read as syntax.
+  it.each([
+    ['quotes', `" OR ''='`],
+    ['percent and underscore', '%_%'],
+    ['2,000 characters', 'love'.repeat(500)],
+    ['emoji', '💔 love'],
+    ['right-to-left text', 'حب'],
+    ['a regular expression', '.*'],
+  ])('a keyword with %s is data: an answer, never an error', async (_, keyword) => {
+    const found = await data('/search', { keyword, tags: keyword });
+    expect(found).toMatchObject({ list: [], total: 0 });
+    expect(await data('/search', { keyword })).toMatchObject({ page: 1 });
+    expect(Array.isArray(await data('/search/suggest', { keyword }))).toBe(true);
   });
 
   it('narrows by every listed tag and sorts when asked', async () => {

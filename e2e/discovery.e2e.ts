@@ -1,0 +1,275 @@
+// Discovery through the real shell: search with its history and suggestions (the Movies
+// tab's search button leads there), the categories page from a drama's detail page, the
+// rankings with their list ads, and the movies page.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { defaultAdSlots } from '../service/fixtures/ads.ts';
+import { catalogue } from '../service/fixtures/catalogue.ts';
+import { formatCount } from '../src/utils/format';
+import { control, freshAppPerTest, readPref } from './support/app';
+import { detailPage, openDetailFromHome } from './support/dramas';
+
+const apps = freshAppPerTest();
+const ready = { age_gate_ok: 'true', play_gesture_guide_done: 'true' };
+
+const navItem = (page: Page, name: string) =>
+  page.getByTestId('home-nav-bar').getByRole('button', { name, exact: true });
+const searchPage = (page: Page) => page.getByTestId('search-page');
+const searchBox = (page: Page) => page.getByTestId('search-input');
+const requests = async (path: string) => (await control().requests()).filter((r) => r.path === path);
+
+/** Waits for a request to `path` whose decrypted query holds `query` (undefined: lacks the key). */
+async function requested(path: string, query: Record<string, string | undefined>) {
+  let found: Awaited<ReturnType<typeof requests>>[number] | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await requests(path)).find((r) => Object.entries(query).every(([k, v]) => r.query[k] === v));
+        return found !== undefined;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  return found!;
+}
+
+/** The search page, reached from the Movies tab's app bar. */
+async function openSearch(page: Page): Promise<void> {
+  await navItem(page, 'Movies').tap();
+  await page.getByTestId('tab-page-MOVIES').getByRole('button', { name: 'Search' }).tap();
+  await searchBox(page).waitFor();
+}
+
+async function closeSearch(page: Page): Promise<void> {
+  await searchPage(page).getByRole('button', { name: 'Back' }).tap();
+  await searchPage(page).waitFor({ state: 'detached' });
+}
+
+async function submit(page: Page, keyword: string): Promise<void> {
+  await searchBox(page).fill(keyword);
+  await searchBox(page).press('Enter');
+}
+
+/** Stops the page clock a moment ahead; a busy page may pass that moment first, so ask again. */
+async function stopPageClock(page: Page): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+      return;
+    } catch (e) {
+      if (!String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
+describe('search', () => {
+  it('"  love  " shows results and comes back as the history chip "love"; a 16th search drops the oldest', async () => {
+    const { page } = await apps.open({ prefs: ready });
+    await openSearch(page);
+    await submit(page, '  love  ');
+    await requested('/search', { keyword: 'love', sort: 'relevance', page: '1' });
+    await page.getByTestId('search-results').getByTestId('drama-tile').first().waitFor();
+    expect(await searchBox(page).inputValue()).toBe('love');
+    await closeSearch(page);
+
+    await openSearch(page);
+    const history = page.getByTestId('search-history');
+    await history.getByRole('button', { name: 'love', exact: true }).waitFor();
+    for (let i = 1; i <= 15; i++) await submit(page, `k${i}`);
+    await requested('/search', { keyword: 'k15' });
+    await expect
+      .poll(async () => JSON.parse((await readPref(page, 'search_history')) ?? '[]')[0])
+      .toBe('k15');
+    await closeSearch(page);
+
+    await openSearch(page);
+    await history.getByRole('button', { name: 'k15', exact: true }).waitFor();
+    const chips = await history.locator('.MuiChip-label').allTextContents();
+    expect(chips).toEqual(Array.from({ length: 15 }, (_, i) => `k${15 - i}`));
+    // Cleared at once, and gone on the next visit too.
+    await history.getByRole('button', { name: 'Clear search history' }).tap();
+    await history.waitFor({ state: 'detached' });
+    expect(await readPref(page, 'search_history')).toBeNull();
+  });
+
+  it('suggests 300 ms after typing, ending with Search "lo"; a tag suggestion and an empty result read their texts', async () => {
+    const { page } = await apps.open({ prefs: ready, installClock: true });
+    await openSearch(page);
+    await stopPageClock(page);
+    await control().clearRequests();
+    await searchBox(page).pressSequentially('lo');
+    await page.clock.runFor(299);
+    expect(await requests('/search/suggest')).toEqual([]);
+    await page.clock.runFor(1);
+    expect((await requested('/search/suggest', { keyword: 'lo' })).query).toEqual({ keyword: 'lo' });
+    const rows = page.getByTestId('search-suggestions').getByTestId('search-suggestion');
+    await expect.poll(async () => (await rows.allTextContents()).at(-1)).toBe('Search "lo"');
+    expect((await rows.count()) > 1).toBe(true);
+
+    await searchBox(page).fill('time');
+    await page.clock.runFor(300);
+    const tagRow = rows.filter({ hasText: 'Time Travel' });
+    await expect.poll(() => tagRow.textContent()).toBe('Time TravelTag');
+    await tagRow.tap();
+    // An empty keyword is left out of the query.
+    await requested('/search', { keyword: undefined, tags: 'Time Travel' });
+    expect(await searchBox(page).inputValue()).toBe('');
+    await page.getByTestId('search-results').getByTestId('drama-tile').first().waitFor();
+
+    // A second tag that no title shares with the first: an empty result names both, without quotes.
+    const all = catalogue().dramas;
+    const hot = catalogue().tags.filter((t) => t.hot && t.name !== 'Time Travel');
+    const apart = hot.find(
+      (t) => !all.some((d) => d.tags.includes('Time Travel') && d.tags.includes(t.name)),
+    )!;
+    await page.getByTestId('search-filters').getByRole('button', { name: apart.name, exact: true }).tap();
+    await page.getByText(`No dramas or movies found for Time Travel + ${apart.name}`).waitFor();
+    // With no keyword either, clearing the tags leads back to the start page.
+    await page.getByTestId('search-filters').getByRole('button', { name: 'Clear tags' }).tap();
+    await page.getByTestId('search-start').getByTestId('search-hot-tags').waitFor();
+
+    await submit(page, 'qqqq');
+    await page.getByText('No dramas or movies found for \u201cqqqq\u201d').waitFor();
+    // The trending titles follow the empty text.
+    await page.getByTestId('search-results').getByTestId('search-trending').waitFor();
+  });
+
+  it('a movie suggestion opens the player, a series its detail page', async () => {
+    const { page } = await apps.open({ prefs: ready });
+    // A free movie, so the player opens without a lock in the way.
+    const movie = catalogue().dramas.find((d) => d.title === 'Kite Season')!;
+    const series = catalogue().dramas.find(
+      (d) => d.contentType === 'SERIES' && d.title.startsWith('Letters'),
+    )!;
+    await openSearch(page);
+    await searchBox(page).fill('kite');
+    await page.getByTestId('search-suggestions').getByText(movie.title).tap();
+    await page.getByTestId('drama-play-page').waitFor();
+    await page.getByTestId('drama-play-top-bar').getByRole('button', { name: 'Back' }).tap();
+    await page.getByTestId('drama-play-page').waitFor({ state: 'detached' });
+
+    await searchBox(page).fill('letters');
+    await page.getByTestId('search-suggestions').getByText(series.title).tap();
+    await detailPage(page, series.id).getByTestId('drama-detail-title').waitFor();
+    // Neither counts as a search.
+    expect(await readPref(page, 'search_history')).toBeNull();
+  });
+
+  it('hostile keywords reach the service as data and show results or the empty text, never an error', async () => {
+    const { page } = await apps.open({ prefs: ready });
+    await openSearch(page);
+    const keywords = [`" OR ''='`, '100% _off_', 'love'.repeat(500), '💔 love', 'حب', 'شاهد love'];
+    for (const keyword of keywords) {
+      await submit(page, keyword);
+      const sent = await requested('/search', { keyword });
+      expect(sent.query.keyword).toBe(keyword);
+      const results = page.getByTestId('search-results');
+      await results
+        .getByTestId('drama-tile')
+        .first()
+        .or(results.getByText(/^No dramas or movies found for /))
+        .waitFor();
+      expect(await results.getByRole('button', { name: 'Reload' }).count()).toBe(0);
+    }
+  });
+});
+
+describe('categories', () => {
+  it('from a drama’s detail page opens on its category; the order and tag chips send their queries', async () => {
+    const { page } = await apps.open({ prefs: ready });
+    const drama = catalogue().dramas.find((d) => d.contentType === 'SERIES' && d.tags.length > 0)!;
+    await openDetailFromHome(page, drama.id);
+    await detailPage(page, drama.id).getByRole('button', { name: drama.categoryName, exact: true }).tap();
+    const tabs = page.getByTestId('category-tabs');
+    await expect.poll(() => tabs.getByRole('tab', { selected: true }).textContent()).toBe(drama.categoryName);
+    const id = String(drama.categoryId);
+    await requested('/dramas', { categoryId: id, sort: 'hot', page: '1', size: '20' });
+    const grid = page.getByTestId(`category-grid-${id}`);
+    await grid.getByTestId('drama-card').first().waitFor();
+
+    await page.getByTestId('category-sorts').getByRole('button', { name: 'Latest' }).tap();
+    await requested('/dramas', { categoryId: id, sort: 'new', page: '1' });
+    const tag = catalogue().tags[0].name;
+    await page.getByTestId('category-tags').getByRole('button', { name: tag, exact: true }).tap();
+    const sent = await requested('/dramas', { categoryId: id, sort: 'new', tag, page: '1' });
+    expect(sent.query).toEqual({ categoryId: id, sort: 'new', tag, page: '1', size: '20' });
+    await grid
+      .getByTestId('drama-card')
+      .first()
+      .or(grid.getByText(`No dramas tagged "${tag}"`))
+      .waitFor();
+
+    // Another tab shows the same order and tag from its first page.
+    await tabs.getByRole('tab', { name: 'All' }).tap();
+    await requested('/dramas', { categoryId: undefined, sort: 'new', tag, page: '1' });
+  });
+});
+
+describe('rankings', () => {
+  it('show each board’s figure, an ad after rows 5 and 10 and ranks 1 to 12', async () => {
+    await control().setAdSlots(defaultAdSlots().filter((s) => s.code === 'LIST_RANK'));
+    const { page } = await apps.open({ prefs: ready });
+    await navItem(page, 'Top').tap();
+    const list = page.getByTestId('rank-list-hot');
+    await list.getByTestId('drama-tile').first().waitFor();
+    await list.getByTestId('list-ad').first().waitFor();
+    const rows = await list
+      .locator('[data-testid="drama-tile"], [data-testid="list-ad"]')
+      .evaluateAll((els) =>
+        els.map((el) =>
+          el.getAttribute('data-testid') === 'list-ad'
+            ? { ad: true }
+            : {
+                rank: el.querySelector('[data-testid="rank-number"]')!.textContent,
+                id: Number(el.getAttribute('data-drama-id')),
+                line: el.querySelector('[data-testid="tile-description"]')!.textContent!.split('\n')[0],
+              },
+        ),
+      );
+    const first14 = rows.slice(0, 14).map((r) => ('ad' in r ? 'ad' : r.rank));
+    expect(first14).toEqual(['1', '2', '3', '4', '5', 'ad', '6', '7', '8', '9', '10', 'ad', '11', '12']);
+    for (const r of rows) {
+      if ('ad' in r) continue;
+      expect(r.line).toBe(`${formatCount(catalogue().dramaById.get(r.id)!.playCount)} plays`);
+    }
+    expect((await requests('/rank')).map((r) => r.query.type)).toContain('hot');
+
+    await page.getByTestId('rank-tabs').getByRole('tab', { name: 'Most saved' }).tap();
+    const saved = page.getByTestId('rank-list-collect');
+    await saved.getByTestId('drama-tile').first().waitFor();
+    await expect(saved.getByTestId('tile-description').first().textContent()).resolves.toMatch(
+      /^[\d.]+[KM]? saved\n/,
+    );
+    await requested('/rank', { type: 'collect' });
+  });
+});
+
+describe('movies', () => {
+  it('a new order is one request for its first page, the banners come again, and a movie opens in the player', async () => {
+    const { page } = await apps.open({ prefs: ready });
+    await navItem(page, 'Movies').tap();
+    const movies = page.getByTestId('tab-page-MOVIES');
+    await requested('/movies', { sort: 'hot', page: '1', size: '21' });
+    await movies.getByTestId('banner-carousel').waitFor();
+    await movies.getByTestId('drama-card').first().waitFor();
+    const bannerLoads = (await requests('/movies/home')).length;
+    await control().clearRequests();
+
+    await movies.getByTestId('movie-sorts').getByRole('button', { name: 'Latest' }).tap();
+    await requested('/movies', { sort: 'new', page: '1' });
+    await expect.poll(async () => (await requests('/movies/home')).length).toBe(1);
+    expect(bannerLoads).toBe(1);
+    const newest = [...catalogue().dramas.filter((d) => d.contentType === 'MOVIE')].sort(
+      (a, b) => b.id - a.id,
+    )[0];
+    const first = movies.getByTestId('drama-card').first();
+    await expect.poll(() => first.getAttribute('data-drama-id')).toBe(String(newest.id));
+    expect((await requests('/movies')).map((r) => r.query)).toEqual([{ sort: 'new', page: '1', size: '21' }]);
+    // The chip already chosen asks for nothing.
+    await movies.getByTestId('movie-sorts').getByRole('button', { name: 'Latest' }).tap();
+    await first.tap();
+    await page.getByTestId('drama-play-page').waitFor();
+    expect((await requests('/movies')).length).toBe(1);
+    await requested(`/dramas/${newest.id}`, {});
+  });
+});
