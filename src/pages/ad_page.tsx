@@ -22,6 +22,7 @@ import { AdVideo } from '../widgets/ad_video';
 import { AdBadge } from '../widgets/ad_views';
 import { DramaCover } from '../widgets/drama_cover';
 import { VideoView } from '../widgets/video_views';
+import { useInsets } from '../widgets/insets';
 
 export const noAdsText = 'No ads available right now. Please try again later';
 const _opensLaterText = 'It will open after the ad finishes';
@@ -202,6 +203,7 @@ const _CloseAdDialog = function CloseAdDialog({ route }: { route: AppRoute<boole
 
 export function AdPage(props: AdPageProps) {
   const state = useViewState((p: AdPageProps) => new _AdPageState(p), props);
+  const insets = useInsets();
   // Back never pops the page by itself: it is a close request.
   useBackHandler(() => {
     void state.closeRequest();
@@ -241,8 +243,8 @@ export function AdPage(props: AdPageProps) {
       <Box
         sx={{
           position: 'absolute',
-          top: 'env(safe-area-inset-top, 0px)',
-          bottom: 'env(safe-area-inset-bottom, 0px)',
+          top: insets.top,
+          bottom: insets.bottom,
           left: 0,
           right: 0,
         }}

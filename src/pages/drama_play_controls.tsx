@@ -25,6 +25,7 @@ import {
 import type { _DramaPlayPageState } from './drama_play_page';
 import { _fullscreenExitMs, _sleep, _speeds } from './drama_play_state';
 import { _titleText } from './drama_play_views';
+import { useInsets } from '../widgets/insets';
 
 export class PlayerControls {
   _collecting = false;
@@ -322,8 +323,9 @@ const _SpeedSheet = function SpeedSheet({
   speed: number;
   onChoose: (s: number) => void;
 }) {
+  const bottom = useInsets().bottom;
   return (
-    <Box data-testid="speed-sheet" sx={{ pt: '16px', pb: 'calc(8px + env(safe-area-inset-bottom, 0px))' }}>
+    <Box data-testid="speed-sheet" sx={{ pt: '16px', pb: `${8 + bottom}px` }}>
       <Box sx={{ textAlign: 'center', fontSize: 16, fontWeight: 700, mb: '8px' }}>Playback speed</Box>
       {_speeds.map((s) => (
         <ButtonBase

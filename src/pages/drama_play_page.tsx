@@ -22,6 +22,7 @@ import { PlayerControls } from './drama_play_controls';
 import { PlayerWindow } from './drama_play_players';
 import { _afterFrame, _withUnlocked } from './drama_play_state';
 import { UnlockFlow } from './drama_play_unlock';
+import { useInsets } from '../widgets/insets';
 import { buildPlayPage } from './drama_play_views';
 
 export interface DramaPlayArgs {
@@ -257,5 +258,6 @@ export function DramaPlayPage(props: DramaPlayArgs) {
       if (state.mounted) state.controls._syncFullscreen();
     });
   });
-  return buildPlayPage(state);
+  const insets = useInsets();
+  return buildPlayPage(state, insets);
 }

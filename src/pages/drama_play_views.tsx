@@ -31,6 +31,7 @@ import { DramaCover } from '../widgets/drama_cover';
 import { DramaRating } from '../widgets/drama_rating';
 import { PlayGestureGuide } from '../widgets/gesture_guide';
 import { PrerollAdView } from '../widgets/preroll_ad_view';
+import type { EdgeInsets } from '../widgets/insets';
 import { ErrorView, LoadingView } from '../widgets/state_views';
 import { _LockedView, _PreviewBadge } from '../widgets/unlock_views';
 import { VerticalPager } from '../widgets/vertical_pager';
@@ -71,7 +72,7 @@ function _subtitleOf(s: _DramaPlayPageState, episode: Episode): string {
 }
 
 /** The page frame: the pager (or its loading or error view), the top bar, the pre-roll and the guide. */
-export function buildPlayPage(s: _DramaPlayPageState): ReactNode {
+export function buildPlayPage(s: _DramaPlayPageState, insets: EdgeInsets): ReactNode {
   const chromeHidden = s.controls._clean || s.controls._scrubPosition !== null;
   let content: ReactNode;
   if (s._loading) {
@@ -89,7 +90,7 @@ export function buildPlayPage(s: _DramaPlayPageState): ReactNode {
         testId="episode-pager"
         controller={s._pageController}
         itemCount={s._episodes.length}
-        itemBuilder={(i) => _buildPage(s, i)}
+        itemBuilder={(i) => _buildPage(s, i, insets)}
         onPageChanged={(i) => s._onPageChanged(i)}
         onPageHeading={(i) => s.players._onPageHeading(i)}
       />
@@ -110,7 +111,7 @@ export function buildPlayPage(s: _DramaPlayPageState): ReactNode {
             top: 0,
             left: 0,
             right: 0,
-            pt: 'env(safe-area-inset-top, 0px)',
+            pt: `${insets.top}px`,
             display: 'flex',
             alignItems: 'center',
             pointerEvents: 'none',
@@ -144,7 +145,7 @@ export function buildPlayPage(s: _DramaPlayPageState): ReactNode {
           </Box>
           <Box
             data-testid="preroll-back"
-            sx={{ position: 'absolute', top: 0, left: 0, pt: 'env(safe-area-inset-top, 0px)' }}
+            sx={{ position: 'absolute', top: 0, left: 0, pt: `${insets.top}px` }}
           >
             <_BackButton onTap={() => s._back()} />
           </Box>
@@ -160,7 +161,7 @@ export function buildPlayPage(s: _DramaPlayPageState): ReactNode {
 }
 
 /** One episode page of the pager. */
-function _buildPage(s: _DramaPlayPageState, i: number): ReactNode {
+function _buildPage(s: _DramaPlayPageState, i: number, insets: EdgeInsets): ReactNode {
   const episode = s._episodes[i];
   const drama = s._detail?.drama ?? null;
   const state = s.players._states.get(i);
@@ -253,8 +254,8 @@ function _buildPage(s: _DramaPlayPageState, i: number): ReactNode {
           }}
         />
       )}
-      {chrome && drama && _sideRail(s, isSeries)}
-      {chrome && episode && _infoBlock(s, episode)}
+      {chrome && drama && _sideRail(s, isSeries, insets)}
+      {chrome && episode && _infoBlock(s, episode, insets)}
       {chrome && isSeries && (
         <ButtonBase
           data-testid="episodes-bar"
@@ -263,7 +264,7 @@ function _buildPage(s: _DramaPlayPageState, i: number): ReactNode {
             position: 'absolute',
             left: 12,
             right: 12,
-            bottom: _aboveInset(28),
+            bottom: insets.bottom + 28,
             height: 40,
             px: '12px',
             borderRadius: '20px',
@@ -306,7 +307,7 @@ function _buildPage(s: _DramaPlayPageState, i: number): ReactNode {
             position: 'absolute',
             left: 0,
             right: 0,
-            top: 'calc(env(safe-area-inset-top, 0px) + 56px)',
+            top: insets.top + 56,
             display: 'flex',
             justifyContent: 'center',
             pointerEvents: 'none',
@@ -321,13 +322,13 @@ function _buildPage(s: _DramaPlayPageState, i: number): ReactNode {
       {s.controls._clean && !scrubbing && (
         <ButtonBase
           onClick={() => s.controls._toggleClean()}
-          sx={{ position: 'absolute', right: 12, bottom: _aboveInset(36), borderRadius: '16px' }}
+          sx={{ position: 'absolute', right: 12, bottom: insets.bottom + 36, borderRadius: '16px' }}
         >
           <PlayerHintPill icon={VisibilityRounded} text="Exit clear screen" />
         </ButtonBase>
       )}
       {player && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 'env(safe-area-inset-bottom, 0px)' }}>
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: insets.bottom }}>
           <PlayerSeekBar
             controller={player}
             maxSeek={s.controls._maxSeekFor(i)}
@@ -340,7 +341,7 @@ function _buildPage(s: _DramaPlayPageState, i: number): ReactNode {
         </Box>
       )}
       {player && state?.previewing && lock && (
-        <Box sx={{ position: 'absolute', left: 16, top: 'calc(env(safe-area-inset-top, 0px) + 56px)' }}>
+        <Box sx={{ position: 'absolute', left: 16, top: insets.top + 56 }}>
           <_PreviewBadge lock={lock} onTap={() => void s.unlocks._showUnlockSheet(i)} />
         </Box>
       )}
@@ -348,7 +349,7 @@ function _buildPage(s: _DramaPlayPageState, i: number): ReactNode {
   );
 }
 
-function _sideRail(s: _DramaPlayPageState, isSeries: boolean): ReactNode {
+function _sideRail(s: _DramaPlayPageState, isSeries: boolean, insets: EdgeInsets): ReactNode {
   const detail = s._detail!;
   const drama = detail.drama;
   const collected = detail.collected;
@@ -408,7 +409,7 @@ function _sideRail(s: _DramaPlayPageState, isSeries: boolean): ReactNode {
       sx={{
         position: 'absolute',
         right: 8,
-        bottom: _aboveInset(122),
+        bottom: insets.bottom + 122,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -423,7 +424,7 @@ function _sideRail(s: _DramaPlayPageState, isSeries: boolean): ReactNode {
   );
 }
 
-function _infoBlock(s: _DramaPlayPageState, episode: Episode): ReactNode {
+function _infoBlock(s: _DramaPlayPageState, episode: Episode, insets: EdgeInsets): ReactNode {
   const detail = s._detail;
   return (
     <Box
@@ -432,7 +433,7 @@ function _infoBlock(s: _DramaPlayPageState, episode: Episode): ReactNode {
         position: 'absolute',
         left: 16,
         right: 80,
-        bottom: _aboveInset(78),
+        bottom: insets.bottom + 78,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -469,11 +470,6 @@ function _infoBlock(s: _DramaPlayPageState, episode: Episode): ReactNode {
 
 const _fill = { position: 'absolute', inset: 0 } as const;
 const _centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
-
-/** A bottom offset above the screen's bottom inset. */
-function _aboveInset(px: number): string {
-  return `calc(${px}px + env(safe-area-inset-bottom, 0px))`;
-}
 
 /** The top bar lets touches through to the video; its back button takes them again. */
 function _BackButton({ onTap }: { onTap: () => void }) {

@@ -40,6 +40,7 @@ import {
   useVideoValue,
   VideoView,
 } from '../widgets/video_views';
+import { useInsets } from '../widgets/insets';
 
 const _speeds: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 const _hideAfterMs = 3000;
@@ -410,7 +411,8 @@ const _ScrubBubble = function ScrubBubble({
 
 const _barShade = argb(0xaa000000);
 
-function _TopBar({ title, onBack }: { title: string; onBack: () => void }) {
+const _TopBar = function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const insets = useInsets();
   return (
     <Box
       sx={{
@@ -421,9 +423,9 @@ function _TopBar({ title, onBack }: { title: string; onBack: () => void }) {
         display: 'flex',
         alignItems: 'center',
         background: `linear-gradient(to bottom, ${_barShade}, transparent)`,
-        pl: 'calc(16px + env(safe-area-inset-left, 0px))',
-        pt: 'calc(12px + env(safe-area-inset-top, 0px))',
-        pr: 'calc(24px + env(safe-area-inset-right, 0px))',
+        pl: `${16 + insets.left}px`,
+        pt: `${12 + insets.top}px`,
+        pr: `${24 + insets.right}px`,
         pb: '24px',
       }}
     >
@@ -447,7 +449,7 @@ function _TopBar({ title, onBack }: { title: string; onBack: () => void }) {
       </Box>
     </Box>
   );
-}
+};
 
 const _timeStyle = {
   color: '#fff',
@@ -474,6 +476,7 @@ const _BottomBar = function BottomBar({
   onExit: () => void;
 }) {
   const v = useVideoValue(controller)!;
+  const insets = useInsets();
   const PlayIcon = v.isPlaying ? PauseRounded : PlayArrowRounded;
   return (
     <Box
@@ -485,10 +488,10 @@ const _BottomBar = function BottomBar({
         display: 'flex',
         alignItems: 'center',
         background: `linear-gradient(to top, ${_barShade}, transparent)`,
-        pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+        pl: `${16 + insets.left}px`,
         pt: '24px',
-        pr: 'calc(16px + env(safe-area-inset-right, 0px))',
-        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        pr: `${16 + insets.right}px`,
+        pb: `${8 + insets.bottom}px`,
       }}
     >
       <IconButton aria-label={v.isPlaying ? 'Pause' : 'Play'} onClick={onTogglePause} sx={{ color: '#fff' }}>

@@ -9,6 +9,7 @@ import { AdProvider } from '../providers/ad_provider';
 import { brandGradientEnd } from '../theme/fixed_colors';
 import { LaunchDialogs, LaunchPopup } from '../utils/launch_dialogs';
 import { AdBadge, AdCreativeImage } from '../widgets/ad_views';
+import { useInsets } from '../widgets/insets';
 
 export interface SplashAdViewProps {
   slot: AdSlot;
@@ -95,12 +96,12 @@ class _SplashAdViewState extends ViewState<SplashAdViewProps> {
 
 export function SplashAdView(props: SplashAdViewProps) {
   const state = useViewState((p: SplashAdViewProps) => new _SplashAdViewState(p), props);
+  const insets = useInsets();
   const { slot, creative } = props;
   if (!state.shown)
     return <Box data-testid="splash-ad" sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }} />;
   const skip = splashSkipText(slot, state.elapsed);
   const title = creative?.title ?? '';
-  const top = 'env(safe-area-inset-top, 0px)';
   return (
     <Box data-testid="splash-ad" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
       <Box
@@ -111,7 +112,7 @@ export function SplashAdView(props: SplashAdViewProps) {
         <AdCreativeImage slot={slot} creative={creative} compact={false} />
       </Box>
       {slot.showAdTag && (
-        <Box sx={{ position: 'absolute', left: 16, top: `calc(${top} + 14px)` }}>
+        <Box sx={{ position: 'absolute', left: 16, top: insets.top + 14 }}>
           <AdBadge size={12} />
         </Box>
       )}
@@ -123,7 +124,7 @@ export function SplashAdView(props: SplashAdViewProps) {
           sx={{
             position: 'absolute',
             right: 12,
-            top: `calc(${top} + 8px)`,
+            top: insets.top + 8,
             color: '#fff',
             bgcolor: 'rgba(0,0,0,0.54)',
             border: 0,
@@ -145,7 +146,7 @@ export function SplashAdView(props: SplashAdViewProps) {
           position: 'absolute',
           left: 32,
           right: 32,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 48px)',
+          bottom: insets.bottom + 48,
           height: 48,
           borderRadius: '24px',
           border: '1px solid rgba(255,255,255,0.3)',

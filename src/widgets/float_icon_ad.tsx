@@ -10,6 +10,7 @@ import { useViewHandle } from '../platform/view_handle';
 import { AdProvider } from '../providers/ad_provider';
 import { DramaCover } from './drama_cover';
 import { creativesOf } from './slot_ads';
+import { useSystemInsets } from './insets';
 
 const _prefKey = 'float_ad_pos';
 const _margin = 8;
@@ -79,17 +80,6 @@ function _clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
 
-/** The top safe-area inset in pixels, measured from the CSS environment. */
-function _topInset(): number {
-  if (typeof document === 'undefined') return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
-  document.body.appendChild(probe);
-  const top = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return top;
-}
-
 export interface FloatIconAdProps {
   /** Diameter of the icon; it sits in a square box 8 larger. */
   size: number;
@@ -117,7 +107,7 @@ export function FloatIconAd({ size, defaultBottom, hidden }: FloatIconAdProps) {
   const [drag, setDrag] = useState<{ left: number; bottom: number } | null>(null);
   const press = useRef<_Press | null>(null);
   const dragged = useRef(false);
-  const [topInset] = useState(_topInset);
+  const topInset = useSystemInsets().top;
   const slot = ads.slot('FLOAT_ICON');
   const creative = creativesOf(slot)[0];
   const visible = !hidden && !closed && slot !== null && creative !== undefined && creative.imageUrl !== '';

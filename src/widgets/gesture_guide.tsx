@@ -17,6 +17,7 @@ import {
 } from 'react';
 import { Prefs } from '../platform/prefs';
 import { argb } from '../theme/app_palette';
+import { useInsets } from './insets';
 
 const _doneKey = 'play_gesture_guide_done';
 
@@ -232,6 +233,7 @@ export interface PlayGestureGuideProps {
 }
 
 export function PlayGestureGuide({ onDone }: PlayGestureGuideProps) {
+  const insets = useInsets();
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
   const finished = useRef(false);
@@ -304,10 +306,10 @@ export function PlayGestureGuide({ onDone }: PlayGestureGuideProps) {
         touchAction: 'none',
         userSelect: 'none',
         WebkitUserSelect: 'none',
-        pt: 'env(safe-area-inset-top, 0px)',
-        pr: 'env(safe-area-inset-right, 0px)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-        pl: 'env(safe-area-inset-left, 0px)',
+        pt: `${insets.top}px`,
+        pr: `${insets.right}px`,
+        pb: `${insets.bottom}px`,
+        pl: `${insets.left}px`,
         boxSizing: 'border-box',
       }}
     >

@@ -12,6 +12,7 @@ import { AdVideo } from './ad_video';
 import { AdBadge, AdCreativeImage } from './ad_views';
 import { DramaCover } from './drama_cover';
 import { VideoView } from './video_views';
+import { useInsets } from './insets';
 
 export interface PrerollAdViewProps {
   slot: AdSlot;
@@ -94,6 +95,7 @@ class _PrerollState extends ViewState<PrerollAdViewProps> {
 
 export function PrerollAdView(props: PrerollAdViewProps) {
   const state = useViewState((p: PrerollAdViewProps) => new _PrerollState(p), props);
+  const insets = useInsets();
   const { slot } = props;
   const { creative } = state;
   const player = state.video?.player ?? null;
@@ -116,7 +118,6 @@ export function PrerollAdView(props: PrerollAdViewProps) {
       </>
     );
   } else area = picture;
-  const top = 'env(safe-area-inset-top, 0px)';
   const title = creative?.title ?? '';
   return (
     <Box
@@ -127,7 +128,7 @@ export function PrerollAdView(props: PrerollAdViewProps) {
         {area}
       </Box>
       {slot.showAdTag && (
-        <Box sx={{ position: 'absolute', left: 56, top: `calc(${top} + 16px)` }}>
+        <Box sx={{ position: 'absolute', left: 56, top: insets.top + 16 }}>
           <AdBadge size={12} />
         </Box>
       )}
@@ -138,7 +139,7 @@ export function PrerollAdView(props: PrerollAdViewProps) {
         sx={{
           position: 'absolute',
           right: 12,
-          top: `calc(${top} + 10px)`,
+          top: insets.top + 10,
           bgcolor: 'rgba(0,0,0,0.54)',
           border: '1px solid rgba(255,255,255,0.3)',
           borderRadius: '16px',
@@ -160,7 +161,7 @@ export function PrerollAdView(props: PrerollAdViewProps) {
             position: 'absolute',
             left: 32,
             right: 32,
-            bottom: 'calc(env(safe-area-inset-bottom, 0px) + 40px)',
+            bottom: insets.bottom + 40,
             height: 44,
             borderRadius: '22px',
             border: '1px solid rgba(255,255,255,0.3)',

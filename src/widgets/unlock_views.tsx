@@ -24,6 +24,7 @@ import { AdUnlockEntry } from './ad_unlock_entry';
 import { showModalBottomSheet } from './bottom_sheet';
 import { DramaCover } from './drama_cover';
 import { GradientButton } from './gradient_button';
+import { useInsets } from './insets';
 
 /** What the viewer chose; the player page runs it. */
 export type UnlockAction = 'PREVIEW' | 'VIP' | 'RECHARGE' | 'COIN' | 'AD' | 'AD_CONTINUE' | 'AD_CLAIM';
@@ -107,6 +108,7 @@ interface _UnlockSheetProps extends UnlockSheetOptions {
 
 export const _UnlockSheet = function UnlockSheet(props: _UnlockSheetProps) {
   const palette = usePalette();
+  const insets = useInsets();
   const { lock, title, isMovie, canPreview, previewEnded, coins, plan, session, onChoose } = props;
   const frame = (children: ReactNode) => (
     <Box
@@ -117,7 +119,7 @@ export const _UnlockSheet = function UnlockSheet(props: _UnlockSheetProps) {
         alignItems: 'stretch',
         px: '20px',
         pt: '4px',
-        pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        pb: `${20 + insets.bottom}px`,
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mr: '-12px' }}>

@@ -47,7 +47,17 @@ function heldFetch() {
   return { fetch, calls };
 }
 
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 80))));
+/** Lets the list load and lay out until the page stops changing (a loaded machine may need longer
+ * than any fixed wait). */
+async function settle() {
+  let last = '';
+  for (let quiet = 0, turns = 0; quiet < 3 && turns < 100; turns++) {
+    await act(async () => void (await new Promise((r) => setTimeout(r, 30))));
+    const now = document.body.innerHTML;
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+}
 
 function mount(fetch: (p: number) => Promise<PageResult<Item>>, extra: Record<string, unknown> = {}) {
   const ref = createRef<PagedListViewState<Item>>();

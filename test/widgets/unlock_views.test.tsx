@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdUnlockPlan, AdUnlockSession } from '../../src/models/ad';
 import { Drama } from '../../src/models/drama';
 import { LockInfo, type AdUnlockType } from '../../src/models/episode';
@@ -18,8 +18,16 @@ import {
 
 const usable = AdUnlockPlan.fromJson({ type: 'CLICK', remaining: 3 });
 const disabled = AdUnlockPlan.fromJson({ enabled: false, type: 'CLICK' });
-/** A click stay of 15 s that has just begun. */
-const aSession = () => new AdUnlockSession(null, 't1', 15, 'https://ads.test/go', Date.now());
+/** A click stay of 15 s that has just begun: the clock stands at its start while a test runs,
+ * so a slow machine never reads "14s". */
+const _sessionStart = Date.now();
+const aSession = () => new AdUnlockSession(null, 't1', 15, 'https://ads.test/go', _sessionStart);
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: _sessionStart });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function lockOf({
   no = 7,
