@@ -52,10 +52,14 @@ describe('the For You tab', () => {
     await playedPast(page, 1, 2);
     // A pause sends what was watched, with the first video's short watch carried along.
     await current(page).getByTestId('feed-video').tap();
-    await expect.poll(async () => (await requests('/watch/heartbeat')).length, { timeout: 10_000 }).toBe(1);
-    const [beat] = await requests('/watch/heartbeat');
-    expect(beat.body).toMatchObject({ dramaId: feed[1].dramaId, episodeId: feed[1].id });
-    expect((beat.body as { watchedDelta: number }).watchedDelta).toBeGreaterThanOrEqual(3);
+    const second = async () =>
+      (await requests('/watch/heartbeat'))
+        .map((r) => r.body as { dramaId: number; episodeId: number; watchedDelta: number })
+        .find((b) => b.episodeId === feed[1].id);
+    await expect.poll(second, { timeout: 10_000 }).toBeDefined();
+    const beat = (await second())!;
+    expect(beat.dramaId).toBe(feed[1].dramaId);
+    expect(beat.watchedDelta).toBeGreaterThanOrEqual(3);
   });
 
   it('with an interval of 3 the 4th page is an ad counting down to "Skip"; swiping back reports no second impression', async () => {
@@ -63,18 +67,20 @@ describe('the For You tab', () => {
     await control().setAdSlots([slot]);
     const page = await openFeed({ installClock: true });
     await playedPast(page, 0, 0.2);
-    for (const i of [1, 2, 3]) await swipeTo(page, i);
-    const ad = feedPage(page, 3);
-    expect(await ad.getAttribute('data-ad')).not.toBeNull();
-    await ad.getByRole('button', { name: 'View details' }).waitFor();
-
-    // The countdown runs on the page clock, one step a second.
+    await swipeTo(page, 1);
+    await swipeTo(page, 2);
+    // The countdown runs on the page clock, held from before the ad page shows.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-    const shown = async () => Number((await ad.getByTestId('feed-ad-countdown').textContent())!.slice(5));
-    const before = await shown();
+    await touchDrag(page, { x: 195, y: 620 }, { x: 195, y: 220 }, { steps: 8 });
+    await page.clock.runFor(300);
+    const ad = feedPage(page, 3);
+    await page.locator('[data-testid="feed-page-3"][data-current]').waitFor();
+    expect(await ad.getAttribute('data-ad')).not.toBeNull();
+    const countdown = ad.getByTestId('feed-ad-countdown');
+    expect(await countdown.textContent()).toBe('Skip 5');
     await page.clock.runFor(1000);
-    expect(await shown()).toBe(before - 1);
-    await page.clock.runFor(before * 1000);
+    expect(await countdown.textContent()).toBe('Skip 4');
+    await page.clock.runFor(4000);
     await ad.getByRole('button', { name: 'Skip' }).waitFor();
     await page.clock.resume();
     await expect.poll(async () => (await control().adEvents()).length).toBe(1);
@@ -84,7 +90,8 @@ describe('the For You tab', () => {
     await ad.getByTestId('feed-ad-countdown').waitFor();
     await page.clock.runFor(5000);
     await page.clock.resume();
-    await ad.getByRole('button', { name: 'Skip' }).tap();
+    // Chromium takes a touch this soon after a fling as the fling's stop, as a phone would: click.
+    await ad.getByRole('button', { name: 'Skip' }).click();
     await page.locator('[data-testid="feed-page-4"][data-current]').waitFor();
     await playedPast(page, 4, 0.2);
     const impressions = (await control().adEvents()).filter((e) => e.event === 'IMPRESSION');

@@ -500,6 +500,25 @@ describe('a new viewer', () => {
     expect(playerOf(1)!.value.isPlaying).toBe(true);
   });
 
+  it('a reload from further down makes no player for the old first page', async () => {
+    const { feed } = serveFeed();
+    await mount();
+    await swipe('up');
+    await swipe('up');
+    // The new viewer's feed starts elsewhere.
+    const real = feed.getMockImplementation()!;
+    feed.mockImplementation(async () => {
+      const page = await real(2);
+      return new PageResult({ list: page.list, total: 25, page: 1, size: 10, hasMore: true });
+    });
+    await switchUser(2);
+    await tick(50);
+    expect(currentIndex()).toBe(0);
+    expect(FakeVideoController.of(videoOf(1))).toHaveLength(1);
+    expect(livePlayers()).toEqual([videoOf(11)]);
+    expect(playerOf(11)!.value.isPlaying).toBe(true);
+  });
+
   it('while hidden, reloads page 1 when next shown, starting its first video at the start', async () => {
     const { feed } = serveFeed();
     await mount();
