@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { appAssets, vipCard } from '../service/fixtures/app.ts';
-import { catalogue, largeCovers } from '../service/fixtures/catalogue.ts';
+import { catalogue, largeCovers, ownsCover } from '../service/fixtures/catalogue.ts';
 import { fixtureImages, imageSource, imagesDir } from '../service/images.ts';
 
 type Art =
@@ -33,6 +33,7 @@ const large = { width: 720, height: 960, minBytes: 32_000, maxBytes: 120_000 };
 function jobs(): Job[] {
   const list: Job[] = [];
   for (const d of catalogue().dramas) {
+    if (!ownsCover(d)) continue;
     const art: Art = {
       kind: 'poster',
       seed: d.id,

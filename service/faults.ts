@@ -43,11 +43,26 @@ export function checkRule(rule: FaultRule): void {
     }
   }
   if (rule.times !== undefined && !(rule.times >= 0)) throw bad('times must be a count');
+  if (rule.query !== undefined) {
+    const q = rule.query as unknown;
+    if (!isRecord(q) || !Object.values(q).every((v) => typeof v === 'string')) {
+      throw bad('query must map names to texts');
+    }
+  }
 }
 
 function pathMatches(pattern: string | undefined, path: string): boolean {
   if (pattern === undefined) return true;
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+}
+
+// A preflight has no readable query, so a rule that names one never matches it.
+function queryMatches(want: Record<string, string>, query: Record<string, string | string[]> | undefined) {
+  if (query === undefined) return false;
+  return Object.entries(want).every(([k, v]) => {
+    const got = query[k];
+    return (Array.isArray(got) ? got[0] : got)?.trim() === v;
+  });
 }
 
 /** The first rule that matches and has uses left, using one of them. */
@@ -56,6 +71,7 @@ export function takeFault(
   line: number,
   method: string,
   path: string,
+  query?: Record<string, string | string[]>,
 ): FaultAction | null {
   for (const f of state.faults) {
     const r = f.rule;
@@ -65,6 +81,7 @@ export function takeFault(
     // and it must not use up a rule meant for the request itself.
     if (r.method === undefined ? method === 'OPTIONS' : r.method.toUpperCase() !== method) continue;
     if (!pathMatches(r.path, path)) continue;
+    if (r.query !== undefined && !queryMatches(r.query, query)) continue;
     f.remaining--;
     return r.action;
   }

@@ -104,6 +104,8 @@ export interface FaultRule {
   method?: string;
   /** An exact API path like "/user/me", or a prefix ending in "*". */
   path?: string;
+  /** Only when each of these decrypted query values is as given ("page": "3"). */
+  query?: Record<string, string>;
   /** Uses before the rule runs out; unlimited without it. */
   times?: number;
   action: FaultAction;

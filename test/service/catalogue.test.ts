@@ -178,9 +178,14 @@ describe('browsing', () => {
     ['score', (d: any) => d.score],
     ['collect', (d: any) => d.collectCount],
   ])('sorts the dramas by %s', async (sort, key) => {
-    const page = await data('/dramas', { sort, size: '50' });
-    expect(page.list).toHaveLength(cat.dramaIds.length);
-    expect(isSorted(page.list.map(key))).toBe(true);
+    const all: any[] = [];
+    for (let page = 1; ; page++) {
+      const answer = await data('/dramas', { sort, size: '50', page: String(page) });
+      all.push(...answer.list);
+      if (!answer.hasMore) break;
+    }
+    expect(all).toHaveLength(cat.dramaIds.length);
+    expect(isSorted(all.map(key))).toBe(true);
   });
 
   it('filters the dramas by category and by tag', async () => {

@@ -129,7 +129,20 @@ describe('faults', () => {
     expect((await api(svc(), '/__test/echo', { line: 1 })).status).toBe(200);
   });
 
+  it('matches by the decrypted query, so one page or one category can fail alone', async () => {
+    const action = { kind: 'status', status: 503, body: 'empty' } as const;
+    svc().control.addFault({ path: '/__test/echo', query: { page: '3', categoryId: '2' }, action });
+    const call = (query: Record<string, string>) => api(svc(), '/__test/echo', { query });
+    expect((await call({ page: '3', categoryId: '2', size: '18' })).status).toBe(503);
+    expect((await call({ page: '2', categoryId: '2' })).status).toBe(200);
+    expect((await call({ page: '3' })).status).toBe(200);
+    expect((await api(svc(), '/__test/echo')).status).toBe(200);
+  });
+
   it('refuses a malformed rule', () => {
     expect(() => svc().control.addFault({ action: { kind: 'nope' } } as never)).toThrow(/bad fault rule/);
+    expect(() => svc().control.addFault({ query: { page: 3 }, action: { kind: 'reset' } } as never)).toThrow(
+      /query must map/,
+    );
   });
 });
