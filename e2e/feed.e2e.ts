@@ -163,6 +163,18 @@ describe('the For You tab', () => {
     await playedPast(page, 0, 0.2);
   });
 
+  it('a pull down pages back from further down, and at the first page loads page 1 again', async () => {
+    const page = await openFeed();
+    await playedPast(page, 0, 0.2);
+    await swipeTo(page, 1);
+    await control().clearRequests();
+    await swipeTo(page, 0, 'down');
+    await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 700 }, { steps: 12 });
+    await expect.poll(async () => (await requests('/feed')).map((r) => r.query.page)).toEqual(['1']);
+    await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
+    await playedPast(page, 0, 0.2);
+  });
+
   it('a new viewer while the tab is hidden reloads page 1 when it is shown', async () => {
     const page = await openFeed();
     // Long enough that leaving the video reports it at once (it loops after a few seconds).

@@ -13,7 +13,7 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { S } from '../l10n/strings';
 import type { FeedItem } from '../models/feed';
 import { AdProvider } from '../providers/ad_provider';
@@ -24,7 +24,7 @@ import { AdBadge, AdCreativeImage } from '../widgets/ad_views';
 import { useSystemBarOverlay } from '../widgets/app_bar_overlay';
 import { DramaCover } from '../widgets/drama_cover';
 import { useInsets } from '../widgets/insets';
-import { RefreshIndicator } from '../widgets/refresh_indicator';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { ErrorView, LoadingView } from '../widgets/state_views';
 import { TheaterTopBar, theaterSystemOverlay } from '../widgets/theater_top_bar';
 import { VerticalPager } from '../widgets/vertical_pager';
@@ -61,20 +61,29 @@ export function buildTheaterPage(s: _TheaterPageState): ReactNode {
 
 const _TheaterFrame = function TheaterFrame({ s }: { s: _TheaterPageState }) {
   const insets = useInsets();
+  const pagerBox = useRef<HTMLDivElement>(null);
   let content: ReactNode;
   if (s._entries.length > 0) {
     content = (
-      <RefreshIndicator onRefresh={() => s._refresh()} top={insets.top + 56}>
-        <VerticalPager
-          testId="feed-pager"
-          controller={s._pageController}
-          itemCount={s._entries.length}
-          itemBuilder={(i) =>
-            s._entries[i].isAd ? <_FeedAdPage s={s} index={i} /> : <_FeedVideoPage s={s} index={i} />
-          }
-          onPageChanged={(i) => s._onPageChanged(i)}
-        />
-      </RefreshIndicator>
+      <PullToRefresh
+        onRefresh={() => s._refresh()}
+        scroller={pagerBox}
+        atTop={() => s._pageController.page === 0}
+        edge={insets.top}
+        displacement={56}
+      >
+        <Box ref={pagerBox} sx={_fill}>
+          <VerticalPager
+            testId="feed-pager"
+            controller={s._pageController}
+            itemCount={s._entries.length}
+            itemBuilder={(i) =>
+              s._entries[i].isAd ? <_FeedAdPage s={s} index={i} /> : <_FeedVideoPage s={s} index={i} />
+            }
+            onPageChanged={(i) => s._onPageChanged(i)}
+          />
+        </Box>
+      </PullToRefresh>
     );
   } else if (s._error !== null) {
     content = _darkThemed(<ErrorView message={s._error} onRetry={() => void s._refresh()} />);
