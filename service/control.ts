@@ -8,6 +8,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
 import { adUnlockTicketSeconds, type AdUnlockOverride, type AdUnlockTicket } from './ad_unlocks.ts';
 import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
+import { feedEpisodes } from './api/catalogue.ts';
 import { createPayControl, payControlParams, payReadOnly, type PayControl } from './pay_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
 import { playlistModes } from './api/media.ts';
@@ -74,6 +75,8 @@ export interface ServiceControl extends AdControl, PayControl {
   /** Authorised requests of the user (and its guest device signing in) answer 4011 with `message`. */
   banUser(userId: number, message: string): void;
   unbanUser(userId: number): void;
+  /** The account is gone, as if deleted elsewhere: its tokens answer 401 and its device gets a new guest. */
+  deleteUser(userId: number): void;
   users(): User[];
   /** A member as if signed up, with `fields` laid over (e.g. coins, vip, vipExpireAt as service time). */
   createMember(username: string, password: string, fields?: Partial<User>): Promise<User>;
@@ -105,6 +108,12 @@ export interface ServiceControl extends AdControl, PayControl {
   clearCdnRequests(): void;
   /** How /media/playlist answers from now on; a reset brings back "ok". */
   setPlaylistMode(mode: PlaylistMode): void;
+  /**
+   * Feed items, by their place in the feed (from 0), whose feed address leads nowhere:
+   * `failing` ones get the same from a play request, `failingOnce` ones a working address.
+   * Replaces what it was told before; answers the episode ids of each list.
+   */
+  setFeedFaults(failing: number[], failingOnce: number[]): { failing: number[]; failingOnce: number[] };
   /** A whole number of coins, 0 or more. */
   setCoins(userId: number, coins: number): User;
   /**
@@ -151,6 +160,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   revokeAllTokens: [],
   banUser: ['userId', 'message'],
   unbanUser: ['userId'],
+  deleteUser: ['userId'],
   users: [],
   createMember: ['username', 'password', 'fields'],
   setUserFields: ['userId', 'fields'],
@@ -170,6 +180,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   cdnRequests: [],
   clearCdnRequests: [],
   setPlaylistMode: ['mode'],
+  setFeedFaults: ['failing', 'failingOnce'],
   setCoins: ['userId', 'coins'],
   setVip: ['userId', 'vip', 'expireAt'],
   setUnlockLimit: ['n'],
@@ -252,6 +263,11 @@ export function createControl(
     },
     unbanUser(userId) {
       account(userId).banMessage = null;
+    },
+    deleteUser(userId) {
+      account(userId);
+      state.accounts.remove(userId);
+      state.library.forget(userId);
     },
     users: () => state.accounts.all().map((a) => ({ ...a.user })),
     async createMember(username, password, fields) {
@@ -348,6 +364,21 @@ export function createControl(
     setPlaylistMode(mode) {
       if (!playlistModes.includes(mode)) throw new Error(`bad playlist mode: ${mode}`);
       state.playlistMode = mode;
+    },
+    setFeedFaults(failing, failingOnce) {
+      const feed = feedEpisodes();
+      const ids = (places: number[]) => {
+        if (!Array.isArray(places)) throw new Error('feed places must be a list');
+        return places.map((p) => {
+          if (!Number.isInteger(p) || p < 0 || p >= feed.length) throw new Error(`no feed item at ${p}`);
+          return feed[p].id;
+        });
+      };
+      const result = { failing: ids(failing), failingOnce: ids(failingOnce) };
+      const faults = state.feedFaults;
+      faults.failing = new Set(result.failing);
+      faults.failingOnce = new Set(result.failingOnce);
+      return result;
     },
     setCoins(userId, coins) {
       if (!Number.isSafeInteger(coins) || coins < 0) throw new Error(`bad coins: ${JSON.stringify(coins)}`);

@@ -197,6 +197,13 @@ export function playAddress(streamName: string, previewSeconds?: number): string
   return `${mediaPrefix}${streamName}/${marker}.${signature(streamName, marker)}/${masterPath}`;
 }
 
+/** A signed address of a stream there is none of: its playlist bundle answers 404. */
+export function brokenPlayAddress(): string {
+  const name = 'gone';
+  const marker = Buffer.from(`s${Math.floor(Date.now() / 1000)}`, 'ascii').toString('base64url');
+  return `${mediaPrefix}${name}/${marker}.${signature(name, marker)}/${masterPath}`;
+}
+
 /**
  * The bundle for `address` (a signed media path, "/", a playlist path of its stream):
  * that playlist, every playlist it leads to and their keys. Null when there is none.

@@ -72,6 +72,11 @@ export class ServiceState {
   /** Laid over the /app/mine-menu data. */
   mineMenu: Partial<MineMenu> | null = null;
   playlistMode: PlaylistMode = 'ok';
+  /**
+   * Episode ids whose feed address leads nowhere: `failing` ones also from their play
+   * request, `failingOnce` ones get a working address there.
+   */
+  readonly feedFaults = { failing: new Set<number>(), failingOnce: new Set<number>() };
   /** "corrupt": the offered package is served with one byte changed. */
   packageMode: 'ok' | 'corrupt' = 'ok';
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
@@ -102,6 +107,8 @@ export class ServiceState {
     this.version = null;
     this.mineMenu = null;
     this.playlistMode = 'ok';
+    this.feedFaults.failing.clear();
+    this.feedFaults.failingOnce.clear();
     this.packageMode = 'ok';
     this.releaseHanging();
   }

@@ -1,6 +1,6 @@
 // Browsing the catalogue: the home page, the feed, lists, rankings, search, and one
 // drama with its episodes. A signed-in viewer sees their own state in every drama.
-import { catalogue, type DramaFixture } from '../fixtures/catalogue.ts';
+import { catalogue, type DramaFixture, type EpisodeFixture } from '../fixtures/catalogue.ts';
 import { fail, ok, type RequestContext, type Route } from '../router.ts';
 import type { ServiceState, User } from '../state.ts';
 import {
@@ -12,7 +12,7 @@ import {
   intParam,
   paged,
   pagingOf,
-  playJson,
+  playJsonVia,
   sortCodeOf,
   sortDramas,
   textParam,
@@ -32,6 +32,13 @@ const fold = (text: string) => text.toLowerCase().replace(/[\u2018\u2019]/g, "'"
 
 const seriesOnly = () => catalogue().dramas.filter((d) => d.contentType === 'SERIES');
 const moviesOnly = () => catalogue().dramas.filter((d) => d.contentType === 'MOVIE');
+
+/** What the feed serves, in order: the first episode of every series, recommended ones first, then by plays. */
+export function feedEpisodes(): EpisodeFixture[] {
+  return [...seriesOnly()]
+    .sort((a, b) => Number(b.recommended) - Number(a.recommended) || b.playCount - a.playCount)
+    .map((d) => episodesByNumber(d.id)[0]);
+}
 
 export const catalogueRoutes: Route[] = [
   {
@@ -53,17 +60,13 @@ export const catalogueRoutes: Route[] = [
     auth: 'optional',
     handle(ctx) {
       const viewer = viewerOf(ctx);
-      const dramas = [...seriesOnly()].sort(
-        (a, b) => Number(b.recommended) - Number(a.recommended) || b.playCount - a.playCount,
-      );
       return ok(
-        paged(dramas, pagingOf(ctx.query, 10), (d) => {
-          const first = episodesByNumber(d.id)[0];
-          const drama = dramaJson(ctx.state, d, viewer);
+        paged(feedEpisodes(), pagingOf(ctx.query, 10), (first) => {
+          const drama = dramaJson(ctx.state, catalogue().dramaById.get(first.dramaId)!, viewer);
           return {
             drama,
             episode: episodeJson(ctx.state, first, viewer),
-            videoUrl: playJson(first).videoUrl,
+            videoUrl: playJsonVia(ctx.state, first, 'feed').videoUrl,
             collected: drama.collected,
           };
         }),

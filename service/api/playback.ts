@@ -13,6 +13,7 @@ import {
   episodeOf,
   lockJson,
   playJson,
+  playJsonVia,
   viewerOf,
 } from './views.ts';
 
@@ -28,7 +29,7 @@ export const playbackRoutes: Route[] = [
       const e = episodeOf(ctx);
       if (!e) return episodeNotFound();
       const viewer = viewerOf(ctx);
-      return lockedAnswer(ctx.state, e, viewer) ?? ok(playJson(e));
+      return lockedAnswer(ctx.state, e, viewer) ?? ok(playJsonVia(ctx.state, e, 'play'));
     },
   },
   {

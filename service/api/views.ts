@@ -2,7 +2,7 @@
 // viewer's own state, paged lists, and the query and path values the routes take.
 import { catalogue, type DramaFixture, type EpisodeFixture } from '../fixtures/catalogue.ts';
 import { isPremium } from '../library.ts';
-import { playAddress } from '../media.ts';
+import { brokenPlayAddress, playAddress } from '../media.ts';
 import { fail, type EnvelopeAnswer, type RequestContext } from '../router.ts';
 import type { ServiceState, User } from '../state.ts';
 import type { Query } from '../wire.ts';
@@ -63,6 +63,14 @@ export const playJson = (e: EpisodeFixture) => ({
   videoUrl: playAddress(e.stream),
   duration: e.duration,
 });
+
+/** The play answer as the feed (`via` "feed") or a play request hands it out. */
+export function playJsonVia(state: ServiceState, e: EpisodeFixture, via: 'feed' | 'play') {
+  const json = playJson(e);
+  const { failing, failingOnce } = state.feedFaults;
+  if (failing.has(e.id) || (via === 'feed' && failingOnce.has(e.id))) json.videoUrl = brokenPlayAddress();
+  return json;
+}
 
 export function lockJson(state: ServiceState, e: EpisodeFixture, viewer: User | null) {
   const drama = catalogue().dramaById.get(e.dramaId)!;

@@ -76,9 +76,9 @@ import {
   NavProductsPage,
   RankPage,
   TabAppBar,
-  TheaterPage,
   WelfarePage,
 } from './tab_pages';
+import { TheaterPage } from './theater_page';
 
 const _icons: Record<string, [SvgIconComponent, SvgIconComponent]> = {
   home: [HomeOutlined, HomeRounded],
@@ -313,10 +313,11 @@ export function HomeShell() {
   useLayoutEffect(() => state.onPageShown(currentKey, kind), [state, currentKey, kind]);
 
   useBackHandler(state.onBack);
-  const canGoBack = shell.canGoBack;
+  // Immersive, the feed takes back itself: it leaves clear-screen mode.
+  const holdsBack = shell.canGoBack || shell.immersive;
   useEffect(() => {
-    rootBackHold.value = canGoBack ? 1 : 0;
-  }, [canGoBack]);
+    rootBackHold.value = holdsBack ? 1 : 0;
+  }, [holdsBack]);
   useEffect(() => () => void (rootBackHold.value = 0), []);
 
   const showFloatingAd = _kindsWithFloatingAd.has(kind);

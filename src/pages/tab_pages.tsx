@@ -153,26 +153,6 @@ export function TabPageFrame({
   );
 }
 
-/** The "For You" feed: a black page that its own top bar will sit over. */
-export function TheaterPage(_props: { active: boolean }) {
-  return (
-    <Box
-      data-testid="tab-page-THEATER"
-      sx={{
-        height: '100%',
-        bgcolor: '#000',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Typography component="h1" sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 17, fontWeight: 600 }}>
-        For You
-      </Typography>
-    </Box>
-  );
-}
-
 /** The rewards centre. */
 export function WelfarePage(_props: { active: boolean }) {
   return <TabPageFrame title="Rewards" testId="tab-page-WELFARE" />;

@@ -29,6 +29,11 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
   /** The scroll view the pull starts from the top of; only its own top edge counts. */
   scroller: RefObject<HTMLElement | null>;
+  /**
+   * Whether the content rests at its top, for content that is no scroll view (a pager). Such
+   * content keeps its pointer stream whatever the input, so the pull follows pointers only.
+   */
+  atTop?: () => boolean;
   /** Pixels from the top where the spinner's track begins (below bars laid over the list). */
   edge?: number;
   /** Where the spinner rests while refreshing, below the edge. */
@@ -39,6 +44,7 @@ export interface PullToRefreshProps {
 export function PullToRefresh({
   onRefresh,
   scroller,
+  atTop: atTopOf,
   edge = 0,
   displacement = 40,
   children,
@@ -48,8 +54,10 @@ export function PullToRefresh({
   const [phase, setPhase] = useState<_Phase>('idle');
   const [pull, setPull] = useState(0);
   const refresh = useRef(onRefresh);
+  const atTopRef = useRef(atTopOf);
   useEffect(() => {
     refresh.current = onRefresh;
+    atTopRef.current = atTopOf;
   });
   const phaseRef = useRef<_Phase>('idle');
   const setBoth = (p: _Phase) => {
@@ -65,7 +73,7 @@ export function PullToRefresh({
     let start: { x: number; y: number; pulling: boolean } | null = null;
     let travel = 0;
 
-    const atTop = () => (scroller.current?.scrollTop ?? 1) <= 0;
+    const atTop = () => atTopRef.current?.() ?? (scroller.current?.scrollTop ?? 1) <= 0;
     const begin = (x: number, y: number) => {
       if (phaseRef.current !== 'idle' || !atTop()) return;
       start = { x, y, pulling: false };
@@ -115,7 +123,11 @@ export function PullToRefresh({
         });
     };
 
+    // A pager's own drag moves and re-renders what the finger went down on; its pointers,
+    // captured by the pager, keep coming where its touches may not.
+    const byPointer = () => atTopRef.current !== undefined;
     const onTouchStart = (e: TouchEvent) => {
+      if (byPointer()) return;
       if (e.touches.length !== 1) {
         start = null;
         return;
@@ -123,38 +135,45 @@ export function PullToRefresh({
       begin(e.touches[0].clientX, e.touches[0].clientY);
     };
     const onTouchMove = (e: TouchEvent) => {
+      if (byPointer()) return;
       const t = e.touches[0];
       if (t && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
     };
-    const onMouseDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    const onTouchEnd = () => {
+      if (!byPointer()) end();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if ((e.pointerType !== 'mouse' && !byPointer()) || e.button !== 0) return;
       begin(e.clientX, e.clientY);
       if (start === null) return;
       const onMove = (m: PointerEvent) => void move(m.clientX, m.clientY);
-      const onUp = () => {
-        window.removeEventListener('pointermove', onMove);
-        window.removeEventListener('pointerup', onUp);
-        window.removeEventListener('pointercancel', onUp);
+      const onUp = (u: PointerEvent) => {
+        // A pager under the pull cancels the press for what lies below it; the pull goes on.
+        if (u.type === 'pointercancel' && !u.isTrusted) return;
+        window.removeEventListener('pointermove', onMove, true);
+        window.removeEventListener('pointerup', onUp, true);
+        window.removeEventListener('pointercancel', onUp, true);
         end();
       };
-      window.addEventListener('pointermove', onMove);
-      window.addEventListener('pointerup', onUp);
-      window.addEventListener('pointercancel', onUp);
+      // Captured, so content that keeps the drag to itself still shows it to the pull.
+      window.addEventListener('pointermove', onMove, true);
+      window.addEventListener('pointerup', onUp, true);
+      window.addEventListener('pointercancel', onUp, true);
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
     // Not passive: once a move is a pull, the page must not scroll under it.
     el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end, { passive: true });
-    el.addEventListener('touchcancel', end, { passive: true });
-    el.addEventListener('pointerdown', onMouseDown);
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    el.addEventListener('pointerdown', onPointerDown);
     return () => {
       alive = false;
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-      el.removeEventListener('pointerdown', onMouseDown);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('pointerdown', onPointerDown);
     };
   }, [scroller]);
 

@@ -94,6 +94,19 @@ describe('guest accounts and sessions', () => {
     expect((await me(token)).json.code).toBe(0);
   });
 
+  it('a deleted account answers 401, and its device signs in as a new guest', async () => {
+    const { token, user } = (await guest('device-a')).json.data;
+    svc().control.deleteUser(user.id);
+    expect((await me(token)).status).toBe(401);
+    const again = (await guest('device-a')).json.data;
+    expect(again.user.id).not.toBe(user.id);
+    expect(
+      svc()
+        .control.users()
+        .map((u) => u.id),
+    ).toEqual([again.user.id]);
+  });
+
   it('forgets accounts and tokens on reset', async () => {
     const { token } = (await guest('device-a')).json.data;
     await svc().control.reset();

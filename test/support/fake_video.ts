@@ -61,6 +61,7 @@ export class FakeVideoController extends FakeVideoPlayer {
   warmCalls = 0;
   disposeCalls = 0;
   speed = 1;
+  looping = false;
   private _pending: { resolve: () => void; reject: (e: Error) => void } | null = null;
 
   constructor(readonly dataSource: string) {
@@ -127,6 +128,10 @@ export class FakeVideoController extends FakeVideoPlayer {
 
   setPlaybackSpeed(speed: number): void {
     this.speed = speed;
+  }
+
+  setLooping(looping: boolean): void {
+    this.looping = looping;
   }
 
   /** Reaches the end, as a finished element reports it. */

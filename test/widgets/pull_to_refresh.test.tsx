@@ -6,12 +6,12 @@ import { PullToRefresh, pullThreshold } from '../../src/widgets/pull_to_refresh'
 
 afterEach(() => vi.restoreAllMocks());
 
-function mount(scrollTop = 0) {
+function mount(scrollTop = 0, atTop?: () => boolean) {
   const scroller = createRef<HTMLDivElement>();
   let finish!: () => void;
   const onRefresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
   render(
-    <PullToRefresh onRefresh={onRefresh} scroller={scroller}>
+    <PullToRefresh onRefresh={onRefresh} scroller={scroller} atTop={atTop}>
       <div ref={scroller} data-testid="scroller" />
     </PullToRefresh>,
   );
@@ -57,11 +57,29 @@ describe('PullToRefresh', () => {
     expect(screen.getByTestId('refresh-indicator')).toHaveAttribute('data-phase', 'done');
   });
 
-  it('a mouse drag from the top pulls too', async () => {
+  it.each([
+    ['at its first page', true, 1],
+    ['further down', false, 0],
+  ])('over a pager %s, a pull refreshes %i time(s)', async (_name, first, times) => {
+    const { el, onRefresh } = mount(0, () => first);
+    fireEvent.pointerDown(el, { pointerType: 'touch', button: 0, clientX: 100, clientY: 100 });
+    for (let y = 120; y <= 300; y += 20) fireEvent.pointerMove(el, { clientX: 100, clientY: y });
+    fireEvent.pointerUp(el, { clientX: 100, clientY: 300 });
+    await act(async () => {});
+    expect(onRefresh).toHaveBeenCalledTimes(times);
+  });
+
+  it('a mouse drag from the top pulls too, through a pager that keeps the drag and cancels the press', async () => {
     const { el, onRefresh } = mount();
     fireEvent.pointerDown(el, { pointerType: 'mouse', button: 0, clientX: 100, clientY: 100 });
-    for (let y = 120; y <= 300; y += 20) fireEvent.pointerMove(window, { clientX: 100, clientY: y });
-    fireEvent.pointerUp(window, { clientX: 100, clientY: 300 });
+    // The pager stops the moves on their way down and cancels the press for what lies below.
+    const stop = (e: Event) => e.stopPropagation();
+    el.addEventListener('pointermove', stop, true);
+    for (let y = 120; y <= 300; y += 20) {
+      fireEvent.pointerMove(el, { clientX: 100, clientY: y });
+      if (y === 140) fireEvent.pointerCancel(el, { pointerType: 'mouse' });
+    }
+    fireEvent.pointerUp(el, { clientX: 100, clientY: 300 });
     await act(async () => {});
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });

@@ -1,0 +1,213 @@
+// The "For You" feed under test: fake timers, fake players (the test file mocks
+// `networkVideo` with `fakeNetworkVideo`), a stand-in feed of numbered items, and the page
+// on the home view of its own navigator under the app-wide providers, with a flag for
+// whether its tab is shown.
+import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { DramaApi } from '../../src/api/drama_api';
+import { UserApi } from '../../src/api/user_api';
+import { AdSlot } from '../../src/models/ad';
+import { FeedItem } from '../../src/models/feed';
+import { PageResult } from '../../src/models/page_result';
+import { PlayInfo } from '../../src/models/episode';
+import { TheaterPage } from '../../src/pages/theater_page';
+import { AppLifecycle } from '../../src/platform/lifecycle';
+import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
+import { AdProvider } from '../../src/providers/ad_provider';
+import type { AuthProvider } from '../../src/providers/auth_provider';
+import { RootProviders } from '../../src/providers/root_providers';
+import type { ShellController } from '../../src/providers/shell_controller';
+import { buildTheme, darkPalette, lightPalette } from '../../src/theme/app_palette';
+import { Cdn } from '../../src/utils/cdn';
+import { ProgressStore } from '../../src/utils/progress_store';
+import { ToastHost } from '../../src/utils/toast';
+import { FakeVideoController } from './fake_video';
+import { aUser, testNotifiers } from './providers';
+
+/** Item n (from 1) of the stand-in feed. */
+export const videoOf = (n: number) => `https://media.test/feed${n}.m3u8`;
+export const dramaIdOf = (n: number) => 1000 + n;
+export const episodeIdOf = (n: number) => 2000 + n;
+/** What a play request answers for an episode id. */
+export const playedVideoOf = (episodeId: number) => `https://media.test/play${episodeId}.m3u8`;
+
+export function feedItem(n: number, drama: Record<string, unknown> = {}, videoUrl = videoOf(n)): FeedItem {
+  return FeedItem.fromJson({
+    drama: {
+      id: dramaIdOf(n),
+      title: `Drama ${n}`,
+      cover: '',
+      description: '',
+      totalEpisodes: 40,
+      status: 'ONGOING',
+      collectCount: 0,
+      collected: false,
+      ...drama,
+    },
+    episode: { id: episodeIdOf(n), episodeNo: 3, duration: 60, free: true, unlocked: true },
+    videoUrl,
+  });
+}
+
+export interface FeedServe {
+  /** Items in the whole feed. */
+  total?: number;
+  /** Numbers of items whose video address is empty. */
+  noVideo?: number[];
+  drama?: (n: number) => Record<string, unknown>;
+}
+
+/** Pages of 10 numbered items; `feed` is the spy, to hold or fail an answer. */
+export function serveFeed({ total = 25, noVideo = [], drama = () => ({}) }: FeedServe = {}) {
+  const feed = vi.spyOn(DramaApi, 'feed').mockImplementation(async (page: number) => {
+    const from = (page - 1) * 10 + 1;
+    const list: FeedItem[] = [];
+    for (let n = from; n < from + 10 && n <= total; n++) {
+      list.push(feedItem(n, drama(n), noVideo.includes(n) ? '' : videoOf(n)));
+    }
+    return new PageResult({ list, total, page, size: 10, hasMore: from + 9 < total });
+  });
+  const play = vi
+    .spyOn(DramaApi, 'play')
+    .mockImplementation(async (id: number) => new PlayInfo(id, id % 100, playedVideoOf(id), 60));
+  return { feed, play };
+}
+
+/** The "FEED_NATIVE" slot the ad provider answers; null for none. */
+export function serveSlot(fields: Record<string, unknown> | null) {
+  const slot =
+    fields === null ? null : AdSlot.fromJson({ code: 'FEED_NATIVE', name: 'Feed Native', ...fields });
+  const ads = AdProvider.instance;
+  vi.spyOn(ads, 'fetchSlot').mockImplementation(async () => slot);
+  vi.spyOn(ads, 'slot').mockImplementation(() => slot);
+  const impressions = vi.spyOn(ads, 'reportImpression').mockImplementation(() => {});
+  const clicks = vi.spyOn(ads, 'click').mockImplementation(async () => {});
+  return { slot, impressions, clicks };
+}
+
+export async function tick(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+export let nav: AppNavigator;
+export let session: AuthProvider;
+export let shell: ShellController;
+let _setActive: ((active: boolean) => void) | null = null;
+
+const _Host = function Host({ initial }: { initial: boolean }) {
+  const [active, setActive] = useState(initial);
+  _setActive = setActive;
+  return <TheaterPage active={active} />;
+};
+
+export async function mount({ active = true, dark = false }: { active?: boolean; dark?: boolean } = {}) {
+  const notifiers = testNotifiers(aUser({ coins: 100 }));
+  session = notifiers.session;
+  shell = notifiers.shell;
+  render(
+    <ThemeProvider theme={buildTheme(dark ? darkPalette : lightPalette)}>
+      <RootProviders notifiers={notifiers}>
+        <NavigatorHost navigator={nav} home={<_Host initial={active} />} />
+        <ToastHost />
+      </RootProviders>
+    </ThemeProvider>,
+  );
+  await tick();
+}
+
+/** Shows or hides the feed's tab. */
+export async function setActive(active: boolean) {
+  act(() => _setActive?.(active));
+  await tick();
+}
+
+/** A new user id signs in (as the session does, raising the generation). */
+export async function switchUser(id: number) {
+  act(() => {
+    session.user = aUser({ id });
+    session.sessionGen++;
+    (session as unknown as { notifyListeners(): void }).notifyListeners();
+  });
+  await tick();
+}
+
+/** The newest player made for an address. */
+export function playerAt(address: string): FakeVideoController | undefined {
+  const list = FakeVideoController.of(address);
+  return list[list.length - 1];
+}
+
+/** The newest player made for item n's feed address. */
+export const playerOf = (n: number) => playerAt(videoOf(n));
+
+export const livePlayers = () =>
+  FakeVideoController.created.filter((p) => !p.released).map((p) => p.dataSource);
+
+export function currentIndex(): number {
+  const page = screen.getAllByTestId(/^feed-page-/).find((el) => el.dataset.current);
+  return Number(page!.dataset.testid!.slice('feed-page-'.length));
+}
+
+export const feedPage = (index: number) => screen.getByTestId(`feed-page-${index}`);
+export const currentPage = () => feedPage(currentIndex());
+
+export async function swipe(direction: 'up' | 'down') {
+  const el = currentPage();
+  const dy = direction === 'up' ? -60 : 60;
+  fireEvent.pointerDown(el, { clientX: 200, clientY: 420 });
+  for (let s = 1; s <= 6; s++) {
+    vi.advanceTimersByTime(200);
+    fireEvent.pointerMove(el, { clientX: 200, clientY: 420 + dy * s });
+  }
+  fireEvent.pointerUp(el, { clientX: 200, clientY: 420 + dy * 6 });
+  await tick(300);
+}
+
+export const rail = (id: string, page: HTMLElement = currentPage()) =>
+  within(within(page).getByTestId(`feed-rail-${id}`)).getByRole('button');
+
+/** Plays the current video on to `ms` (the page's player reports its position). */
+export async function playTo(n: number, ms: number) {
+  act(() => playerOf(n)!.set({ position: ms, isPlaying: true }));
+  await tick();
+}
+
+export function installTheaterPage(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'Date',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    });
+    vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
+    vi.spyOn(UserApi, 'heartbeat').mockResolvedValue(undefined);
+    vi.spyOn(Cdn, 'markFailed').mockImplementation(() => {});
+    FakeVideoController.reset();
+    ProgressStore.instance._items.clear();
+    nav = new AppNavigator();
+  });
+
+  afterEach(async () => {
+    cleanup();
+    await act(async () => {
+      await vi.runOnlyPendingTimersAsync();
+    });
+    if (!AppLifecycle.isActive) AppLifecycle.simulate('resume');
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
