@@ -61,6 +61,7 @@ import { LaunchDialogs } from '../utils/launch_dialogs';
 import { AutoHideBarsController, AutoHideBarsScope, AutoHideBottomBar } from '../widgets/auto_hide_bars';
 import { ContinueBarController, ContinueBarLayer } from '../widgets/continue_bar';
 import { showDialog } from '../widgets/dialogs';
+import { FloatIconAd } from '../widgets/float_icon_ad';
 import { HomeNavBar, type HomeNavItem } from '../widgets/home_nav_bar';
 import { InsetsScope, useSystemInsets } from '../widgets/insets';
 import { ScrollNotificationListener } from '../widgets/scroll_notification';
@@ -356,6 +357,8 @@ export function HomeShell() {
         {/* The pages reach under the navigation bar; they keep their content clear of it. */}
         <InsetsScope add={{ bottom: showNavBar ? _navBarRoom : 0 }}>{pages}</InsetsScope>
         {showFloatingAd && (
+          // It ends where the pages' bottom room begins, so the icon and the home page's
+          // back-to-top button measure from one edge and neither sits under the capsule.
           <Box
             data-testid="float-ad-layer"
             data-bottom-margin={badgeFlag ? 86 : 20}
@@ -365,10 +368,12 @@ export function HomeShell() {
               top: 0,
               left: 0,
               right: 0,
-              bottom: `${system.bottom}px`,
+              bottom: `${system.bottom + (showNavBar ? _navBarRoom : 0)}px`,
               pointerEvents: 'none',
             }}
-          />
+          >
+            <FloatIconAd size={64} defaultBottom={badgeFlag ? 86 : 20} hidden={shell.immersive} />
+          </Box>
         )}
       </ContinueBarLayer>
       {showNavBar && (

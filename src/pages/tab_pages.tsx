@@ -119,7 +119,7 @@ export function CommunityPage({ title }: { active: boolean; title: string }) {
   return <TabPageFrame title={title} testId="tab-page-COMMUNITY" />;
 }
 
-export function CategoryPage({ title }: { sort: string; title: string }) {
+export function CategoryPage({ title }: { sort: string; title: string; categoryId?: number | null }) {
   return <TabPageFrame title={title} testId="tab-page-CATEGORY" />;
 }
 
