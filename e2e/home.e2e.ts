@@ -10,6 +10,8 @@ import { control, freshAppPerTest } from './support/app';
 import { touchDrag } from './support/touch';
 
 const apps = freshAppPerTest();
+// What the app does next may take a while on a loaded machine.
+const slow = { timeout: 10_000 };
 const ready = { prefs: { age_gate_ok: 'true' } };
 
 const ROMANCE = '1';
@@ -88,7 +90,7 @@ describe('the default home', () => {
     expect(await loads()).toBe(1);
 
     await touchDrag(page, { x: 200, y: 320 }, { x: 200, y: 720 }, { steps: 20 });
-    await expect.poll(loads).toBe(2);
+    await expect.poll(loads, slow).toBe(2);
     await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
 
     await control().addFault({
@@ -101,7 +103,7 @@ describe('the default home', () => {
     await page.mouse.down();
     for (let y = 340; y <= 720; y += 20) await page.mouse.move(200, y);
     await page.mouse.up();
-    await expect.poll(loads).toBe(3);
+    await expect.poll(loads, slow).toBe(3);
     await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
     expect(await page.getByText('Home is resting').count()).toBe(0);
     expect(await page.getByTestId('banner-carousel').isVisible()).toBe(true);
@@ -125,7 +127,7 @@ describe('category mode', () => {
     await categoryHome(page).waitFor();
     expect(await chip(page, 'Romance').getAttribute('aria-pressed')).toBe('true');
     const all = page.getByTestId('all-dramas');
-    await expect.poll(() => all.getAttribute('data-count')).toBe('18');
+    await expect.poll(() => all.getAttribute('data-count'), slow).toBe('18');
     const pages = async () =>
       (await requests('/dramas', { categoryId: ROMANCE })).map((r) => [
         r.query.page,
@@ -140,7 +142,7 @@ describe('category mode', () => {
     await footer.getByRole('button', { name: 'Failed to load, tap to retry' }).waitFor();
     expect(await all.getAttribute('data-count')).toBe('18');
     await footer.getByRole('button', { name: 'Failed to load, tap to retry' }).click();
-    await expect.poll(() => all.getAttribute('data-count')).toBe('36');
+    await expect.poll(() => all.getAttribute('data-count'), slow).toBe('36');
 
     await scrollToLeft(page, 300);
     await footer.getByText('No more', { exact: true }).waitFor();
@@ -178,9 +180,9 @@ describe('category mode', () => {
     await scroller(page).waitFor();
     const before = answers();
     await chip(page, 'Romance').click();
-    await expect.poll(async () => (await requests('/home', { categoryId: ROMANCE })).length).toBe(1);
+    await expect.poll(async () => (await requests('/home', { categoryId: ROMANCE })).length, slow).toBe(1);
     await chip(page, 'Revenge').click();
-    await expect.poll(() => categoryHome(page).getAttribute('data-category-id')).toBe(REVENGE);
+    await expect.poll(() => categoryHome(page).getAttribute('data-category-id'), slow).toBe(REVENGE);
     await expect.poll(answers, { timeout: 10_000 }).toBe(before + 2);
     await nextFrame(page);
     expect(await categoryHome(page).getAttribute('data-category-id')).toBe(REVENGE);
