@@ -1,10 +1,11 @@
 // Measures the episode player in headless Chromium through the loopback proxy: time from
-// opening the player to the first frame, and from a swipe to the next episode's first
-// frame (which the player preloads after 3 s of playback).
+// the tap on an episode of the detail page to the first frame, and from a swipe to the
+// next episode's first frame (which the player preloads after 3 s of playback).
 // Run: npx tsx bench/player.ts [runs]
 import { chromium } from 'playwright-core';
 import { buildAppWithTestPages } from '../e2e/support/build.ts';
 import { findChromium } from '../e2e/support/chromium.ts';
+import { openDetailFromHome, playFromDetail } from '../e2e/support/dramas.ts';
 
 const runs = Number(process.argv[2] ?? 5);
 const outDir = await buildAppWithTestPages('dist-bench');
@@ -44,14 +45,11 @@ for (let i = 0; i < runs; i++) {
     localStorage.setItem('CapacitorStorage.play_gesture_guide_done', 'true');
   });
   const page = await context.newPage();
-  await page.goto(`${svc.appOrigin}/e2e/harness/player.html?drama=${dramaId}&ep=1`);
-  await page.waitForFunction(
-    () => (window as unknown as { __player?: { openedAt?: number } }).__player?.openedAt,
-  );
-  const openedAt = (await page.evaluate(
-    () => (window as unknown as { __player: { openedAt: number } }).__player.openedAt,
-  )) as number;
-  open.push((await page.evaluate(firstFrameScript(openedAt))) as number);
+  await page.goto(`${svc.appOrigin}/`);
+  await openDetailFromHome(page, dramaId);
+  const tappedAt = (await page.evaluate('performance.now()')) as number;
+  await playFromDetail(page, dramaId, 1);
+  open.push((await page.evaluate(firstFrameScript(tappedAt))) as number);
   // Let the preload of the next episode happen, then swipe up.
   await page.waitForTimeout(3500);
   const box = { x: 195, y: 600 };

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
+import { openDetailFromHome, playFromDetail } from './support/dramas';
 
 const apps = freshAppPerTest({ ads: true });
 let app: AppSession;
@@ -253,8 +254,9 @@ describe('the pre-roll', () => {
         [...(c.episodes.get(d.id) ?? [])].some((e) => e.episodeNo === 1 && e.free),
     )!;
     await control().setAdSlot('SPLASH', null);
+    // Nothing may cover Home on the way to the player.
+    await control().setAdSlot('HOME_POPUP', null);
     app = await apps.open({
-      path: `/e2e/harness/player.html?drama=${drama.id}&ep=1`,
       prefs: { ...laterSession, play_gesture_guide_done: 'true' },
       beforeLoad: (page) => void page.clock.install(),
       // Every text the pill shows, in order.
@@ -269,6 +271,8 @@ describe('the pre-roll', () => {
         }),
     });
     const { page } = app;
+    await openDetailFromHome(page, drama.id);
+    await playFromDetail(page, drama.id, 1);
     const pill = page.getByTestId('preroll-pill');
     await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('5s');
     await page.waitForFunction(

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../service/fixtures/catalogue.ts';
 import { playAddress } from '../service/media.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
+import { openPlayerFromHome } from './support/dramas';
 
 interface Report {
   dataSource?: string;
@@ -106,9 +107,7 @@ describe('playback', () => {
     const c = catalogue();
     const free = [...c.episodes.values()].flat().find((e) => e.free)!;
     const urls: string[] = [];
-    const { page } = await apps.open({
-      path: `/e2e/harness/player.html?drama=${free.dramaId}&ep=${free.episodeNo}`,
-      prefs: { age_gate_ok: 'true', play_gesture_guide_done: 'true' },
+    const page = await openPlayerFromHome(apps.open, free.dramaId, free.episodeNo, {
       beforeLoad: (p) => p.on('request', (r) => urls.push(r.url())),
       prepare: withoutMse,
     });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref } from './support/app';
+import { detailPage, openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
 
 const apps = freshAppPerTest();
 
@@ -23,15 +24,9 @@ function freeSeries() {
   return { dramaId: drama.id, episodes: inOrder(drama.id) };
 }
 
-async function openPlayer(dramaId: number, episodeNo?: number, { guide = false } = {}): Promise<Page> {
-  const ep = episodeNo === undefined ? '' : `&ep=${episodeNo}`;
-  const { page } = await apps.open({
-    path: `/e2e/harness/player.html?drama=${dramaId}${ep}`,
-    // The first-run gesture guide would take the swipes.
-    prefs: { age_gate_ok: 'true', ...(guide ? {} : { play_gesture_guide_done: 'true' }) },
-  });
-  await page.getByTestId('drama-play-page').waitFor();
-  return page;
+function openPlayer(dramaId: number, episodeNo?: number, { guide = false } = {}): Promise<Page> {
+  // The first-run gesture guide would take the swipes.
+  return openPlayerFromHome(apps.open, dramaId, episodeNo, { guide });
 }
 
 /** Seconds the video of an episode page has played, once it has passed `atLeast`. */
@@ -95,10 +90,8 @@ describe('episode player', () => {
 
     // Leaving the player by its own Back posts what is still queued.
     await topBarBack(page).tap();
-    await page.getByTestId('home-shell').waitFor();
-    await page.waitForFunction(
-      () => (window as unknown as { __player: { closed?: boolean } }).__player.closed,
-    );
+    await page.getByTestId('drama-play-page').waitFor({ state: 'detached' });
+    await detailPage(page, dramaId).getByTestId('drama-detail-title').waitFor();
     await expect.poll(async () => (await heartbeats()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     const beats = await heartbeats();
     const first = beats.find((b) => b.episodeId === episodes[0].id)!;
@@ -124,7 +117,7 @@ describe('episode player', () => {
     const page = await openPlayer(dramaId, longest.episodeNo);
     await playedPast(page, longest.episodeNo - 1, 3.2);
     await page.goBack();
-    await page.getByTestId('home-shell').waitFor();
+    await detailPage(page, dramaId).getByTestId('drama-detail-title').waitFor();
     const key = 'watch_progress_u' + (await control().users())[0].id;
     const savedEntry = async () =>
       (JSON.parse((await readPref(page, key)) ?? '[]') as { d: number; p: number }[]).find(
@@ -137,8 +130,13 @@ describe('episode player', () => {
       .toBeGreaterThanOrEqual(2);
     const entry = (await savedEntry())!;
 
+    // After a restart the detail page's play button resumes there.
     await page.reload();
-    await page.getByTestId('drama-play-page').waitFor();
+    await openDetailFromHome(page, dramaId);
+    await detailPage(page, dramaId)
+      .getByRole('button', { name: `Continue EP ${longest.episodeNo}` })
+      .waitFor();
+    await playFromDetail(page, dramaId);
     const index = longest.episodeNo - 1;
     expect(await playedPast(page, index, 0)).toBeGreaterThanOrEqual(entry.p - 0.5);
   });
@@ -215,7 +213,7 @@ describe('episode player', () => {
 
     // The episode sheet from the rail jumps to the episode tapped; the one from the bar closes.
     await rail(page, 0, 'episodes').tap();
-    await page.getByTestId('episode-sheet').getByRole('button', { name: '2', exact: true }).tap();
+    await page.getByTestId('episode-sheet').getByRole('button', { name: 'EP 2', exact: true }).tap();
     await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
     await playedPast(page, 1, 0.2);
     await episodePage(page, 1).getByTestId('episodes-bar').tap();
@@ -223,7 +221,7 @@ describe('episode player', () => {
     await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
 
     await topBarBack(page).tap();
-    await page.getByTestId('home-shell').waitFor();
+    await detailPage(page, dramaId).getByTestId('drama-detail-title').waitFor();
   });
 
   it('the first-run gesture guide goes with a tap on "Skip", and the video takes taps again', async () => {

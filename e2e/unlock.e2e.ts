@@ -6,15 +6,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest } from './support/app';
+import { openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
 
 const apps = freshAppPerTest();
 const cat = catalogueSummary();
 
 async function openPlayer(dramaId: number, episodeNo: number): Promise<Page> {
-  const { page } = await apps.open({
-    path: `/e2e/harness/player.html?drama=${dramaId}&ep=${episodeNo}`,
-    prefs: { age_gate_ok: 'true', play_gesture_guide_done: 'true' },
-  });
+  const page = await openPlayerFromHome(apps.open, dramaId, episodeNo);
   await page.getByTestId('drama-play-page').waitFor();
   return page;
 }
@@ -146,6 +144,8 @@ describe('locked episodes', () => {
     // The app learns a balance of 0 on its next start; then coins arrive behind its back.
     await control().setCoins(id, 0);
     await page.reload();
+    await openDetailFromHome(page, ep.dramaId);
+    await playFromDetail(page, ep.dramaId, ep.episodeNo);
     await expect
       .poll(() => sheet(page).getByTestId('unlock-balance').textContent(), { timeout: 20_000 })
       .toMatch(/^Balance: 0 coins\./);

@@ -7,6 +7,7 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
 import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
+import { createPayControl, payControlParams, payReadOnly, type PayControl } from './pay_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
 import { playlistModes } from './api/media.ts';
 import type { CdnConfig } from './cdn.ts';
@@ -35,6 +36,7 @@ import type {
 import { BodyTooLarge, readBody } from './wire.ts';
 
 export type { User } from './state.ts';
+export type { CashierMode, LedgerEntry, OrderRecord } from './pay_control.ts';
 export type * from './modes.ts';
 export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
 
@@ -47,12 +49,13 @@ export interface WatchRecord extends Omit<HistoryEntry, 'updatedAt'> {
 /** Vip on without an expiry date: this long from now. */
 const defaultVipDays = 30;
 
-export interface ServiceControl extends AdControl {
+export interface ServiceControl extends AdControl, PayControl {
   /**
    * Clears faults, both logs, line, CDN and image modes, plain answers, all accounts, tokens and
    * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
    * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit, and the
-   * ad slots (back to the fixture set), ad events and rewarded-ad tickets.
+   * ad slots (back to the fixture set), ad events and rewarded-ad tickets; orders, the coin
+   * ledger, the payment methods, the payment page's mode and the support entry.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -164,6 +167,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   history: ['userId'],
   issueAdTicket: ['userId', 'episodeId'],
   ...adControlParams,
+  ...payControlParams,
 };
 
 /** What GET may call: methods that change nothing. */
@@ -173,6 +177,7 @@ const readOnly = new Set<keyof ServiceControl>([
   'users',
   'cdnRequests',
   'catalogue',
+  ...payReadOnly,
 ]);
 
 const lineModes: LineMode[] = ['up', 'down', 'blackhole', 'stalled'];
@@ -201,6 +206,7 @@ export function createControl(
   };
   return {
     ...createAdControl(state),
+    ...createPayControl(state),
     async reset() {
       state.reset();
       await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));

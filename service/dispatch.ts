@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyFault, takeFault, type AnswerExtras } from './faults.ts';
 import { fail, type Answer, type RequestContext, type Router } from './router.ts';
+import { serveSitePage } from './site.ts';
 import { logEntry, type ServiceState } from './state.ts';
 import {
   BodyTooLarge,
@@ -62,6 +63,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
   const method = (req.method ?? 'GET').toUpperCase();
   const url = new URL(req.url ?? '/', 'https://localhost');
   const path = apiPath(url.pathname);
+  if (path === null && (await serveSitePage(state, req, res, url))) return;
 
   if (method === 'OPTIONS') {
     const action = path === null ? null : takeFault(state, line, method, path);

@@ -14,6 +14,7 @@ import type {
 } from './modes.ts';
 import type { MineMenu, NavData, VersionInfo } from './fixtures/app.ts';
 import { Library } from './library.ts';
+import { PaymentsState } from './payments.ts';
 
 export type { Account, User } from './accounts.ts';
 
@@ -38,6 +39,8 @@ export class ServiceState {
   readonly library = new Library();
   /** Served slots, reported events and rewarded-ad tickets. */
   readonly ads = new AdsState();
+  /** Orders, the coin ledger and the support entry. */
+  readonly payments = new PaymentsState();
   readonly log: RequestLogEntry[] = [];
   faults: ActiveFault[] = [];
   plainAnswers = false;
@@ -77,6 +80,7 @@ export class ServiceState {
     this.accounts.clear();
     this.library.clear();
     this.ads.clear();
+    this.payments.clear();
     this.log.length = 0;
     this.faults = [];
     this.plainAnswers = false;

@@ -43,3 +43,10 @@ export function randomBase32(count: number): string {
   for (let i = 0; i < count; i++) out += base32[randomInt(32)];
   return out;
 }
+
+/** Cents as the app shows them: "$1.99". */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}$${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

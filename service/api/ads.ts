@@ -72,6 +72,7 @@ export const adRoutes: Route[] = [
       const account = ctx.state.accounts.get(viewer.id)!;
       const reward = ads.rewardCoins;
       ctx.state.accounts.setFields(account, { coins: account.user.coins + reward });
+      ctx.state.payments.record(viewer.id, reward, 'AD_REWARD', 'Watched an ad');
       return ok({ reward, coins: account.user.coins, remaining: ads.rewardsLeft(viewer.id) });
     },
   },

@@ -4,8 +4,10 @@ import { adRoutes } from './ads.ts';
 import { appRoutes } from './app.ts';
 import { authRoutes } from './auth.ts';
 import { catalogueRoutes } from './catalogue.ts';
+import { csRoutes } from './cs.ts';
 import { lineRoutes } from './lines.ts';
 import { mediaRoutes } from './media.ts';
+import { payRoutes } from './pay.ts';
 import { playbackRoutes } from './playback.ts';
 import { testRoutes } from './test.ts';
 import { userRoutes } from './user.ts';
@@ -22,6 +24,8 @@ export function buildRouter(opts: { testRoutes: boolean }): Router {
     ...playbackRoutes,
     ...watchRoutes,
     ...adRoutes,
+    ...payRoutes,
+    ...csRoutes,
   );
   if (opts.testRoutes) router.add(...testRoutes);
   return router;

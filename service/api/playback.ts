@@ -1,6 +1,6 @@
 // Playing an episode, unlocking one, and rating a drama. A locked episode answers its
 // lock as the envelope's data, so the player can offer the ways to unlock it.
-import type { EpisodeFixture } from '../fixtures/catalogue.ts';
+import { catalogue, type EpisodeFixture } from '../fixtures/catalogue.ts';
 import { fail, ok, type Answer, type RequestContext, type Route } from '../router.ts';
 import type { ServiceState, User } from '../state.ts';
 import { isRecord } from '../util.ts';
@@ -91,5 +91,7 @@ function unlock(ctx: RequestContext): Answer {
   if (viewer.coins < e.unlockCoins) return fail(4002, 'Not enough coins');
   viewer.coins -= e.unlockCoins;
   library.unlock(viewer.id, e.id, 'COIN');
+  const title = catalogue().dramaById.get(e.dramaId)?.title ?? '';
+  ctx.state.payments.record(viewer.id, -e.unlockCoins, 'UNLOCK', `${title} EP ${e.episodeNo}`.trim());
   return unlocked();
 }

@@ -14,7 +14,7 @@ import { HomeScrollChrome } from '../utils/home_scroll_chrome';
 import { openDramaDetail, openDramaPlay } from '../utils/navigation';
 import { PagedLoader } from '../utils/paged_loader';
 import { ProgressStore } from '../utils/progress_store';
-import { ContinueBarController } from '../widgets/continue_bar';
+import { ContinueBarController } from '../providers/continue_bar_controller';
 import { showHomePopupAds } from '../widgets/home_popup_ads';
 import { ListAdController } from '../widgets/list_ads';
 import type { ScrollNotification } from '../widgets/scroll_notification';

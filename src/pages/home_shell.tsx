@@ -59,7 +59,8 @@ import { minePageKey, type ShellController } from '../providers/shell_controller
 import { usePalette } from '../theme/app_palette';
 import { LaunchDialogs } from '../utils/launch_dialogs';
 import { AutoHideBarsController, AutoHideBarsScope, AutoHideBottomBar } from '../widgets/auto_hide_bars';
-import { ContinueBarController, ContinueBarLayer } from '../widgets/continue_bar';
+import { ContinueBarController } from '../providers/continue_bar_controller';
+import { ContinueBarLayer } from '../widgets/continue_bar';
 import { showDialog } from '../widgets/dialogs';
 import { FloatIconAd } from '../widgets/float_icon_ad';
 import { HomeNavBar, type HomeNavItem } from '../widgets/home_nav_bar';
@@ -353,29 +354,36 @@ export function HomeShell() {
 
   return (
     <Box data-testid="home-shell" sx={{ position: 'relative', height: '100%', bgcolor: palette.background }}>
-      <ContinueBarLayer tabKey={currentKey} active={continueBar} barsController={state.bars} showDelay={3000}>
-        {/* The pages reach under the navigation bar; they keep their content clear of it. */}
-        <InsetsScope add={{ bottom: showNavBar ? _navBarRoom : 0 }}>{pages}</InsetsScope>
-        {showFloatingAd && (
-          // It ends where the pages' bottom room begins, so the icon and the home page's
-          // back-to-top button measure from one edge and neither sits under the capsule.
-          <Box
-            data-testid="float-ad-layer"
-            data-bottom-margin={badgeFlag ? 86 : 20}
-            data-hidden={shell.immersive}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              bottom: `${system.bottom + (showNavBar ? _navBarRoom : 0)}px`,
-              pointerEvents: 'none',
-            }}
-          >
-            <FloatIconAd size={64} defaultBottom={badgeFlag ? 86 : 20} hidden={shell.immersive} />
-          </Box>
-        )}
-      </ContinueBarLayer>
+      {/* The pages reach under the navigation bar; they and the continue bar keep clear of it. */}
+      <InsetsScope add={{ bottom: showNavBar ? _navBarRoom : 0 }}>
+        <ContinueBarLayer
+          tabKey={currentKey}
+          active={continueBar}
+          barsController={state.bars}
+          showDelay={3000}
+        >
+          {pages}
+          {showFloatingAd && (
+            // It ends where the pages' bottom room begins, so the icon and the home page's
+            // back-to-top button measure from one edge.
+            <Box
+              data-testid="float-ad-layer"
+              data-bottom-margin={badgeFlag ? 86 : 20}
+              data-hidden={shell.immersive}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                bottom: `${system.bottom + (showNavBar ? _navBarRoom : 0)}px`,
+                pointerEvents: 'none',
+              }}
+            >
+              <FloatIconAd size={64} defaultBottom={badgeFlag ? 86 : 20} hidden={shell.immersive} />
+            </Box>
+          )}
+        </ContinueBarLayer>
+      </InsetsScope>
       {showNavBar && (
         <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
           <AutoHideBottomBar visible={barsVisible}>

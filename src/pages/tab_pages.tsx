@@ -3,16 +3,19 @@
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode, Ref } from 'react';
 import type { NavTab } from '../models/app_nav';
-import { useRoute } from '../platform/navigator';
+import { useNavigator, useRoute } from '../platform/navigator';
 import { usePalette } from '../theme/app_palette';
 import { AutoHideAppBar } from '../widgets/auto_hide_bars';
 import { useInsets } from '../widgets/insets';
 import { ScrollView } from '../widgets/scroll_notification';
+import { FavoritesPage } from './favorites_page';
+import { HistoryPage } from './history_page';
 
 export interface TabPageFrameProps {
   title: string;
@@ -119,7 +122,8 @@ export function CommunityPage({ title }: { active: boolean; title: string }) {
   return <TabPageFrame title={title} testId="tab-page-COMMUNITY" />;
 }
 
-export function CategoryPage({ title }: { sort: string; title: string; categoryId?: number | null }) {
+/** `categoryId` selects that category's tab at start; none selects "All". */
+export function CategoryPage({ title }: { categoryId?: number | null; sort: string; title: string }) {
   return <TabPageFrame title={title} testId="tab-page-CATEGORY" />;
 }
 
@@ -148,7 +152,22 @@ export function NavProductsPage({ title }: { title: string }) {
   return <TabPageFrame title={title} testId="tab-page-NAV_PAGE" />;
 }
 
-/** The profile tab. */
+/** The profile tab. This first form leads only to My List and History. */
 export function MinePage(_props: { active: boolean }) {
-  return <TabPageFrame title="Profile" testId="tab-page-mine" />;
+  const nav = useNavigator();
+  return (
+    <TabPageFrame title="Profile" testId="tab-page-mine">
+      <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
+        <Button
+          variant="outlined"
+          onClick={() => void nav.push(() => <FavoritesPage />, { name: 'my-list' })}
+        >
+          My List
+        </Button>
+        <Button variant="outlined" onClick={() => void nav.push(() => <HistoryPage />, { name: 'history' })}>
+          History
+        </Button>
+      </Box>
+    </TabPageFrame>
+  );
 }

@@ -119,6 +119,26 @@ export class AppNavigator extends Notifier {
     return route.result;
   }
 
+  /**
+   * Puts a new route where `route` stands, whatever is above it; `route` completes with
+   * `result`. A route no longer in the stack is left alone and nothing is pushed.
+   */
+  replaceRoute<T, R = unknown>(
+    route: AppRoute<any>,
+    build: (route: AppRoute<T>) => ReactNode,
+    options?: RouteOptions,
+    result?: R,
+  ): Promise<T | undefined> | null {
+    const i = this._routes.indexOf(route);
+    if (i < 0) return null;
+    const next = new AppRoute<T>(build, options);
+    next._navigator = this;
+    this._routes.splice(i, 1, next);
+    route._complete(result);
+    this.notifyListeners();
+    return next.result;
+  }
+
   /** Pops the top route with a value; false when only the home view is left. */
   pop(value?: unknown): boolean {
     const top = this.top;

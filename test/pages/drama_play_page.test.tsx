@@ -664,7 +664,7 @@ describe('controls', () => {
     const sheet = screen.getByTestId('episode-sheet');
     expect(within(sheet).getByText('Moonlit Vows')).toBeInTheDocument();
     expect(within(sheet).getByText('Up to EP 6 · Ongoing')).toBeInTheDocument();
-    fireEvent.click(within(sheet).getByRole('button', { name: '5' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'EP 5' }));
     await tick();
     expect(screen.queryByTestId('episode-sheet')).toBeNull();
     expect(currentIndex()).toBe(4);
@@ -677,7 +677,7 @@ describe('controls', () => {
     await open();
     fireEvent.click(within(currentPage()).getByTestId('episodes-bar'));
     await tick();
-    fireEvent.click(within(screen.getByTestId('episode-sheet')).getByRole('button', { name: '1' }));
+    fireEvent.click(within(screen.getByTestId('episode-sheet')).getByRole('button', { name: 'EP 1' }));
     await tick();
     expect(currentIndex()).toBe(0);
   });

@@ -8,7 +8,7 @@ import { Drama, DramaCategory, HistoryItem, HomeData } from '../../src/models/dr
 import { PageResult } from '../../src/models/page_result';
 import { HomePage, backToTopOffset, continueWatchingLabel } from '../../src/pages/home_page';
 import { AdProvider } from '../../src/providers/ad_provider';
-import { ContinueBarController } from '../../src/widgets/continue_bar';
+import { ContinueBarController } from '../../src/providers/continue_bar_controller';
 import { creativesJson, renderWithApp, serveSlots, slotOf } from '../support/ads';
 import { resetCatalogue } from '../support/catalogue';
 import { fakeImageFiles } from '../support/images';

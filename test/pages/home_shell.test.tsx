@@ -8,7 +8,7 @@ import type { AuthProvider } from '../../src/providers/auth_provider';
 import { RootProviders } from '../../src/providers/root_providers';
 import { ShellController } from '../../src/providers/shell_controller';
 import { LaunchDialogs } from '../../src/utils/launch_dialogs';
-import { ContinueBarController } from '../../src/widgets/continue_bar';
+import { ContinueBarController } from '../../src/providers/continue_bar_controller';
 import { _resetFloatIconAdForTest } from '../../src/widgets/float_icon_ad';
 import { creativesJson, serveSlots, slotOf } from '../support/ads';
 import { fakeImageFiles } from '../support/images';

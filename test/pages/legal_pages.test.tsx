@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { CsWebViewPage, frameSandboxFor } from '../../src/pages/cs_web_view_page';
+import { CsWebViewPage } from '../../src/pages/cs_web_view_page';
+import { frameSandboxFor } from '../../src/platform/web_view';
 import { LegalAgreementText, LegalPage, mobileWebBase } from '../../src/pages/legal_pages';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 
@@ -32,7 +33,8 @@ describe('legal pages', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Privacy Policy' }));
     const frame = await screen.findByTitle('Privacy Policy');
     expect(frame).toHaveAttribute('src', LegalPage.privacy.embedUrl);
-    act(() => void nav.handleBack());
+    // Back asks the page's own history first, then closes it.
+    await act(async () => void nav.handleBack());
     expect(screen.queryByTitle('Privacy Policy')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Terms of Service' }));
     expect(await screen.findByTitle('Terms of Service')).toHaveAttribute('src', LegalPage.terms.embedUrl);

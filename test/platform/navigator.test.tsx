@@ -37,6 +37,19 @@ describe('AppNavigator', () => {
     expect(nav.isTop(nav.routes[0])).toBe(true);
   });
 
+  it('replaceRoute swaps a route in place under what is above it; a route already gone is left alone', async () => {
+    const nav = new AppNavigator();
+    const detail = nav.push(() => null, { name: 'detail' });
+    const route = nav.top!;
+    nav.push(() => null, { kind: 'dialog', name: 'dialog' });
+    const player = nav.replaceRoute(route, () => null, { name: 'player' });
+    await expect(detail).resolves.toBeUndefined();
+    expect(nav.routes.map((r) => r.name)).toEqual(['player', 'dialog']);
+    expect(nav.replaceRoute(route, () => null, { name: 'again' })).toBeNull();
+    nav.routes[0].pop(3);
+    await expect(player).resolves.toBe(3);
+  });
+
   it('routesAbove lists what is stacked over a route, everything over home, nothing once it is gone', () => {
     const nav = new AppNavigator();
     nav.push(() => null, { name: 'player' });

@@ -19,6 +19,27 @@ describe('the URL launcher', () => {
     expect(launchableUrl(url)).toBe(expected);
   });
 
+  it.each([
+    ['tel:+18005550199', 'tel:+18005550199'],
+    ['mailto:help@pay.example', 'mailto:help@pay.example'],
+    ['SMS:+18005550199', 'sms:+18005550199'],
+    ['tel:', null],
+    ['https://pay.example/', 'https://pay.example/'],
+    ['javascript:alert(1)', null],
+    ['weixin://dl/business', null],
+    ['intent://scan/#Intent;end', null],
+  ])('with contact links, %s may leave as %s', (url, expected) => {
+    expect(launchableUrl(url, { contact: true })).toBe(expected);
+  });
+
+  it('hands dialler and mail links over only when asked to', async () => {
+    const recorder = new RecordingUrlLauncher();
+    UrlLauncher.setBackend(recorder);
+    expect(await UrlLauncher.open('tel:+18005550199')).toBe(false);
+    expect(await UrlLauncher.openWebOrContact('tel:+18005550199')).toBe(true);
+    expect(recorder.opened).toEqual(['tel:+18005550199']);
+  });
+
   it('hands only web addresses to the system and answers whether it took them', async () => {
     const recorder = new RecordingUrlLauncher();
     UrlLauncher.setBackend(recorder);

@@ -1,0 +1,171 @@
+// What the service remembers about money: payment orders with their states, the payments
+// its own payment page took (and held back or refused when a test says so), the coin
+// ledger, and the support entry. The service alone decides when an order is paid.
+import {
+  cashierChannels,
+  coinPacks,
+  orderWindowSeconds,
+  payChannels,
+  type CoinPackFixture,
+  type PayChannelFixture,
+} from './fixtures/pay.ts';
+import type { User } from './state.ts';
+import { randomDigits, randomToken, serviceTime } from './util.ts';
+
+export type OrderStatus = 'CREATED' | 'PAID' | 'CLOSED';
+
+export interface OrderRecord {
+  orderNo: string;
+  userId: number;
+  bizType: 'COIN_PACK';
+  bizId: number;
+  subject: string;
+  amountCents: number;
+  /** Coins the order credits. */
+  grantValue: number;
+  channel: string;
+  status: OrderStatus;
+  requestId: string | null;
+  createdAt: number;
+  expireAt: number;
+  paidAt: number | null;
+  /** The payment page's key; without one the order has no payment page. */
+  cashierKey: string | null;
+  /** Taken on the payment page but not yet landed ("late" mode). */
+  held: boolean;
+}
+
+/**
+ * What a payment on the service's payment page does: "paid" at once; "late" is taken but
+ * lands only when a test settles it; "closed" closes the order instead.
+ */
+export type CashierMode = 'paid' | 'late' | 'closed';
+export const cashierModes: CashierMode[] = ['paid', 'late', 'closed'];
+
+export interface LedgerEntry {
+  id: number;
+  userId: number;
+  amount: number;
+  type: string;
+  remark: string;
+  createdAt: number;
+}
+
+export interface CsConfigFixture {
+  enabled: boolean;
+  name: string;
+}
+
+const defaultCsConfig: CsConfigFixture = { enabled: true, name: 'Help & support' };
+
+export class PaymentsState {
+  readonly orders = new Map<string, OrderRecord>();
+  readonly ledger: LedgerEntry[] = [];
+  cashierMode: CashierMode = 'paid';
+  /** Served instead of the fixture channels; null: the fixture set. */
+  channels: PayChannelFixture[] | null = null;
+  csConfig: CsConfigFixture = { ...defaultCsConfig };
+  private nextLedgerId = 1;
+
+  channelList(): PayChannelFixture[] {
+    return (this.channels ?? payChannels).map((c) => ({ ...c }));
+  }
+
+  pack(id: unknown): CoinPackFixture | null {
+    return coinPacks.find((p) => p.id === id && p.enabled) ?? null;
+  }
+
+  ordersOf(userId: number): OrderRecord[] {
+    return [...this.orders.values()]
+      .filter((o) => o.userId === userId)
+      .sort((a, b) => b.createdAt - a.createdAt);
+  }
+
+  /** An order of the viewer still waiting for its money. */
+  unpaidOf(userId: number, now = Date.now()): OrderRecord | null {
+    return this.ordersOf(userId).find((o) => o.status === 'CREATED' && o.expireAt > now) ?? null;
+  }
+
+  byRequest(userId: number, requestId: string): OrderRecord | null {
+    return this.ordersOf(userId).find((o) => o.requestId === requestId) ?? null;
+  }
+
+  create(user: User, pack: CoinPackFixture, channel: string, requestId: string | null): OrderRecord {
+    const now = Date.now();
+    const order: OrderRecord = {
+      orderNo: `CV${serviceTime(now).replace(/\D/g, '')}${randomDigits(6)}`,
+      userId: user.id,
+      bizType: 'COIN_PACK',
+      bizId: pack.id,
+      subject: `${pack.coins + pack.bonusCoins} coins`,
+      amountCents: pack.priceCents,
+      grantValue: pack.coins + pack.bonusCoins,
+      channel,
+      status: 'CREATED',
+      requestId,
+      createdAt: now,
+      expireAt: now + orderWindowSeconds * 1000,
+      paidAt: null,
+      cashierKey: cashierChannels.has(channel) ? randomToken(16) : null,
+      held: false,
+    };
+    this.orders.set(order.orderNo, order);
+    return order;
+  }
+
+  /** Marks a waiting order paid and credits its coins; false when it isn't waiting. */
+  pay(order: OrderRecord, user: User): boolean {
+    if (order.status !== 'CREATED') return false;
+    order.status = 'PAID';
+    order.paidAt = Date.now();
+    order.held = false;
+    user.coins += order.grantValue;
+    this.record(user.id, order.grantValue, 'RECHARGE', `Bought ${order.subject}`);
+    return true;
+  }
+
+  close(order: OrderRecord): boolean {
+    if (order.status !== 'CREATED') return false;
+    order.status = 'CLOSED';
+    order.held = false;
+    return true;
+  }
+
+  record(userId: number, amount: number, type: string, remark: string): void {
+    this.ledger.push({ id: this.nextLedgerId++, userId, amount, type, remark, createdAt: Date.now() });
+  }
+
+  ledgerOf(userId: number): LedgerEntry[] {
+    // Newest first; entries of one millisecond keep the order they were made in.
+    return this.ledger.filter((e) => e.userId === userId).reverse();
+  }
+
+  clear(): void {
+    this.orders.clear();
+    this.ledger.length = 0;
+    this.cashierMode = 'paid';
+    this.channels = null;
+    this.csConfig = { ...defaultCsConfig };
+    this.nextLedgerId = 1;
+  }
+}
+
+export function orderJson(order: OrderRecord, payUrl: string | null) {
+  const left = Math.max(0, Math.ceil((order.expireAt - Date.now()) / 1000));
+  return {
+    orderNo: order.orderNo,
+    tradeNo: order.status === 'PAID' ? `T${order.orderNo}` : null,
+    bizType: order.bizType,
+    bizId: order.bizId,
+    subject: order.subject,
+    amountCents: order.amountCents,
+    grantValue: order.grantValue,
+    channel: order.channel,
+    status: order.status,
+    createdAt: serviceTime(order.createdAt),
+    expireAt: serviceTime(order.expireAt),
+    paidAt: order.paidAt === null ? null : serviceTime(order.paidAt),
+    ...(order.status === 'CREATED' ? { expireIn: left } : {}),
+    payParams: payUrl === null ? {} : { payUrl },
+  };
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { api, fetchText, serviceForFile } from './support.ts';
+
+const svc = serviceForFile();
+
+async function guest(deviceId = 'device-pay') {
+  const data = (await api(svc(), '/auth/guest', { method: 'POST', body: { deviceId } })).json.data;
+  return { id: data.user.id as number, token: data.token as string, coins: data.user.coins as number };
+}
+const order = (token: string, body: Record<string, unknown>) =>
+  api(svc(), '/pay/orders', { method: 'POST', body: { bizType: 'COIN_PACK', bizId: 1, ...body }, token });
+const coinsOf = (id: number) =>
+  svc()
+    .control.users()
+    .find((u) => u.id === id)!.coins;
+
+/** Submits the payment page of an order the way its form does. */
+async function payOnPage(payUrl: string) {
+  const { ca } = svc();
+  const url = new URL(payUrl);
+  const page = await fetchText(url.href, { ca });
+  expect(page.status).toBe(200);
+  return fetchText(`${url.origin}${url.pathname}/pay`, {
+    ca,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: `k=${url.searchParams.get('k')}`,
+  });
+}
+
+describe('products and methods', () => {
+  it('lists packs and methods; the per-product list knows coin packs only', async () => {
+    const products = (await api(svc(), '/pay/products')).json.data;
+    expect(products.coinPacks.map((p: any) => p.id)).toEqual([3, 1, 2, 4]);
+    expect(products.channels.map((c: any) => c.code)).toEqual(['MOCK', 'ALIPAY', 'WECHAT', 'VISA', 'PAYPAL']);
+    const channels = await api(svc(), '/pay/channels', { query: { bizType: 'COIN_PACK', bizId: '1' } });
+    expect(channels.json.data).toEqual(products.channels);
+    expect(
+      (await api(svc(), '/pay/channels', { query: { bizType: 'VIP_PLAN', bizId: '1' } })).json.code,
+    ).toBe(400);
+  });
+});
+
+describe('orders', () => {
+  it('a mock order is paid at once and credits the pack with its bonus', async () => {
+    const g = await guest();
+    const created = (await order(g.token, { bizId: 2, channel: 'MOCK', requestId: 'r-1' })).json;
+    expect(created.code).toBe(0);
+    expect(created.data).toMatchObject({ status: 'PAID', grantValue: 600, amountCents: 799, payParams: {} });
+    expect(coinsOf(g.id)).toBe(g.coins + 600);
+  });
+
+  it('the payment page pays its order once; the order then reads paid and has no page any more', async () => {
+    const g = await guest();
+    const created = (await order(g.token, { channel: 'ALIPAY', requestId: 'r-2' })).json.data;
+    expect(created).toMatchObject({ status: 'CREATED', expireIn: 900 });
+    const payUrl = created.payParams.payUrl as string;
+    expect(new URL(payUrl).pathname).toBe(`/cashier/${created.orderNo}`);
+
+    expect((await payOnPage(payUrl)).text).toContain('Payment complete');
+    const read = (await api(svc(), `/pay/orders/${created.orderNo}`, { token: g.token })).json.data;
+    expect(read).toMatchObject({ status: 'PAID', payParams: {} });
+    expect(coinsOf(g.id)).toBe(g.coins + 100);
+    expect((await payOnPage(payUrl)).status).toBe(409);
+    expect(coinsOf(g.id)).toBe(g.coins + 100);
+  });
+
+  it.each([
+    ['late', 'Payment received', 'CREATED', 'PAID'],
+    ['closed', 'Payment failed', 'CLOSED', 'CLOSED'],
+  ] as const)(
+    'in "%s" mode the page says %j; the order reads %s, then %s once settled',
+    async (mode, text, before, after) => {
+      const g = await guest();
+      await svc().control.setCashierMode(mode);
+      const created = (await order(g.token, { channel: 'ALIPAY', requestId: 'r-3' })).json.data;
+      expect((await payOnPage(created.payParams.payUrl)).text).toContain(text);
+      const status = async () =>
+        (await api(svc(), `/pay/orders/${created.orderNo}`, { token: g.token })).json.data.status;
+      expect(await status()).toBe(before);
+      await svc().control.settleLatePayments();
+      expect(await status()).toBe(after);
+    },
+  );
+
+  it('the same request id answers the same order; another while it waits answers 4092', async () => {
+    const g = await guest();
+    const first = (await order(g.token, { channel: 'ALIPAY', requestId: 'same' })).json.data;
+    const again = (await order(g.token, { channel: 'ALIPAY', requestId: 'same' })).json.data;
+    expect(again.orderNo).toBe(first.orderNo);
+    const other = (await order(g.token, { channel: 'ALIPAY', requestId: 'other' })).json;
+    expect(other.code).toBe(4092);
+    expect(svc().control.orders()).toHaveLength(1);
+
+    // Cancelled, it no longer blocks; repay refuses what isn't waiting.
+    await api(svc(), `/pay/orders/${first.orderNo}/cancel`, { method: 'POST', token: g.token });
+    expect(
+      (await api(svc(), `/pay/orders/${first.orderNo}/repay`, { method: 'POST', token: g.token })).json.code,
+    ).toBe(4000);
+    expect((await order(g.token, { channel: 'ALIPAY', requestId: 'other' })).json.code).toBe(0);
+  });
+
+  it.each([
+    ['an unavailable method', { channel: 'VISA' }, 4000],
+    ['an unknown method', { channel: 'NOPE' }, 4000],
+    ['a disabled pack', { bizId: 4, channel: 'MOCK' }, 404],
+    ['another product', { bizType: 'VIP_PLAN', channel: 'MOCK' }, 400],
+  ])('refuses %s', async (_what, body, code) => {
+    const g = await guest();
+    expect((await order(g.token, body)).json.code).toBe(code);
+  });
+
+  it("an order of another viewer is not found, nor its payment page without the order's key", async () => {
+    const a = await guest('device-a');
+    const b = await guest('device-b');
+    const created = (await order(a.token, { channel: 'ALIPAY' })).json.data;
+    expect((await api(svc(), `/pay/orders/${created.orderNo}`, { token: b.token })).json.code).toBe(404);
+    const url = new URL(created.payParams.payUrl);
+    url.searchParams.set('k', 'wrong');
+    expect((await fetchText(url.href, { ca: svc().ca })).status).toBe(404);
+  });
+});
+
+describe('the coin ledger', () => {
+  it('lists purchases and unlocks newest first, with signed amounts', async () => {
+    const g = await guest();
+    await order(g.token, { bizId: 1, channel: 'MOCK' });
+    const { coinEpisode: ep } = svc().control.catalogue();
+    await api(svc(), `/episodes/${ep.episodeId}/unlock`, {
+      method: 'POST',
+      body: { method: 'COIN' },
+      token: g.token,
+    });
+    const page = (await api(svc(), '/coins/records', { query: { page: '1', size: '20' }, token: g.token }))
+      .json.data;
+    expect(page.list.map((r: any) => [r.type, r.amount])).toEqual([
+      ['UNLOCK', -ep.unlockCoins],
+      ['RECHARGE', 100],
+    ]);
+    expect(page).toMatchObject({ page: 1, total: 2, hasMore: false });
+  });
+});
+
+describe('customer service', () => {
+  it('answers a support page on the line asked, with the scene and the order', async () => {
+    expect((await api(svc(), '/app/customer-service')).json.data).toEqual({
+      enabled: true,
+      name: 'Help & support',
+    });
+    const url = (
+      await api(svc(), '/cs/entry', {
+        method: 'POST',
+        line: 1,
+        body: { scene: 'pay_result', orderNo: 'CV1' },
+      })
+    ).json.data.url;
+    expect(new URL(url).origin).toBe(new URL(svc().apiBases[1]).origin);
+    expect(new URL(url).search).toBe('?scene=pay_result&orderNo=CV1');
+    const page = await fetchText(url, { ca: svc().ca });
+    expect(page.text).toContain('Payment FAQ');
+    expect(page.text).toContain('CsBridge');
+  });
+});
