@@ -256,6 +256,7 @@ describe('the pre-roll', () => {
     await control().setAdSlot('SPLASH', null);
     // Nothing may cover Home on the way to the player.
     await control().setAdSlot('HOME_POPUP', null);
+    await control().setAdSlot('HOME_GRID_POPUP', null);
     app = await apps.open({
       prefs: { ...laterSession, play_gesture_guide_done: 'true' },
       beforeLoad: (page) => void page.clock.install(),
