@@ -121,6 +121,8 @@ async function topRowShown(page: Page, top: number) {
 describe('list ads', () => {
   it('a sample slot shows its tile; each position reports once, also after scrolling away and back', async () => {
     const page = await openHarness('list', '&list=LIST_SEARCH');
+    // The home page under the test page has list ads of its own.
+    const harnessPage = page.getByTestId('ads-harness');
     const list = page.getByTestId('ad-list');
     await page.getByText('This is a sample ad').first().waitFor();
     // Ads follow every 4th of 40 rows: 9 positions, the first two in view at the top.
@@ -135,7 +137,7 @@ describe('list ads', () => {
     await waitForEvents('LIST_SEARCH', 'IMPRESSION', 9);
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
     await page.getByText('Drama 1', { exact: true }).waitFor();
-    await page.getByTestId('list-ad').first().click();
+    await harnessPage.getByTestId('list-ad').first().click();
     await page.getByText('This is a sample ad', { exact: true }).last().waitFor();
     await waitForEvents('LIST_SEARCH', 'CLICK', 1);
     const impressions = await eventsOf('LIST_SEARCH', 'IMPRESSION');
@@ -180,8 +182,16 @@ describe('the floating icon', () => {
     return (await page.getByTestId('float-icon-ad').boundingBox())!;
   }
 
+  /** The shell over the home tab, with no ad slot but the floating icon's. */
+  async function openShell() {
+    await control().setAdSlots((await control().adSlots()).filter((s) => s.code === 'FLOAT_ICON'));
+    app = await apps.open({ prefs: laterSession });
+    await app.page.getByTestId('home-shell').waitFor();
+    return app.page;
+  }
+
   it('is dragged to the other side, docks there, and keeps its place at the next start', async () => {
-    const page = await openHarness('float');
+    const page = await openShell();
     const icon = page.getByTestId('float-icon-ad');
     await icon.waitFor();
     await waitForEvents('FLOAT_ICON', 'IMPRESSION', 1);
@@ -204,7 +214,7 @@ describe('the floating icon', () => {
   });
 
   it('a tap opens its web link outside the app; closing hides it for the run', async () => {
-    const page = await openHarness('float');
+    const page = await openShell();
     const icon = page.getByTestId('float-icon-ad');
     await icon.waitFor();
     await app.context.route('https://www.corvela.example/**', (r) => r.fulfill({ body: 'gift' }));
@@ -212,7 +222,7 @@ describe('the floating icon', () => {
     const box = await iconBox(page);
     await page.mouse.click(box.x + 20, box.y + box.height - 20);
     expect((await popup).url()).toBe('https://www.corvela.example/gift');
-    expect(page.url()).toContain('/ads.html');
+    await page.getByTestId('home-shell').waitFor();
     await waitForEvents('FLOAT_ICON', 'CLICK', 1);
     await page.getByRole('button', { name: 'Close ad' }).click();
     await icon.waitFor({ state: 'detached' });
@@ -229,7 +239,7 @@ describe('a Premium member', () => {
     await page.getByTestId('ads-harness').waitFor();
     await expect.poll(async () => (await control().requests()).some((r) => r.path === '/user/me')).toBe(true);
     await expect.poll(() => page.getByTestId('ad-banner-WELFARE_BANNER').count()).toBe(0);
-    expect(await page.getByTestId('list-ad').count()).toBe(0);
+    expect(await page.getByTestId('ads-harness').getByTestId('list-ad').count()).toBe(0);
     await page.getByRole('button', { name: 'Watch an ad' }).click();
     await page.getByTestId('ad-page').waitFor();
   });
@@ -246,9 +256,20 @@ describe('the pre-roll', () => {
     await control().setAdSlot('SPLASH', null);
     // Nothing may cover Home on the way to the player.
     await control().setAdSlot('HOME_POPUP', null);
+    await control().setAdSlot('HOME_GRID_POPUP', null);
     app = await apps.open({
       prefs: { ...laterSession, play_gesture_guide_done: 'true' },
       beforeLoad: (page) => void page.clock.install(),
+      // Every text the pill shows, in order.
+      prepare: (page) =>
+        page.addInitScript(() => {
+          const texts: string[] = [];
+          (window as unknown as { __pillTexts: string[] }).__pillTexts = texts;
+          new MutationObserver(() => {
+            const text = document.querySelector('[data-testid="preroll-pill"]')?.textContent;
+            if (text && texts[texts.length - 1] !== text) texts.push(text);
+          }).observe(document, { subtree: true, childList: true, characterData: true });
+        }),
     });
     const { page } = app;
     await openDetailFromHome(page, drama.id);
@@ -264,8 +285,11 @@ describe('the pre-roll', () => {
       { timeout: 15_000 },
     );
     await waitForEvents('PLAY_PREROLL', 'IMPRESSION', 1);
-    await page.clock.runFor(3_000);
-    await expect.poll(() => pill.textContent()).toBe('Skip 2s');
+    // The page's clock still flows, so how far the countdown got by now depends on the
+    // machine: the pill's texts are followed instead, and the skip comes after 3 s.
+    await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toMatch(/^Skip \d+s$/);
+    const texts = await page.evaluate(() => (window as unknown as { __pillTexts: string[] }).__pillTexts);
+    expect(texts.slice(0, 4)).toEqual(['5s', '4s', '3s', 'Skip 2s']);
     await pill.click();
     await page.getByTestId('preroll-ad').waitFor({ state: 'detached' });
     await page.waitForFunction(

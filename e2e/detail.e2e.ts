@@ -72,8 +72,7 @@ describe('the drama detail page', () => {
 
     await detail.getByRole('button', { name: 'Back' }).tap();
     await page.getByTestId('tab-page-HOME').waitFor();
-    // The next start loads the history for the bar; it shows once its wait is over.
-    await page.reload();
+    // Home reloads its continue-watching row as the detail page closes and hands it to the bar.
     await expect.poll(() => bar(page).count(), { timeout: 20_000 }).toBe(1);
     await expect(bar(page).getByTestId('continue-bar-title').textContent()).resolves.toBe(title);
     await expect(bar(page).getByTestId('continue-bar-sub').textContent()).resolves.toMatch(/^EP 1 · 00:0\d$/);

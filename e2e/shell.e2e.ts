@@ -157,15 +157,18 @@ describe('tab history and kept pages', () => {
     await page.getByTestId('banner-carousel').waitFor();
     await touchDrag(page, { x: 200, y: 700 }, { x: 200, y: 300 }, { steps: 12 });
     await expect.poll(() => scrollTopOf(page)).toBeGreaterThan(200);
-    // A fling may still be moving; wait until it rests.
+    // A fling may still be moving; wait until it rests, however long it glides.
     let offset = -1;
     await expect
-      .poll(async () => {
-        const now = await scrollTopOf(page);
-        const still = now === offset;
-        offset = now;
-        return still;
-      })
+      .poll(
+        async () => {
+          const now = await scrollTopOf(page);
+          const still = now === offset;
+          offset = now;
+          return still;
+        },
+        { timeout: 10_000, interval: 100 },
+      )
       .toBe(true);
     const homeLoads = (await control().requests()).filter((r) => r.path === '/home').length;
 

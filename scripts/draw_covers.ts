@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { appAssets, vipCard } from '../service/fixtures/app.ts';
-import { catalogue, largeCovers, ownsCover } from '../service/fixtures/catalogue.ts';
+import { catalogue, largeCovers, ownsCover, tailCovers } from '../service/fixtures/catalogue.ts';
 import { fixtureImages, imageSource, imagesDir } from '../service/images.ts';
 
 type Art =
@@ -44,6 +44,11 @@ function jobs(): Job[] {
     if (largeCovers().includes(d.cover)) list.push({ file: imageSource(d.cover), ...large, art });
     else list.push({ file: imageSource(d.cover), width: 360, height: 480, art });
     if (d.coverThumb) list.push({ file: imageSource(d.coverThumb), width: 180, height: 240, art });
+  }
+  for (const t of tailCovers()) {
+    const art: Art = { kind: 'poster', seed: t.seed, title: '', category: t.categoryName, movie: false };
+    list.push({ file: imageSource(t.cover), width: 360, height: 480, art });
+    list.push({ file: t.thumb, width: 180, height: 240, art });
   }
   list.push({ file: appAssets.defaultAvatar, width: 200, height: 200, art: { kind: 'avatar' } });
   list.push({ file: vipCard.image, width: 690, height: 300, art: { kind: 'card', vip: false } });

@@ -23,7 +23,9 @@ vi.mock('../src/api/auth_api', () => ({
 }));
 
 // The gate, not what the shell's pages and the updater fetch.
-vi.mock('../src/api/drama_api', () => ({ DramaApi: { home: () => new Promise(() => {}) } }));
+vi.mock('../src/api/drama_api', () => ({
+  DramaApi: { home: () => new Promise(() => {}), categories: () => new Promise(() => {}) },
+}));
 vi.mock('../src/utils/app_updater', () => ({
   AppUpdater: { check: async () => null, show: async () => {} },
 }));

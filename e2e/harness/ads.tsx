@@ -1,7 +1,7 @@
 // Test page: the whole app starts as usual (this import runs its start-up); once the home
 // shell shows, a page with the ad surfaces named in "?show=" opens over it, the way the
 // pages that place them will: banners, icons, a list with native ads ("&list=" names its
-// slot), the floating icon, and a button that opens the rewarded ad.
+// slot), and a button that opens the rewarded ad.
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { appNavigator } from '../../src/main';
@@ -9,7 +9,6 @@ import { AdPage } from '../../src/pages/ad_page';
 import { useNotifier } from '../../src/platform/notifier';
 import { useViewHandle } from '../../src/platform/view_handle';
 import { AdProvider } from '../../src/providers/ad_provider';
-import { FloatIconAd } from '../../src/widgets/float_icon_ad';
 import { ListAdController, ListAdItem } from '../../src/widgets/list_ads';
 import { ScrollView } from '../../src/widgets/scroll_notification';
 import { AdBannerSwiper, AdIconGrid, HomeBannerAd } from '../../src/widgets/slot_ads';
@@ -71,7 +70,6 @@ function AdsHarnessPage() {
         {rewarded !== null && <Box data-testid="reward-answer">{`Rewarded: ${rewarded}`}</Box>}
         {show.has('list') && <AdList />}
       </ScrollView>
-      {show.has('float') && <FloatIconAd size={64} defaultBottom={20} hidden={false} />}
     </Box>
   );
 }

@@ -12,8 +12,13 @@ export async function openDetailFromHome(page: Page, dramaId: number): Promise<v
   if (!drama) throw new Error(`no drama ${dramaId} in the catalogue`);
   const home = page.getByTestId('tab-page-HOME');
   await home.waitFor();
-  // A row of a list, not a banner slide that may sit off screen.
-  const entry = home.locator('section').getByRole('button', { name: drama.title, exact: true }).first();
+  // A card of one of the sections by its title, not a banner slide that may sit off screen
+  // nor the continue-watching row, which goes straight to the player.
+  const entry = home
+    .locator('section')
+    .getByText(drama.title, { exact: true })
+    .filter({ visible: true })
+    .first();
   await entry.waitFor({ timeout: 15_000 });
   await entry.tap();
   await detailPage(page, dramaId).getByTestId('drama-detail-title').waitFor({ timeout: 15_000 });

@@ -62,6 +62,7 @@ import { AutoHideBarsController, AutoHideBarsScope, AutoHideBottomBar } from '..
 import { ContinueBarController } from '../providers/continue_bar_controller';
 import { ContinueBarLayer } from '../widgets/continue_bar';
 import { showDialog } from '../widgets/dialogs';
+import { FloatIconAd } from '../widgets/float_icon_ad';
 import { HomeNavBar, type HomeNavItem } from '../widgets/home_nav_bar';
 import { InsetsScope, useSystemInsets } from '../widgets/insets';
 import { ScrollNotificationListener } from '../widgets/scroll_notification';
@@ -364,6 +365,8 @@ export function HomeShell() {
         >
           {pages}
           {showFloatingAd && (
+            // It ends where the pages' bottom room begins, so the icon and the home page's
+            // back-to-top button measure from one edge.
             <Box
               data-testid="float-ad-layer"
               data-bottom-margin={badgeFlag ? 86 : 20}
@@ -373,10 +376,12 @@ export function HomeShell() {
                 top: 0,
                 left: 0,
                 right: 0,
-                bottom: `${system.bottom}px`,
+                bottom: `${system.bottom + (showNavBar ? _navBarRoom : 0)}px`,
                 pointerEvents: 'none',
               }}
-            />
+            >
+              <FloatIconAd size={64} defaultBottom={badgeFlag ? 86 : 20} hidden={shell.immersive} />
+            </Box>
           )}
         </ContinueBarLayer>
       </InsetsScope>

@@ -118,6 +118,31 @@ function useBoxSize(
   return size;
 }
 
+// Pictures start loading once their box comes this close to the screen, also inside the
+// scroll views that hold it, so a long page loads what the viewer is about to see first.
+const _nearMargin = '900px 400px';
+
+/** True from the moment the box first comes near the screen (at once where that can't be told). */
+function useNearScreen(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (near || el === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          observer.disconnect();
+          setNear(true);
+        }
+      },
+      { rootMargin: _nearMargin, scrollMargin: _nearMargin } as IntersectionObserverInit,
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
+}
+
 export interface BrandPlaceholderProps {
   kind: CoverPlaceholder;
   width?: number;
@@ -216,6 +241,9 @@ export function DramaCover({
       ? new SecureNetworkImage(full)
       : new CachedNetworkImage(full);
   }
+  const near = useNearScreen(box);
+  // A picture held in memory shows wherever it is; others wait until they are nearly in sight.
+  if (provider !== null && !near && imageCache.peek(provider.cacheKey).status !== 'ready') provider = null;
   return (
     <Box
       ref={box}

@@ -8,7 +8,10 @@ import type { AuthProvider } from '../../src/providers/auth_provider';
 import { RootProviders } from '../../src/providers/root_providers';
 import { ShellController } from '../../src/providers/shell_controller';
 import { LaunchDialogs } from '../../src/utils/launch_dialogs';
-import { ContinueBarController } from '../../src/widgets/continue_bar';
+import { ContinueBarController } from '../../src/providers/continue_bar_controller';
+import { _resetFloatIconAdForTest } from '../../src/widgets/float_icon_ad';
+import { creativesJson, serveSlots, slotOf } from '../support/ads';
+import { fakeImageFiles } from '../support/images';
 import { aUser, testNotifiers } from '../support/providers';
 
 const mocks = vi.hoisted(() => ({ badge: false, home: 0, offerShown: 0 }));
@@ -20,6 +23,7 @@ vi.mock('../../src/api/drama_api', () => ({
       return new Promise(() => {});
     },
     movies: () => new Promise(() => {}),
+    categories: () => new Promise(() => {}),
   },
 }));
 vi.mock('../../src/providers/new_user_offer_provider', async (load) => {
@@ -154,6 +158,29 @@ describe('HomeShell layers', () => {
     mount();
     fireEvent.click(screen.getByRole('button', { name: tab }));
     expect(screen.getByTestId('float-ad-layer')).toHaveAttribute('data-bottom-margin', margin);
+  });
+
+  it('floats the ad icon over Home, Movies and the profile, never over For You, and hides it while immersive', () => {
+    _resetFloatIconAdForTest();
+    fakeImageFiles();
+    serveSlots(slotOf('FLOAT_ICON', { creatives: creativesJson(1) }));
+    // The icon is placed once its area has a size.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    mount();
+    const icon = () => screen.queryByTestId('float-icon-ad');
+    const inLayer = () => icon()?.closest('[data-testid="float-ad-layer"]') ?? null;
+    expect(inLayer()).not.toBeNull();
+    expect(icon()).toHaveStyle({ bottom: '20px' });
+    fireEvent.click(screen.getByRole('button', { name: 'For You' }));
+    expect(icon()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Movies' }));
+    expect(inLayer()).not.toBeNull();
+    act(() => shell.setImmersive(true));
+    expect(icon()).toBeNull();
+    act(() => shell.setImmersive(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(inLayer()).not.toBeNull();
   });
 
   it('offers the continue-watching bar on Home and Movies, never on the profile', () => {

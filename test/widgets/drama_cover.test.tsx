@@ -199,6 +199,40 @@ describe('DramaCover', () => {
     release();
   });
 
+  it('far from the screen loads nothing until it comes near; a picture in memory shows at once', async () => {
+    const files = fakeImageFiles();
+    const observers: { fire(near: boolean): void; options: IntersectionObserverInit }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(
+          private readonly cb: (e: { isIntersecting: boolean }[]) => void,
+          readonly options: IntersectionObserverInit,
+        ) {
+          observers.push({ fire: (near) => this.cb([{ isIntersecting: near }]), options });
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { container } = render(<DramaCover url="covers/1.jpg" width={100} height={150} />);
+      expect(observers[0].options).toMatchObject({ rootMargin: '900px 400px', scrollMargin: '900px 400px' });
+      act(() => observers[0].fire(false));
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(files.getFile).not.toHaveBeenCalled();
+      act(() => observers[0].fire(true));
+      await vi.waitFor(() => expect(picture(container)).not.toBeNull());
+
+      // Drawn once, the same address shows again at once, even far away.
+      const again = render(<DramaCover url="covers/1.jpg" width={100} height={150} />);
+      expect(picture(again.container)).not.toBeNull();
+      expect(files.getFile).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('rebuilds on a new CDN configuration with the address on the new line', async () => {
     const files = fakeImageFiles();
     const { container } = render(<DramaCover url="covers/1.jpg" width={100} height={150} />);
