@@ -80,14 +80,13 @@ export async function main(): Promise<void> {
     _logged('', () => ThemeController.instance.restore()),
   ]);
 
-  // The refreshes and the probes' many requests wait for the first screen, so they don't
-  // compete with it.
-  void _firstScreen
-    .then(() => Cdn.refresh())
+  // The probes' many requests wait for the first screen, so they don't compete with it.
+  void Cdn.refresh()
+    .then(() => _firstScreen)
     .then(() => Cdn.probe())
     .catch(() => {});
-  void _firstScreen
-    .then(() => ApiLines.refresh())
+  void ApiLines.refresh()
+    .then(() => _firstScreen)
     .then(() => ApiLines.probe())
     .catch(() => {});
   // The shell comes next for most starts; its code loads while the session starts.
