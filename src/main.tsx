@@ -32,14 +32,12 @@ import {
 import { useAnimatedPalette } from './theme/palette_animation';
 import { ThemeController } from './theme/theme_controller';
 import { ApiLines } from './utils/api_lines';
-import { AppUpdater, type UpdatePrompt } from './utils/app_updater';
+import type { UpdatePrompt } from './utils/app_updater';
 import { Cdn } from './utils/cdn';
 import { HlsProxy } from './utils/hls_proxy';
 import { LaunchDialogs, LaunchPopup } from './utils/launch_dialogs';
 import { ProgressStore } from './utils/progress_store';
-import { preloadAdImage } from './utils/ad_image_preload';
 import { AppChannel } from './utils/native_channel';
-import { ToastHost } from './utils/toast';
 import { GradientButton } from './widgets/gradient_button';
 import { SystemInsetsProvider } from './widgets/insets';
 
@@ -50,10 +48,18 @@ export const appNavigator = new AppNavigator();
 const HomeShell = lazyView(() => import('./pages/home_shell').then((m) => m.HomeShell));
 const SplashAdView = lazyView(() => import('./pages/splash_ad_page').then((m) => m.SplashAdView));
 const LoginPage = lazyView(() => import('./pages/login_page').then((m) => m.LoginPage));
+// Toasts shown before the host has loaded are dropped, as they are before it mounts.
+const ToastHost = lazyView(() => import('./utils/toast').then((m) => m.ToastHost));
+const _updater = () => import('./utils/app_updater').then((m) => m.AppUpdater);
 
 let _firstScreenDrawn: () => void = () => {};
-/** Resolves once the first screen has been painted. */
+/**
+ * Resolves once the first screen has been painted. Start-up's requests wait for it, so
+ * they don't compete with drawing it.
+ */
 const _firstScreen = new Promise<void>((resolve) => (_firstScreenDrawn = resolve));
+// A hidden page draws no frames: the work waiting for the first screen starts anyway.
+const _firstScreenAtLatestMs = 1000;
 
 function _logged(tag: string, work: () => Promise<unknown>): Promise<void> {
   return work().then(
@@ -84,18 +90,19 @@ export async function main(): Promise<void> {
     .then(() => ApiLines.probe())
     .catch(() => {});
   // The shell comes next for most starts; its code loads while the session starts.
-  void _firstScreen.then(() => HomeShell.preload()).catch(() => {});
+  void _firstScreen.then(() => Promise.all([ToastHost.preload(), HomeShell.preload()])).catch(() => {});
 
   ProgressStore.instance.flushOnPause();
 
   void Orientation.lock('portrait-up');
   void SystemBars.setStyle({ statusBarColor: 'transparent', darkIcons: true });
 
-  const notifiers = createRootNotifiers();
-  void notifiers.ads.ensureLoaded().catch(() => {});
+  const notifiers = createRootNotifiers({}, _firstScreen);
+  void _firstScreen.then(() => notifiers.ads.ensureLoaded()).catch(() => {});
 
   connectBackButton(appNavigator, () => AppExit.request());
 
+  setTimeout(_firstScreenDrawn, _firstScreenAtLatestMs);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
@@ -205,7 +212,10 @@ class _RootState extends ViewState<object> {
     let creative: AdCreative | null = null;
     if (show && slot) {
       creative = ads.pick(slot);
-      if (creative && creative.hasImage) show = await preloadAdImage(creative.imageUrl);
+      if (creative && creative.hasImage) {
+        const { preloadAdImage } = await import('./utils/ad_image_preload');
+        show = await preloadAdImage(creative.imageUrl);
+      }
     }
     // Its code comes before it shows, so the splash never opens on an empty frame.
     if (show)
@@ -241,7 +251,8 @@ class _RootState extends ViewState<object> {
   _startUpdateCheck(): void {
     if (this.updateCheckStarted) return;
     this.updateCheckStarted = true;
-    void AppUpdater.check()
+    void _updater()
+      .then((updater) => updater.check())
       .catch(() => null)
       .then((prompt) => {
         if (!this.mounted) return;
@@ -259,7 +270,8 @@ class _RootState extends ViewState<object> {
     if (!prompt || this.updateShown || this.phase !== _SplashPhase.done) return;
     if (!this.mounted) return;
     this.updateShown = true;
-    void AppUpdater.show(this.handle, prompt)
+    void _updater()
+      .then((updater) => updater.show(this.handle, prompt))
       .catch(() => {})
       .then(() => {
         if (this.mounted) this.setState(() => (this.updateSettled = true));

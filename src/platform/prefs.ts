@@ -2,6 +2,9 @@
 // SharedPreferences on Android). Capacitor stores only strings, so typed values are
 // encoded here; a value that doesn't decode as the asked type reads as missing.
 import { Preferences } from '@capacitor/preferences';
+// The plugin loads its web side on first use; bundled here, the reads every start-up step
+// begins with don't wait for a chunk of their own.
+import '@capacitor/preferences/dist/esm/web';
 
 export interface PrefsBackend {
   get(key: string): Promise<string | null>;

@@ -10,9 +10,12 @@ import { Notifier } from '../platform/notifier';
 import { Prefs } from '../platform/prefs';
 import { UrlLauncher } from '../platform/url_launcher';
 import type { ViewHandle } from '../platform/view_handle';
-import { goToTab, openCoinRecharge, openDramaDetail, openVipCenter } from '../utils/navigation';
-import { showToast } from '../utils/toast';
+import type * as Navigation from '../utils/navigation';
 import type { ShellController } from './shell_controller';
+
+// The pages an ad leads to, and the toast, load when a tap needs them: start-up never does.
+const _navigation = () => import('../utils/navigation');
+const _toast = () => import('../utils/toast');
 
 export const adSlotsCacheKey = 'ad_slots_cache';
 export const adFreshMs = 300_000;
@@ -259,34 +262,37 @@ export class AdProvider extends Notifier {
   async click(view: ViewHandle, slot: AdSlot, creative: AdCreative | null): Promise<void> {
     this._report(slot, 'CLICK', creative);
     if (creative?.linkType === 'INTERNAL' && creative.linkPage !== 'PATH') {
-      this._openPage(view, creative);
+      this._openPage(await _navigation(), view, creative);
       return;
     }
     if (creative?.linkType === 'NONE') return;
     const link = creative?.linkUrl ?? '';
     if (link === '') {
-      if (slot.isMock) showToast(sampleAdText);
+      if (slot.isMock) (await _toast()).showToast(sampleAdText);
       return;
     }
     if (isInAppPath(link)) {
-      this._openInApp(view, link.trim());
+      this._openInApp(await _navigation(), view, link.trim());
       return;
     }
     if (await UrlLauncher.open(link)) return;
+    const { showToast } = await _toast();
     if (view.mounted) showToast(adLinkFailedText);
   }
 
-  private _openPage(view: ViewHandle, creative: AdCreative): void {
+  private _openPage(nav: typeof Navigation, view: ViewHandle, creative: AdCreative): void {
+    const { openCoinRecharge, openDramaDetail, openVipCenter } = nav;
     const page = creative.linkPage;
     if (page === 'DRAMA') {
       const id = creative.linkDramaId;
       if (id !== null && id > 0) void openDramaDetail(view, id);
     } else if (page === 'VIP') void openVipCenter(view);
     else if (page === 'RECHARGE') void openCoinRecharge(view);
-    else if (Object.hasOwn(_tabPages, page)) this._goToTab(view, _tabPages[page]);
+    else if (Object.hasOwn(_tabPages, page)) this._goToTab(nav, view, _tabPages[page]);
   }
 
-  private _openInApp(view: ViewHandle, path: string): void {
+  private _openInApp(nav: typeof Navigation, view: ViewHandle, path: string): void {
+    const { openCoinRecharge, openDramaDetail, openVipCenter } = nav;
     let segments: string[];
     try {
       segments = new URL(path, 'app://local').pathname.split('/').filter((s) => s !== '');
@@ -300,12 +306,12 @@ export class AdProvider extends Notifier {
     } else if (segments.length === 1) {
       if (segments[0] === 'vip') void openVipCenter(view);
       else if (segments[0] === 'recharge') void openCoinRecharge(view);
-      else if (segments[0] === 'community') this._goToTab(view, NavTabType.community);
+      else if (segments[0] === 'community') this._goToTab(nav, view, NavTabType.community);
     }
   }
 
-  private _goToTab(view: ViewHandle, type: NavTabType): void {
-    if (this.shell !== null) goToTab(view, this.shell, type);
+  private _goToTab(nav: typeof Navigation, view: ViewHandle, type: NavTabType): void {
+    if (this.shell !== null) nav.goToTab(view, this.shell, type);
   }
 
   /** Forgets everything (tests). */

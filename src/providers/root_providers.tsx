@@ -37,18 +37,26 @@ export interface RootNotifiers {
   theme: ThemeController;
 }
 
-/** The tab shell starts at once: its cached tabs, then the server's. */
-export function createRootNotifiers(overrides: Partial<RootNotifiers> = {}): RootNotifiers {
+/**
+ * The tab shell starts at once: its cached tabs, then the server's. With `started`, the
+ * shell and the session begin their work only once it resolves (the first screen drawn).
+ */
+export function createRootNotifiers(
+  overrides: Partial<RootNotifiers> = {},
+  started?: Promise<void>,
+): RootNotifiers {
+  const start = (work: () => Promise<void>) => void (started ? started.then(work) : work());
   let shell = overrides.shell;
   if (!shell) {
-    shell = new ShellController();
-    void shell.init();
+    const created = new ShellController();
+    start(() => created.init());
+    shell = created;
   }
   AdProvider.instance.shell = shell;
   return {
     auth: new Lazy(() => {
       const auth = new AuthProvider();
-      void auth.init();
+      start(() => auth.init());
       return auth;
     }),
     ads: AdProvider.instance,

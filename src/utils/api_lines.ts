@@ -9,6 +9,7 @@ import { Prefs } from '../platform/prefs';
 import { secureRandomHex } from '../platform/secure_random';
 import { base64Decode } from './app_crypto';
 import { withTimeout } from './with_timeout';
+import shippedLines from '../../public/assets/api_lines.json';
 
 export enum ApiLineState {
   untested = 'untested',
@@ -96,12 +97,11 @@ export class ApiLines {
   static _publicKey: Uint8Array | null = null;
   static _pubKeyB64: string = BuildSettings.linesPublicKey;
   static _http: AxiosInstance | null = null;
-  /** The shipped list; tests point it elsewhere. */
-  static _readAsset: () => Promise<unknown> = async () => {
-    const res = await fetch('assets/api_lines.json');
-    if (!res.ok) throw new Error(`asset answered ${res.status}`);
-    return res.json();
-  };
+  /**
+   * The shipped list, built into the code: fetching the file at start-up would hold the
+   * first screen for a round trip. Tests point it elsewhere.
+   */
+  static _readAsset: () => Promise<unknown> = async () => shippedLines;
 
   static readonly enabled = true;
 
@@ -187,18 +187,17 @@ export class ApiLines {
         return null;
       }
     };
+    // The shipped list is fetched and checked while the stored values are read.
+    const shipped = ApiLines._readAsset()
+      .then((value) => ApiLines._verified(value))
+      .catch(() => null);
     ApiLines._pref = await read(() => Prefs.getString(_keys.pref));
     ApiLines._last = await read(() => Prefs.getString(_keys.last));
     const stored = await read(async () => {
       const text = await Prefs.getString(_keys.signed);
       return text === null ? null : ApiLines._verified(JSON.parse(text));
     });
-    let asset: SignedApiLines | null;
-    try {
-      asset = await ApiLines._verified(await ApiLines._readAsset());
-    } catch {
-      asset = null;
-    }
+    const asset = await shipped;
     for (const c of [stored, asset]) if (c) ApiLines._adopt(c);
   }
 
