@@ -1,13 +1,14 @@
 // What the swipe-paged video pages (the feed and the episode player) share under test: the
 // fake clock and layout, the stand-ins every such page needs, the newest fake player for an
 // address, and a finger drag on the current page.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 import { UserApi } from '../../src/api/user_api';
 import { AppLifecycle } from '../../src/platform/lifecycle';
 import { Cdn } from '../../src/utils/cdn';
 import { ProgressStore } from '../../src/utils/progress_store';
 import { FakeVideoController } from './fake_video';
+import { drag as dragBy } from './pointer';
 
 export async function tick(ms = 0) {
   await act(async () => {
@@ -65,13 +66,7 @@ export function currentIndexOf(prefix: string): number {
   return Number(page!.dataset.testid!.slice(prefix.length));
 }
 
-/** A finger drag of six steps 200 ms apart on `el`, then let go. */
+/** A finger drag of six 60 px steps 200 ms apart on `el`, then let go. */
 export function drag(el: HTMLElement, direction: 'up' | 'down') {
-  const dy = direction === 'up' ? -60 : 60;
-  fireEvent.pointerDown(el, { clientX: 200, clientY: 420 });
-  for (let s = 1; s <= 6; s++) {
-    vi.advanceTimersByTime(200);
-    fireEvent.pointerMove(el, { clientX: 200, clientY: 420 + dy * s });
-  }
-  fireEvent.pointerUp(el, { clientX: 200, clientY: 420 + dy * 6 });
+  dragBy(el, 0, direction === 'up' ? -360 : 360, { steps: 6, stepMs: 200, y0: 420 });
 }
