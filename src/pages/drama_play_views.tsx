@@ -40,7 +40,8 @@ import {
   PlayerSeekBar,
   PlayStateOverlay,
   SeekTimeBubble,
-  SideActionButton,
+  type SideAction,
+  SideActionRail,
   SwipeSeek,
   VideoView,
 } from '../widgets/video_views';
@@ -354,13 +355,7 @@ function _sideRail(s: _DramaPlayPageState, isSeries: boolean, insets: EdgeInsets
   const drama = detail.drama;
   const collected = detail.collected;
   const total = s.controls._commentTotal;
-  const buttons: {
-    id: string;
-    icon: typeof ShareRounded;
-    label: string;
-    onTap: () => void;
-    color?: string;
-  }[] = [
+  const buttons: SideAction[] = [
     {
       id: 'collect',
       icon: collected ? FavoriteRounded : FavoriteBorderRounded,
@@ -404,24 +399,7 @@ function _sideRail(s: _DramaPlayPageState, isSeries: boolean, insets: EdgeInsets
       onTap: () => s.controls._toggleClean(),
     },
   ];
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        right: 8,
-        bottom: insets.bottom + 122,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      {buttons.map((b) => (
-        <Box key={b.id} data-testid={`rail-${b.id}`}>
-          <SideActionButton icon={b.icon} label={b.label} onTap={b.onTap} color={b.color ?? '#fff'} />
-        </Box>
-      ))}
-    </Box>
-  );
+  return <SideActionRail actions={buttons} bottom={insets.bottom + 122} actionTestIdPrefix="rail-" />;
 }
 
 function _infoBlock(s: _DramaPlayPageState, episode: Episode, insets: EdgeInsets): ReactNode {

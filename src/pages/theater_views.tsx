@@ -32,7 +32,8 @@ import {
   PlayerHintPill,
   PlayerSeekBar,
   PlayStateOverlay,
-  SideActionButton,
+  type SideAction,
+  SideActionRail,
   VideoView,
 } from '../widgets/video_views';
 import { FullscreenEntryButton } from './fullscreen_player_page';
@@ -240,7 +241,7 @@ const _FeedVideoPage = function FeedVideoPage({ s, index }: { s: _TheaterPageSta
 function _rail(s: _TheaterPageState, item: FeedItem, bottom: number): ReactNode {
   const drama = item.drama;
   const collected = drama.collected === true;
-  const buttons = [
+  const buttons: SideAction[] = [
     {
       id: 'collect',
       icon: collected ? FavoriteRounded : FavoriteBorderRounded,
@@ -272,23 +273,12 @@ function _rail(s: _TheaterPageState, item: FeedItem, bottom: number): ReactNode 
     },
   ];
   return (
-    <Box
-      data-testid="feed-rail"
-      sx={{
-        position: 'absolute',
-        right: 8,
-        bottom: bottom + 120,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      {buttons.map((b) => (
-        <Box key={b.id} data-testid={`feed-rail-${b.id}`}>
-          <SideActionButton icon={b.icon} label={b.label} onTap={b.onTap} color={b.color} />
-        </Box>
-      ))}
-    </Box>
+    <SideActionRail
+      actions={buttons}
+      bottom={bottom + 120}
+      testId="feed-rail"
+      actionTestIdPrefix="feed-rail-"
+    />
   );
 }
 

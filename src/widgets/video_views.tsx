@@ -501,3 +501,44 @@ export function SideActionButton({ icon: Icon, label, onTap, color }: SideAction
     </ButtonBase>
   );
 }
+
+export interface SideAction {
+  id: string;
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  onTap: () => void;
+  /** Of the icon; white unless given. */
+  color?: string;
+}
+
+export interface SideActionRailProps {
+  actions: SideAction[];
+  /** Distance from the bottom edge, insets included. */
+  bottom: number;
+  testId?: string;
+  /** Each action's box is tested as this prefix plus its id. */
+  actionTestIdPrefix: string;
+}
+
+/** The column of actions down the right edge of a playing video. */
+export function SideActionRail({ actions, bottom, testId, actionTestIdPrefix }: SideActionRailProps) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        right: 8,
+        bottom,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      {actions.map((a) => (
+        <Box key={a.id} data-testid={`${actionTestIdPrefix}${a.id}`}>
+          <SideActionButton icon={a.icon} label={a.label} onTap={a.onTap} color={a.color ?? '#fff'} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
