@@ -42,6 +42,7 @@ import {
   SeekTimeBubble,
   type SideAction,
   SideActionRail,
+  VideoFootShade,
   SwipeSeek,
   VideoView,
 } from '../widgets/video_views';
@@ -242,19 +243,7 @@ function _buildPage(s: _DramaPlayPageState, i: number, insets: EdgeInsets): Reac
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#000' }}
     >
       <Box sx={_fill}>{body}</Box>
-      {chrome && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 220,
-            background: `linear-gradient(to bottom, transparent, ${argb(0xb3000000)})`,
-            pointerEvents: 'none',
-          }}
-        />
-      )}
+      {chrome && <VideoFootShade height={220} darkest={0xb3000000} />}
       {chrome && drama && _sideRail(s, isSeries, insets)}
       {chrome && episode && _infoBlock(s, episode, insets)}
       {chrome && isSeries && (

@@ -34,6 +34,7 @@ import {
   PlayStateOverlay,
   type SideAction,
   SideActionRail,
+  VideoFootShade,
   VideoView,
 } from '../widgets/video_views';
 import { FullscreenEntryButton } from './fullscreen_player_page';
@@ -44,7 +45,7 @@ export const feedEmptyText = 'Nothing to watch right now';
 
 const _fill = { position: 'absolute', inset: 0 } as const;
 const _topBar = <TheaterTopBar titles={['For You']} selected={0} />;
-const _shade = `linear-gradient(to bottom, transparent, ${argb(0xcc000000)})`;
+const _shadeDarkest = 0xcc000000;
 const _dim70 = 'rgba(255, 255, 255, 0.7)';
 const _dim54 = 'rgba(255, 255, 255, 0.54)';
 
@@ -165,19 +166,7 @@ const _FeedVideoPage = function FeedVideoPage({ s, index }: { s: _TheaterPageSta
           <PlayStateOverlay controller={player} userPaused={current && s._paused} />
         </Box>
       )}
-      {!clean && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 260,
-            background: _shade,
-            pointerEvents: 'none',
-          }}
-        />
-      )}
+      {!clean && <VideoFootShade height={260} darkest={_shadeDarkest} />}
       {!clean && !glass && <TheaterTopBar.overlay />}
       {!clean && _rail(s, item, bottom)}
       {!clean && _titleBlock(s, item, bottom)}
@@ -378,17 +367,7 @@ const _FeedAdPage = function FeedAdPage({ s, index }: { s: _TheaterPageState; in
             {`Skip ${countdown}`}
           </Box>
         ))}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 260,
-          background: _shade,
-          pointerEvents: 'none',
-        }}
-      />
+      <VideoFootShade height={260} darkest={_shadeDarkest} />
       <Box
         sx={{
           position: 'absolute',

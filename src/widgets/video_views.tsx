@@ -542,3 +542,20 @@ export function SideActionRail({ actions, bottom, testId, actionTestIdPrefix }: 
     </Box>
   );
 }
+
+/** Darkens the foot of a video so the words and buttons over it stay readable. */
+export function VideoFootShade({ height, darkest }: { height: number; darkest: number }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height,
+        background: `linear-gradient(to bottom, transparent, ${argb(darkest)})`,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
