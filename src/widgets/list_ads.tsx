@@ -57,12 +57,32 @@ export function gridDramaCount(cells: number, interval: number, closed: Readonly
   return dramas;
 }
 
-export class ListAdController {
+/** The creative each ad position shows, picked once, and its impression, reported once. */
+abstract class _PlacedAds {
   private readonly _creatives = new Map<number, AdCreative | null>();
   private readonly _reported = new Set<number>();
+
+  abstract _pick(slot: AdSlot): AdCreative | null;
+
+  /** Remembered per position, a position without a creative too. */
+  creative(slot: AdSlot, adIndex: number): AdCreative | null {
+    if (!this._creatives.has(adIndex)) this._creatives.set(adIndex, this._pick(slot));
+    return this._creatives.get(adIndex) ?? null;
+  }
+
+  reportImpression(slot: AdSlot, adIndex: number): void {
+    if (this._reported.has(adIndex)) return;
+    this._reported.add(adIndex);
+    AdProvider.instance.reportImpression(slot, this.creative(slot, adIndex));
+  }
+}
+
+export class ListAdController extends _PlacedAds {
   private readonly _closed = new Set<number>();
 
-  constructor(readonly slotCode: string) {}
+  constructor(readonly slotCode: string) {
+    super();
+  }
 
   get slot(): AdSlot | null {
     return AdProvider.instance.slot(this.slotCode);
@@ -113,19 +133,12 @@ export class ListAdController {
     return count < dramas.length ? dramas.slice(0, count) : dramas;
   }
 
-  creative(slot: AdSlot, adIndex: number): AdCreative | null {
-    if (!this._creatives.has(adIndex)) this._creatives.set(adIndex, AdProvider.instance.pick(slot));
-    return this._creatives.get(adIndex) ?? null;
+  _pick(slot: AdSlot): AdCreative | null {
+    return AdProvider.instance.pick(slot);
   }
 
   close(adIndex: number): void {
     this._closed.add(adIndex);
-  }
-
-  reportImpression(slot: AdSlot, adIndex: number): void {
-    if (this._reported.has(adIndex)) return;
-    this._reported.add(adIndex);
-    AdProvider.instance.reportImpression(slot, this.creative(slot, adIndex));
   }
 }
 
@@ -228,11 +241,9 @@ export class CommentAdEntry<T> {
   }
 }
 
-export class CommentAdController {
+export class CommentAdController extends _PlacedAds {
   /** Non-cryptographic, [0, 1). */
   _random: () => number = Math.random;
-  private readonly _creatives = new Map<number, AdCreative | null>();
-  private readonly _reported = new Set<number>();
 
   get slot(): AdSlot | null {
     return AdProvider.instance.slot('COMMENT_NATIVE');
@@ -254,12 +265,6 @@ export class CommentAdController {
     return out;
   }
 
-  /** Remembered per position, a position without a creative too. */
-  creative(slot: AdSlot, adIndex: number): AdCreative | null {
-    if (!this._creatives.has(adIndex)) this._creatives.set(adIndex, this._pick(slot));
-    return this._creatives.get(adIndex) ?? null;
-  }
-
   // Comment ads are text first: only creatives with a title take part.
   _pick(slot: AdSlot): AdCreative | null {
     if (slot.isMock) return null;
@@ -267,12 +272,6 @@ export class CommentAdController {
       slot.creatives.filter((c) => c.title.trim() !== ''),
       this._random,
     );
-  }
-
-  reportImpression(slot: AdSlot, adIndex: number): void {
-    if (this._reported.has(adIndex)) return;
-    this._reported.add(adIndex);
-    AdProvider.instance.reportImpression(slot, this.creative(slot, adIndex));
   }
 }
 
