@@ -3,6 +3,7 @@
 // countdown pill and "Tap for details" bar of the full-screen ads, and the page dots of the
 // paged ads.
 import CampaignIcon from '@mui/icons-material/Campaign';
+import CloseIcon from '@mui/icons-material/Close';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
@@ -133,6 +134,36 @@ export function AdCloseControl({ secondsLeft, onClose }: { secondsLeft: number; 
       }}
     >
       {`${secondsLeft}s`}
+    </Box>
+  );
+}
+
+/** The small cross on an in-list ad's picture; the tap stays off the ad underneath. */
+export function AdTileClose({
+  color,
+  onClose,
+  corner,
+}: {
+  color: string;
+  onClose: () => void;
+  /** Pinned this far into the picture's top right corner; else laid out by its parent. */
+  corner?: number;
+}) {
+  return (
+    <Box
+      role="button"
+      aria-label="Close ad"
+      onClick={(e) => {
+        e.stopPropagation();
+        onClose();
+      }}
+      sx={{
+        display: 'flex',
+        cursor: 'pointer',
+        ...(corner === undefined ? {} : { position: 'absolute', top: corner, right: corner }),
+      }}
+    >
+      <CloseIcon sx={{ fontSize: 18, color }} />
     </Box>
   );
 }

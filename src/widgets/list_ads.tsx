@@ -2,7 +2,6 @@
 // lives as long as its list: it remembers the creative of every ad position (so a tile
 // keeps its ad while the list rebuilds and scrolls), the positions already reported, and
 // the list ads the viewer closed.
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import type { AdCreative, AdSlot } from '../models/ad';
@@ -10,7 +9,7 @@ import { useNotifier } from '../platform/notifier';
 import { useViewHandle } from '../platform/view_handle';
 import { AdProvider, pickByWeight } from '../providers/ad_provider';
 import { brandPurple, lightPurple, mutedGrey } from '../theme/fixed_colors';
-import { AdBadge, AdCreativeImage } from './ad_views';
+import { AdBadge, AdCreativeImage, AdTileClose } from './ad_views';
 import { DramaCover } from './drama_cover';
 
 /** One entry of a list with ads: an item (with its index in the source list) or an ad. */
@@ -176,18 +175,14 @@ export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProp
         </Box>
       )}
       {slot.closable && (
-        <Box
-          role="button"
-          aria-label="Close ad"
-          onClick={(e) => {
-            e.stopPropagation();
+        <AdTileClose
+          color="rgba(255,255,255,0.7)"
+          onClose={() => {
             controller.close(adIndex);
             onClose();
           }}
-          sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', cursor: 'pointer' }}
-        >
-          <CloseIcon sx={{ fontSize: 18, color: 'rgba(255,255,255,0.7)' }} />
-        </Box>
+          corner={4}
+        />
       )}
     </Box>
   );
