@@ -61,6 +61,8 @@ abstract class _PlacedAds {
   private readonly _creatives = new Map<number, AdCreative | null>();
   private readonly _reported = new Set<number>();
 
+  abstract get slot(): AdSlot | null;
+
   abstract _pick(slot: AdSlot): AdCreative | null;
 
   /** Remembered per position, a position without a creative too. */
@@ -74,6 +76,14 @@ abstract class _PlacedAds {
     this._reported.add(adIndex);
     AdProvider.instance.reportImpression(slot, this.creative(slot, adIndex));
   }
+}
+
+/** Reports a position's impression when its tile first shows, not each time it rebuilds. */
+function usePlacedImpression(controller: _PlacedAds, adIndex: number): void {
+  useEffect(() => {
+    const present = controller.slot;
+    if (present !== null) controller.reportImpression(present, adIndex);
+  }, [controller, adIndex]);
 }
 
 export class ListAdController extends _PlacedAds {
@@ -156,11 +166,7 @@ export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProp
   useNotifier(AdProvider.instance);
   const view = useViewHandle();
   const slot = controller.slot;
-  useEffect(() => {
-    const present = controller.slot;
-    if (present !== null) controller.reportImpression(present, adIndex);
-    // Reported when the tile first shows, not each time it rebuilds.
-  }, [controller, adIndex]);
+  usePlacedImpression(controller, adIndex);
   if (slot === null) return null;
   const creative = controller.creative(slot, adIndex);
   const title = creative?.title || slot.name || 'Ad';
@@ -280,10 +286,7 @@ export interface CommentAdTileProps {
 export function CommentAdTile({ controller, adIndex, insets }: CommentAdTileProps) {
   const view = useViewHandle();
   const slot = controller.slot;
-  useEffect(() => {
-    const present = controller.slot;
-    if (present !== null) controller.reportImpression(present, adIndex);
-  }, [controller, adIndex]);
+  usePlacedImpression(controller, adIndex);
   const creative = slot === null ? null : controller.creative(slot, adIndex);
   if (slot === null || creative === null) return null;
   return (
