@@ -42,6 +42,7 @@ import {
   SeekTimeBubble,
   type SideAction,
   SideActionRail,
+  VideoFootBar,
   VideoFootShade,
   SwipeSeek,
   VideoView,
@@ -247,41 +248,17 @@ function _buildPage(s: _DramaPlayPageState, i: number, insets: EdgeInsets): Reac
       {chrome && drama && _sideRail(s, isSeries, insets)}
       {chrome && episode && _infoBlock(s, episode, insets)}
       {chrome && isSeries && (
-        <ButtonBase
-          data-testid="episodes-bar"
-          onClick={() => void s.controls._openEpisodeSheet()}
-          sx={{
-            position: 'absolute',
-            left: 12,
-            right: 12,
-            bottom: insets.bottom + 28,
-            height: 40,
-            px: '12px',
-            borderRadius: '20px',
-            bgcolor: argb(0x33ffffff),
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            gap: '8px',
-          }}
-        >
-          <VideoLibraryRounded sx={{ fontSize: 18 }} />
-          <Box
-            component="span"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              textAlign: 'left',
-              fontSize: 13,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {`Episodes · ${drama.episodesText}`}
-          </Box>
-          <KeyboardArrowUpRounded sx={{ fontSize: 20 }} />
-        </ButtonBase>
+        <VideoFootBar
+          testId="episodes-bar"
+          onTap={() => void s.controls._openEpisodeSheet()}
+          bottom={insets.bottom + 28}
+          radius={20}
+          fill={argb(0x33ffffff)}
+          leading={<VideoLibraryRounded sx={{ fontSize: 18 }} />}
+          text={`Episodes · ${drama.episodesText}`}
+          trailing={<KeyboardArrowUpRounded sx={{ fontSize: 20 }} />}
+          textGap={{ left: 8, right: 8 }}
+        />
       )}
       {player && chrome && (
         <FullscreenEntryButton controller={player} onTap={() => void s.controls._openFullscreen()} />

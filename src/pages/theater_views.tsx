@@ -34,6 +34,7 @@ import {
   PlayStateOverlay,
   type SideAction,
   SideActionRail,
+  VideoFootBar,
   VideoFootShade,
   VideoView,
 } from '../widgets/video_views';
@@ -171,41 +172,17 @@ const _FeedVideoPage = function FeedVideoPage({ s, index }: { s: _TheaterPageSta
       {!clean && _rail(s, item, bottom)}
       {!clean && _titleBlock(s, item, bottom)}
       {!clean && (
-        <ButtonBase
-          data-testid="feed-series-bar"
-          onClick={() => void s._openDrama(item)}
-          sx={{
-            position: 'absolute',
-            left: 12,
-            right: 12,
-            bottom: bottom + 14,
-            height: 40,
-            px: '12px',
-            borderRadius: '8px',
-            bgcolor: argb(0x24ffffff),
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
-          <PlayCircleFilledRounded sx={{ fontSize: 18, color: brandPurple }} />
-          <Box
-            component="span"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              ml: '6px',
-              textAlign: 'left',
-              fontSize: 13,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {`Watch full series · ${item.drama.episodesText}`}
-          </Box>
-          <ChevronRightRounded sx={{ fontSize: 20, color: _dim70 }} />
-        </ButtonBase>
+        <VideoFootBar
+          testId="feed-series-bar"
+          onTap={() => void s._openDrama(item)}
+          bottom={bottom + 14}
+          radius={8}
+          fill={argb(0x24ffffff)}
+          leading={<PlayCircleFilledRounded sx={{ fontSize: 18, color: brandPurple }} />}
+          text={`Watch full series · ${item.drama.episodesText}`}
+          trailing={<ChevronRightRounded sx={{ fontSize: 20, color: _dim70 }} />}
+          textGap={{ left: 6, right: 0 }}
+        />
       )}
       {player && !clean && (
         <FullscreenEntryButton controller={player} onTap={() => void s._openFullscreen()} />

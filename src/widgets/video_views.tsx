@@ -559,3 +559,70 @@ export function VideoFootShade({ height, darkest }: { height: number; darkest: n
     />
   );
 }
+
+export interface VideoFootBarProps {
+  testId: string;
+  onTap: () => void;
+  /** Distance from the bottom edge, insets included. */
+  bottom: number;
+  radius: number;
+  /** The bar's translucent fill. */
+  fill: string;
+  leading: ReactNode;
+  text: string;
+  trailing: ReactNode;
+  /** Space left and right of the text. */
+  textGap: { left: number; right: number };
+}
+
+/** The one-line bar across the foot of a playing video that leads to the whole drama. */
+export function VideoFootBar({
+  testId,
+  onTap,
+  bottom,
+  radius,
+  fill,
+  leading,
+  text,
+  trailing,
+  textGap,
+}: VideoFootBarProps) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom,
+        height: 40,
+        px: '12px',
+        borderRadius: `${radius}px`,
+        bgcolor: fill,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      {leading}
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: `${textGap.left}px`,
+          mr: `${textGap.right}px`,
+          textAlign: 'left',
+          fontSize: 13,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {text}
+      </Box>
+      {trailing}
+    </ButtonBase>
+  );
+}
