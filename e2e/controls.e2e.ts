@@ -3,58 +3,17 @@
 // comment thread pages under a finger, takes a new comment and gives it up again.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { catalogue } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest } from './support/app';
 import { openPlayerFromHome } from './support/dramas';
+import { episodePage, freeSeries, playingRate, rail, videoPaused } from './support/player';
 import { touchDrag, touchRelease } from './support/touch';
 
 const apps = freshAppPerTest();
 
-/** A series whose first three episodes are free and whose thread runs to a few pages. */
-function freeSeries({ minComments = 0 } = {}) {
-  const c = catalogue();
-  const inOrder = (id: number) => [...(c.episodes.get(id) ?? [])].sort((a, b) => a.episodeNo - b.episodeNo);
-  const drama = c.dramas.find(
-    (d) =>
-      d.contentType === 'SERIES' &&
-      d.commentCount >= minComments &&
-      // Under a thousand the count is shown in full, so a new one shows.
-      d.commentCount < 999 &&
-      inOrder(d.id)
-        .slice(0, 3)
-        .every((e) => e.free),
-  );
-  if (!drama) throw new Error('the catalogue has no such series');
-  return drama;
-}
-
-const episodePage = (page: Page, index: number) => page.getByTestId(`episode-page-${index}`);
-const rail = (page: Page, index: number, id: string) =>
-  episodePage(page, index).getByTestId(`rail-${id}`).getByRole('button');
-
-/** The video of an episode page, once it plays past `atLeast` seconds: its rate. */
-async function playingRate(page: Page, index: number, atLeast = 0.2): Promise<number> {
-  const handle = await page.waitForFunction(
-    ([i, min]) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`);
-      return v && !v.paused && v.currentTime > min ? v.playbackRate : null;
-    },
-    [index, atLeast] as const,
-    { timeout: 20_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-async function videoPaused(page: Page, index: number, paused: boolean): Promise<void> {
-  await page.waitForFunction(
-    ([i, p]) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`);
-      return v !== null && v.paused === p;
-    },
-    [index, paused] as const,
-    { timeout: 10_000 },
-  );
-}
+/** A series that plays without a lock and whose thread runs to at least `minComments`. */
+const commentedSeries = (minComments = 0) =>
+  // Under a thousand the count is shown in full, so a new one shows.
+  freeSeries((d) => d.commentCount >= minComments && d.commentCount < 999).drama;
 
 async function swipeUp(page: Page): Promise<void> {
   await touchDrag(page, { x: 195, y: 640 }, { x: 195, y: 240 }, { steps: 12 });
@@ -67,7 +26,7 @@ const commentPages = async (dramaId: number) =>
 
 describe('player controls', () => {
   it('a tap pauses and plays; 1.5x holds for the next episode; the episode sheet jumps to EP 3', async () => {
-    const drama = freeSeries();
+    const drama = commentedSeries();
     const page = await openPlayerFromHome(apps.open, drama.id, 1);
     expect(await playingRate(page, 0)).toBe(1);
 
@@ -95,7 +54,7 @@ describe('player controls', () => {
   });
 
   it('a long press fast-forwards at 2x until the finger lifts, and the lift is no tap', async () => {
-    const page = await openPlayerFromHome(apps.open, freeSeries().id, 1);
+    const page = await openPlayerFromHome(apps.open, commentedSeries().id, 1);
     expect(await playingRate(page, 0)).toBe(1);
     const video = await episodePage(page, 0).getByTestId('current-video').boundingBox();
     const at = { x: video!.x + video!.width / 2, y: video!.y + video!.height / 2 };
@@ -119,7 +78,7 @@ describe('player controls', () => {
       countdown: 1,
       creatives: [{ id: 41, title: 'Top up coins', imageUrl: 'ads/card_2.webp', linkType: 'NONE' }],
     });
-    const page = await openPlayerFromHome(apps.open, freeSeries().id, 1);
+    const page = await openPlayerFromHome(apps.open, commentedSeries().id, 1);
     await playingRate(page, 0);
     await swipeUp(page);
     await playingRate(page, 1);
@@ -137,7 +96,7 @@ describe('player controls', () => {
 
 describe('drama comments', () => {
   it('load, page under a finger, take a new comment on top with the count raised, and delete it', async () => {
-    const drama = freeSeries({ minComments: 45 });
+    const drama = commentedSeries(45);
     const total = drama.commentCount;
     const page = await openPlayerFromHome(apps.open, drama.id, 1);
     await expect.poll(() => rail(page, 0, 'comments').textContent()).toContain(String(total));
@@ -188,7 +147,7 @@ describe('drama comments', () => {
   });
 
   it('a comment the service refuses says why and keeps the text', async () => {
-    const drama = freeSeries({ minComments: 1 });
+    const drama = commentedSeries(1);
     const page = await openPlayerFromHome(apps.open, drama.id, 1);
     await rail(page, 0, 'comments').tap();
     const sheet = page.getByTestId('comment-sheet');

@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogue, catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref } from './support/app';
+import { stopPageClock } from './support/clock';
 import { detailPage, openDetailFromHome, playFromDetail } from './support/dramas';
+import { playedPast } from './support/player';
 import { touchDrag } from './support/touch';
 
 const apps = freshAppPerTest();
@@ -20,33 +22,9 @@ const navItem = (page: Page, name: string) =>
 const requestsTo = async (method: string, path: string) =>
   (await control().requests()).filter((r) => r.method === method && r.path === path);
 
-/** Waits until the episode page's video has played past `seconds`. */
-async function playedPast(page: Page, index: number, seconds: number): Promise<void> {
-  await page.waitForFunction(
-    ([i, min]) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`);
-      return v !== null && !v.paused && v.currentTime > min;
-    },
-    [index, seconds] as const,
-    { timeout: 20_000 },
-  );
-}
-
 /** Local progress of the drama, recorded just now, as the device would have it stored. */
 const watchedJustNow = () =>
   JSON.stringify([{ d: dramaId, e: cat.freeEpisode.episodeId, n: 1, p: 3, t: Date.now() }]);
-
-/** Stops the page clock a moment ahead; a busy page may pass that moment first, so ask again. */
-async function stopPageClock(page: Page): Promise<void> {
-  for (;;) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
-      return;
-    } catch (e) {
-      if (!String(e).includes('to the past')) throw e;
-    }
-  }
-}
 
 /** Stops the page clock, then shows Home afresh: the bar's wait starts from here. */
 async function homeAgainWithClockStopped(page: Page): Promise<void> {

@@ -7,6 +7,7 @@ import { defaultAdSlots } from '../service/fixtures/ads.ts';
 import { catalogue } from '../service/fixtures/catalogue.ts';
 import { formatCount } from '../src/utils/format';
 import { control, freshAppPerTest, readPref } from './support/app';
+import { stopPageClock } from './support/clock';
 import { detailPage, openDetailFromHome } from './support/dramas';
 
 const apps = freshAppPerTest();
@@ -48,18 +49,6 @@ async function closeSearch(page: Page): Promise<void> {
 async function submit(page: Page, keyword: string): Promise<void> {
   await searchBox(page).fill(keyword);
   await searchBox(page).press('Enter');
-}
-
-/** Stops the page clock a moment ahead; a busy page may pass that moment first, so ask again. */
-async function stopPageClock(page: Page): Promise<void> {
-  for (;;) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
-      return;
-    } catch (e) {
-      if (!String(e).includes('to the past')) throw e;
-    }
-  }
 }
 
 describe('search', () => {

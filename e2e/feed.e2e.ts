@@ -7,6 +7,7 @@ import { feedEpisodes } from '../service/api/catalogue.ts';
 import { defaultAdSlots } from '../service/fixtures/ads.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
 import { liveMedia } from './support/heap';
+import { playingVideo } from './support/player';
 import { touchDrag } from './support/touch';
 
 const apps = freshAppPerTest();
@@ -23,17 +24,8 @@ const feedPage = (page: Page, index: number) => page.getByTestId(`feed-page-${in
 const current = (page: Page): Locator => page.locator('[data-testid^="feed-page-"][data-current]');
 
 /** Seconds the video of a feed page has played, once past `atLeast`. */
-async function playedPast(page: Page, index: number, atLeast: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    ([i, min]) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="feed-page-${i}"] video`);
-      return v && !v.paused && v.currentTime > min ? v.currentTime : null;
-    },
-    [index, atLeast] as const,
-    { timeout: 20_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
+const playedPast = async (page: Page, index: number, atLeast: number) =>
+  (await playingVideo(page, `feed-page-${index}`, atLeast)).time;
 
 /** A finger swipe that pages, then the pager settled on `index`. */
 async function swipeTo(page: Page, index: number, direction: 'up' | 'down' = 'up'): Promise<void> {

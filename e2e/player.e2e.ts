@@ -6,57 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref } from './support/app';
 import { detailPage, openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
+import { episodePage, freeSeries, playedPast, rail, videoPaused } from './support/player';
 
 const apps = freshAppPerTest();
-
-/** A series whose first three episodes are free, so no lock gets in the way. */
-function freeSeries() {
-  const c = catalogue();
-  const inOrder = (id: number) => [...(c.episodes.get(id) ?? [])].sort((a, b) => a.episodeNo - b.episodeNo);
-  const drama = c.dramas.find(
-    (d) =>
-      d.contentType === 'SERIES' &&
-      inOrder(d.id)
-        .slice(0, 3)
-        .filter((e) => e.free).length === 3,
-  );
-  if (!drama) throw new Error('the catalogue has no series with three free episodes');
-  return { dramaId: drama.id, episodes: inOrder(drama.id) };
-}
 
 function openPlayer(dramaId: number, episodeNo?: number, { guide = false } = {}): Promise<Page> {
   // The first-run gesture guide would take the swipes.
   return openPlayerFromHome(apps.open, dramaId, episodeNo, { guide });
 }
 
-/** Seconds the video of an episode page has played, once it has passed `atLeast`. */
-async function playedPast(page: Page, index: number, atLeast: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    ([i, min]) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`);
-      return v && !v.paused && v.currentTime > min ? v.currentTime : null;
-    },
-    [index, atLeast] as const,
-    { timeout: 20_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-/** Waits until the video of an episode page is paused, or playing. */
-async function videoPaused(page: Page, index: number, paused: boolean): Promise<void> {
-  await page.waitForFunction(
-    ([i, p]) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`);
-      return v !== null && v.paused === p;
-    },
-    [index, paused] as const,
-    { timeout: 10_000 },
-  );
-}
-
-const episodePage = (page: Page, index: number) => page.getByTestId(`episode-page-${index}`);
-const rail = (page: Page, index: number, id: string) =>
-  episodePage(page, index).getByTestId(`rail-${id}`).getByRole('button');
 const topBarBack = (page: Page) =>
   page.getByTestId('drama-play-top-bar').getByRole('button', { name: 'Back' });
 
@@ -79,7 +37,8 @@ async function heartbeats(): Promise<Heartbeat[]> {
 
 describe('episode player', () => {
   it('plays a free episode through the proxy, swipes to the next one, and reports both', async () => {
-    const { dramaId, episodes } = freeSeries();
+    const { drama, episodes } = freeSeries();
+    const dramaId = drama.id;
     const page = await openPlayer(dramaId, 1);
     // The reporter samples once a second: play long enough that each episode is sampled.
     await playedPast(page, 0, 2);
@@ -105,7 +64,7 @@ describe('episode player', () => {
   });
 
   it('the preloaded next episode shows its first frame, paused at its start, before it is swiped to', async () => {
-    const { dramaId } = freeSeries();
+    const dramaId = freeSeries().drama.id;
     const page = await openPlayer(dramaId, 1);
     // Every video records the frames it presents, from when it joins the page.
     await page.evaluate(() => {
@@ -196,7 +155,8 @@ describe('episode player', () => {
 
   it('a stream that keeps failing shows "Video failed to load" after one retry', async () => {
     await control().setPlaylistMode('corrupt');
-    const { dramaId, episodes } = freeSeries();
+    const { drama, episodes } = freeSeries();
+    const dramaId = drama.id;
     const page = await openPlayer(dramaId, 1);
     await page.getByText('Video failed to load').waitFor({ timeout: 20_000 });
     const plays = (await control().requests()).filter((r) => r.path === `/episodes/${episodes[0].id}/play`);
@@ -209,7 +169,7 @@ describe('episode player', () => {
   });
 
   it('every control of an episode page answers a tap on screen', async () => {
-    const { dramaId } = freeSeries();
+    const dramaId = freeSeries().drama.id;
     const page = await openPlayer(dramaId, 1);
     await playedPast(page, 0, 0.2);
 
@@ -284,7 +244,7 @@ describe('episode player', () => {
   });
 
   it('the first-run gesture guide goes with a tap on "Skip", and the video takes taps again', async () => {
-    const { dramaId } = freeSeries();
+    const dramaId = freeSeries().drama.id;
     const page = await openPlayer(dramaId, 1, { guide: true });
     await page.getByTestId('guide-skip').tap();
     await page.getByTestId('gesture-guide').waitFor({ state: 'detached' });

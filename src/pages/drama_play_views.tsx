@@ -40,7 +40,10 @@ import {
   PlayerSeekBar,
   PlayStateOverlay,
   SeekTimeBubble,
-  SideActionButton,
+  type SideAction,
+  SideActionRail,
+  VideoFootBar,
+  VideoFootShade,
   SwipeSeek,
   VideoView,
 } from '../widgets/video_views';
@@ -241,57 +244,21 @@ function _buildPage(s: _DramaPlayPageState, i: number, insets: EdgeInsets): Reac
       sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#000' }}
     >
       <Box sx={_fill}>{body}</Box>
-      {chrome && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 220,
-            background: `linear-gradient(to bottom, transparent, ${argb(0xb3000000)})`,
-            pointerEvents: 'none',
-          }}
-        />
-      )}
+      {chrome && <VideoFootShade height={220} darkest={0xb3000000} />}
       {chrome && drama && _sideRail(s, isSeries, insets)}
       {chrome && episode && _infoBlock(s, episode, insets)}
       {chrome && isSeries && (
-        <ButtonBase
-          data-testid="episodes-bar"
-          onClick={() => void s.controls._openEpisodeSheet()}
-          sx={{
-            position: 'absolute',
-            left: 12,
-            right: 12,
-            bottom: insets.bottom + 28,
-            height: 40,
-            px: '12px',
-            borderRadius: '20px',
-            bgcolor: argb(0x33ffffff),
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            gap: '8px',
-          }}
-        >
-          <VideoLibraryRounded sx={{ fontSize: 18 }} />
-          <Box
-            component="span"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              textAlign: 'left',
-              fontSize: 13,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {`Episodes · ${drama.episodesText}`}
-          </Box>
-          <KeyboardArrowUpRounded sx={{ fontSize: 20 }} />
-        </ButtonBase>
+        <VideoFootBar
+          testId="episodes-bar"
+          onTap={() => void s.controls._openEpisodeSheet()}
+          bottom={insets.bottom + 28}
+          radius={20}
+          fill={argb(0x33ffffff)}
+          leading={<VideoLibraryRounded sx={{ fontSize: 18 }} />}
+          text={`Episodes · ${drama.episodesText}`}
+          trailing={<KeyboardArrowUpRounded sx={{ fontSize: 20 }} />}
+          textGap={{ left: 8, right: 8 }}
+        />
       )}
       {player && chrome && (
         <FullscreenEntryButton controller={player} onTap={() => void s.controls._openFullscreen()} />
@@ -354,13 +321,7 @@ function _sideRail(s: _DramaPlayPageState, isSeries: boolean, insets: EdgeInsets
   const drama = detail.drama;
   const collected = detail.collected;
   const total = s.controls._commentTotal;
-  const buttons: {
-    id: string;
-    icon: typeof ShareRounded;
-    label: string;
-    onTap: () => void;
-    color?: string;
-  }[] = [
+  const buttons: SideAction[] = [
     {
       id: 'collect',
       icon: collected ? FavoriteRounded : FavoriteBorderRounded,
@@ -404,24 +365,7 @@ function _sideRail(s: _DramaPlayPageState, isSeries: boolean, insets: EdgeInsets
       onTap: () => s.controls._toggleClean(),
     },
   ];
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        right: 8,
-        bottom: insets.bottom + 122,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      {buttons.map((b) => (
-        <Box key={b.id} data-testid={`rail-${b.id}`}>
-          <SideActionButton icon={b.icon} label={b.label} onTap={b.onTap} color={b.color ?? '#fff'} />
-        </Box>
-      ))}
-    </Box>
-  );
+  return <SideActionRail actions={buttons} bottom={insets.bottom + 122} actionTestIdPrefix="rail-" />;
 }
 
 function _infoBlock(s: _DramaPlayPageState, episode: Episode, insets: EdgeInsets): ReactNode {

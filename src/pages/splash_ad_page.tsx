@@ -1,14 +1,12 @@
 // The launch splash ad, between the age gate and the home shell. The root gate shows it
 // only with a picture already decoded; it counts down the slot's seconds, offers a skip
 // once the slot allows one, and tells the gate exactly once that it is over.
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import type { AdCreative, AdSlot } from '../models/ad';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../providers/ad_provider';
-import { brandGradientEnd } from '../theme/fixed_colors';
 import { LaunchDialogs, LaunchPopup } from '../utils/launch_dialogs';
-import { AdBadge, AdCreativeImage } from '../widgets/ad_views';
+import { AdBadge, AdCreativeImage, AdDetailsBar, adPillSx } from '../widgets/ad_views';
 import { useInsets } from '../widgets/insets';
 
 export interface SplashAdViewProps {
@@ -121,51 +119,18 @@ export function SplashAdView(props: SplashAdViewProps) {
           component="button"
           data-testid="splash-skip"
           onClick={() => state.skip()}
-          sx={{
-            position: 'absolute',
-            right: 12,
-            top: insets.top + 8,
-            color: '#fff',
-            bgcolor: 'rgba(0,0,0,0.54)',
-            border: 0,
-            borderRadius: '16px',
-            px: 1.5,
-            py: 0.75,
-            fontSize: 13,
-            fontFamily: 'inherit',
-            fontVariantNumeric: 'tabular-nums',
-          }}
+          sx={{ ...adPillSx, top: insets.top + 8, border: 0, py: 0.75 }}
         >
           {skip}
         </Box>
       )}
-      <Box
-        component="button"
+      <AdDetailsBar
+        title={title}
+        bottom={insets.bottom + 48}
+        height={48}
+        fontSize={15}
         onClick={() => void state.tapAd()}
-        sx={{
-          position: 'absolute',
-          left: 32,
-          right: 32,
-          bottom: insets.bottom + 48,
-          height: 48,
-          borderRadius: '24px',
-          border: '1px solid rgba(255,255,255,0.3)',
-          bgcolor: 'rgba(0,0,0,0.54)',
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 0.5,
-          px: 2,
-          fontSize: 15,
-          fontFamily: 'inherit',
-        }}
-      >
-        <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {title !== '' ? `${title} · Tap for details` : 'Tap for details'}
-        </Box>
-        <ChevronRightIcon sx={{ color: brandGradientEnd, flexShrink: 0 }} />
-      </Box>
+      />
     </Box>
   );
 }

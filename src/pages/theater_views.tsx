@@ -32,7 +32,10 @@ import {
   PlayerHintPill,
   PlayerSeekBar,
   PlayStateOverlay,
-  SideActionButton,
+  type SideAction,
+  SideActionRail,
+  VideoFootBar,
+  VideoFootShade,
   VideoView,
 } from '../widgets/video_views';
 import { FullscreenEntryButton } from './fullscreen_player_page';
@@ -43,7 +46,7 @@ export const feedEmptyText = 'Nothing to watch right now';
 
 const _fill = { position: 'absolute', inset: 0 } as const;
 const _topBar = <TheaterTopBar titles={['For You']} selected={0} />;
-const _shade = `linear-gradient(to bottom, transparent, ${argb(0xcc000000)})`;
+const _shadeDarkest = 0xcc000000;
 const _dim70 = 'rgba(255, 255, 255, 0.7)';
 const _dim54 = 'rgba(255, 255, 255, 0.54)';
 
@@ -164,58 +167,22 @@ const _FeedVideoPage = function FeedVideoPage({ s, index }: { s: _TheaterPageSta
           <PlayStateOverlay controller={player} userPaused={current && s._paused} />
         </Box>
       )}
-      {!clean && (
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 260,
-            background: _shade,
-            pointerEvents: 'none',
-          }}
-        />
-      )}
+      {!clean && <VideoFootShade height={260} darkest={_shadeDarkest} />}
       {!clean && !glass && <TheaterTopBar.overlay />}
       {!clean && _rail(s, item, bottom)}
       {!clean && _titleBlock(s, item, bottom)}
       {!clean && (
-        <ButtonBase
-          data-testid="feed-series-bar"
-          onClick={() => void s._openDrama(item)}
-          sx={{
-            position: 'absolute',
-            left: 12,
-            right: 12,
-            bottom: bottom + 14,
-            height: 40,
-            px: '12px',
-            borderRadius: '8px',
-            bgcolor: argb(0x24ffffff),
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-          }}
-        >
-          <PlayCircleFilledRounded sx={{ fontSize: 18, color: brandPurple }} />
-          <Box
-            component="span"
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              ml: '6px',
-              textAlign: 'left',
-              fontSize: 13,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {`Watch full series · ${item.drama.episodesText}`}
-          </Box>
-          <ChevronRightRounded sx={{ fontSize: 20, color: _dim70 }} />
-        </ButtonBase>
+        <VideoFootBar
+          testId="feed-series-bar"
+          onTap={() => void s._openDrama(item)}
+          bottom={bottom + 14}
+          radius={8}
+          fill={argb(0x24ffffff)}
+          leading={<PlayCircleFilledRounded sx={{ fontSize: 18, color: brandPurple }} />}
+          text={`Watch full series · ${item.drama.episodesText}`}
+          trailing={<ChevronRightRounded sx={{ fontSize: 20, color: _dim70 }} />}
+          textGap={{ left: 6, right: 0 }}
+        />
       )}
       {player && !clean && (
         <FullscreenEntryButton controller={player} onTap={() => void s._openFullscreen()} />
@@ -240,7 +207,7 @@ const _FeedVideoPage = function FeedVideoPage({ s, index }: { s: _TheaterPageSta
 function _rail(s: _TheaterPageState, item: FeedItem, bottom: number): ReactNode {
   const drama = item.drama;
   const collected = drama.collected === true;
-  const buttons = [
+  const buttons: SideAction[] = [
     {
       id: 'collect',
       icon: collected ? FavoriteRounded : FavoriteBorderRounded,
@@ -272,23 +239,12 @@ function _rail(s: _TheaterPageState, item: FeedItem, bottom: number): ReactNode 
     },
   ];
   return (
-    <Box
-      data-testid="feed-rail"
-      sx={{
-        position: 'absolute',
-        right: 8,
-        bottom: bottom + 120,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
-    >
-      {buttons.map((b) => (
-        <Box key={b.id} data-testid={`feed-rail-${b.id}`}>
-          <SideActionButton icon={b.icon} label={b.label} onTap={b.onTap} color={b.color} />
-        </Box>
-      ))}
-    </Box>
+    <SideActionRail
+      actions={buttons}
+      bottom={bottom + 120}
+      testId="feed-rail"
+      actionTestIdPrefix="feed-rail-"
+    />
   );
 }
 
@@ -388,17 +344,7 @@ const _FeedAdPage = function FeedAdPage({ s, index }: { s: _TheaterPageState; in
             {`Skip ${countdown}`}
           </Box>
         ))}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 260,
-          background: _shade,
-          pointerEvents: 'none',
-        }}
-      />
+      <VideoFootShade height={260} darkest={_shadeDarkest} />
       <Box
         sx={{
           position: 'absolute',

@@ -1,14 +1,17 @@
 // The small views every ad surface shares: the "Ad" chip, a creative's picture (or the
-// panel that stands in for a sample ad), the counting close control of an overlay ad and
-// the page dots of the paged ads.
+// panel that stands in for a sample ad), the counting close control of an overlay ad, the
+// countdown pill and "Tap for details" bar of the full-screen ads, and the page dots of the
+// paged ads.
 import CampaignIcon from '@mui/icons-material/Campaign';
+import CloseIcon from '@mui/icons-material/Close';
 import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { AdCreative, AdSlot } from '../models/ad';
 import { sampleAdText } from '../providers/ad_provider';
-import { brandGradient, brandPurple } from '../theme/fixed_colors';
+import { brandGradient, brandGradientEnd, brandPurple } from '../theme/fixed_colors';
 import { DramaCover } from './drama_cover';
 
 export function AdBadge({ size }: { size: number }) {
@@ -131,6 +134,91 @@ export function AdCloseControl({ secondsLeft, onClose }: { secondsLeft: number; 
       }}
     >
       {`${secondsLeft}s`}
+    </Box>
+  );
+}
+
+/** The small cross on an in-list ad's picture; the tap stays off the ad underneath. */
+export function AdTileClose({
+  color,
+  onClose,
+  corner,
+}: {
+  color: string;
+  onClose: () => void;
+  /** Pinned this far into the picture's top right corner; else laid out by its parent. */
+  corner?: number;
+}) {
+  return (
+    <Box
+      role="button"
+      aria-label="Close ad"
+      onClick={(e) => {
+        e.stopPropagation();
+        onClose();
+      }}
+      sx={{
+        display: 'flex',
+        cursor: 'pointer',
+        ...(corner === undefined ? {} : { position: 'absolute', top: corner, right: corner }),
+      }}
+    >
+      <CloseIcon sx={{ fontSize: 18, color }} />
+    </Box>
+  );
+}
+
+/** The look of a full-screen ad's countdown or skip pill; each places its own. */
+export const adPillSx = {
+  position: 'absolute',
+  right: 12,
+  bgcolor: 'rgba(0,0,0,0.54)',
+  borderRadius: '16px',
+  color: '#fff',
+  fontSize: 13,
+  fontFamily: 'inherit',
+  fontVariantNumeric: 'tabular-nums',
+  px: 1.5,
+} as const;
+
+export interface AdDetailsBarProps {
+  title: string;
+  /** Distance from the bottom edge, insets included. */
+  bottom: number;
+  height: number;
+  fontSize: number;
+  onClick: () => void;
+}
+
+/** The bar across the foot of a full-screen ad that opens its link. */
+export function AdDetailsBar({ title, bottom, height, fontSize, onClick }: AdDetailsBarProps) {
+  return (
+    <Box
+      component="button"
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        left: 32,
+        right: 32,
+        bottom,
+        height,
+        borderRadius: `${height / 2}px`,
+        border: '1px solid rgba(255,255,255,0.3)',
+        bgcolor: 'rgba(0,0,0,0.54)',
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.5,
+        px: 2,
+        fontSize,
+        fontFamily: 'inherit',
+      }}
+    >
+      <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {title !== '' ? `${title} · Tap for details` : 'Tap for details'}
+      </Box>
+      <ChevronRightIcon sx={{ color: brandGradientEnd, flexShrink: 0 }} />
     </Box>
   );
 }

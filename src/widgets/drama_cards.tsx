@@ -99,6 +99,46 @@ export function CornerTags({
   return <Box sx={{ position: 'absolute', top: inset, right: inset, display: 'flex' }}>{tags}</Box>;
 }
 
+/** The shaded strip along a poster's foot: `children` on the left, the score (once rated) at the end. */
+export function CoverFoot({
+  drama,
+  padding,
+  children,
+}: {
+  drama: Drama;
+  padding: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        alignItems: 'center',
+        p: padding,
+        borderRadius: '0 0 8px 8px',
+        background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.667))',
+        fontSize: 11,
+        color: '#fff',
+      }}
+    >
+      {children}
+      {drama.score > 0 && (
+        <Box
+          component="span"
+          data-testid="card-score"
+          sx={{ fontSize: 11, fontWeight: 600, color: scoreGold }}
+        >
+          {scoreText(drama.score)}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 /**
  * A card's line under the title: for a movie its category and tags, the first two
  * distinct ones ("Movie" without any); for a series its episodes.
@@ -153,34 +193,13 @@ export function DramaCard({ drama, onTap, width, badge, showMovie }: DramaCardPr
         <Box sx={{ position: 'absolute', inset: 0 }}>
           <DramaCover url={drama.listCover} radius={8} fit="cover" kind="portrait" />
         </Box>
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-            p: '16px 6px 4px 6px',
-            borderRadius: '0 0 8px 8px',
-            background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.667))',
-          }}
-        >
+        <CoverFoot drama={drama} padding="16px 6px 4px 6px">
           <PlayArrowRounded sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }} />
           <Box component="span" sx={{ fontSize: 11, color: 'rgba(255,255,255,0.7)' }}>
             {formatCount(drama.playCount)}
           </Box>
           <Box sx={{ flex: 1 }} />
-          {drama.score > 0 && (
-            <Box
-              component="span"
-              data-testid="card-score"
-              sx={{ fontSize: 11, fontWeight: 600, color: scoreGold }}
-            >
-              {scoreText(drama.score)}
-            </Box>
-          )}
-        </Box>
+        </CoverFoot>
         {badge !== undefined && (
           <Box
             data-testid="card-badge"

@@ -6,8 +6,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { Drama, HomeSection } from '../models/drama';
 import { useNotifier } from '../platform/notifier';
 import { usePalette } from '../theme/app_palette';
-import { mutedGrey, scoreGold } from '../theme/fixed_colors';
-import { CornerTags, DramaCard, oneLine, scoreText } from './drama_cards';
+import { mutedGrey } from '../theme/fixed_colors';
+import { CornerTags, CoverFoot, DramaCard, oneLine } from './drama_cards';
 import { DramaCover } from './drama_cover';
 import { dramaGridLayout, FixedGrid, type GridLayout } from './fixed_grid';
 
@@ -140,30 +140,11 @@ export function HomeGrid2Card({ drama, onTap }: _CardProps) {
           <DramaCover url={_thumb(drama)} radius={8} fit="cover" kind="portrait" />
         </Box>
         <CornerTags drama={drama} inset={4} />
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            display: 'flex',
-            alignItems: 'center',
-            p: '18px 8px 6px',
-            borderRadius: '0 0 8px 8px',
-            background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.667))',
-            fontSize: 11,
-            color: '#fff',
-          }}
-        >
+        <CoverFoot drama={drama} padding="18px 8px 6px">
           <Box component="span" sx={{ flex: 1, minWidth: 0, ...oneLine }}>
             {drama.episodesText}
           </Box>
-          {drama.score > 0 && (
-            <Box component="span" data-testid="card-score" sx={{ color: scoreGold, fontWeight: 600 }}>
-              {scoreText(drama.score)}
-            </Box>
-          )}
-        </Box>
+        </CoverFoot>
       </Box>
       <Box sx={{ mt: '6px', fontSize: 14, fontWeight: 600, ...oneLine }}>{drama.title}</Box>
       <Box sx={{ mt: '2px', fontSize: 12, color: mutedGrey, ...oneLine }}>

@@ -2,7 +2,6 @@
 // lives as long as its list: it remembers the creative of every ad position (so a tile
 // keeps its ad while the list rebuilds and scrolls), the positions already reported, and
 // the list ads the viewer closed.
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
 import type { AdCreative, AdSlot } from '../models/ad';
@@ -10,7 +9,7 @@ import { useNotifier } from '../platform/notifier';
 import { useViewHandle } from '../platform/view_handle';
 import { AdProvider, pickByWeight } from '../providers/ad_provider';
 import { brandPurple, lightPurple, mutedGrey } from '../theme/fixed_colors';
-import { AdBadge, AdCreativeImage } from './ad_views';
+import { AdBadge, AdCreativeImage, AdTileClose } from './ad_views';
 import { DramaCover } from './drama_cover';
 
 /** One entry of a list with ads: an item (with its index in the source list) or an ad. */
@@ -57,12 +56,42 @@ export function gridDramaCount(cells: number, interval: number, closed: Readonly
   return dramas;
 }
 
-export class ListAdController {
+/** The creative each ad position shows, picked once, and its impression, reported once. */
+abstract class _PlacedAds {
   private readonly _creatives = new Map<number, AdCreative | null>();
   private readonly _reported = new Set<number>();
+
+  abstract get slot(): AdSlot | null;
+
+  abstract _pick(slot: AdSlot): AdCreative | null;
+
+  /** Remembered per position, a position without a creative too. */
+  creative(slot: AdSlot, adIndex: number): AdCreative | null {
+    if (!this._creatives.has(adIndex)) this._creatives.set(adIndex, this._pick(slot));
+    return this._creatives.get(adIndex) ?? null;
+  }
+
+  reportImpression(slot: AdSlot, adIndex: number): void {
+    if (this._reported.has(adIndex)) return;
+    this._reported.add(adIndex);
+    AdProvider.instance.reportImpression(slot, this.creative(slot, adIndex));
+  }
+}
+
+/** Reports a position's impression when its tile first shows, not each time it rebuilds. */
+function usePlacedImpression(controller: _PlacedAds, adIndex: number): void {
+  useEffect(() => {
+    const present = controller.slot;
+    if (present !== null) controller.reportImpression(present, adIndex);
+  }, [controller, adIndex]);
+}
+
+export class ListAdController extends _PlacedAds {
   private readonly _closed = new Set<number>();
 
-  constructor(readonly slotCode: string) {}
+  constructor(readonly slotCode: string) {
+    super();
+  }
 
   get slot(): AdSlot | null {
     return AdProvider.instance.slot(this.slotCode);
@@ -113,19 +142,12 @@ export class ListAdController {
     return count < dramas.length ? dramas.slice(0, count) : dramas;
   }
 
-  creative(slot: AdSlot, adIndex: number): AdCreative | null {
-    if (!this._creatives.has(adIndex)) this._creatives.set(adIndex, AdProvider.instance.pick(slot));
-    return this._creatives.get(adIndex) ?? null;
+  _pick(slot: AdSlot): AdCreative | null {
+    return AdProvider.instance.pick(slot);
   }
 
   close(adIndex: number): void {
     this._closed.add(adIndex);
-  }
-
-  reportImpression(slot: AdSlot, adIndex: number): void {
-    if (this._reported.has(adIndex)) return;
-    this._reported.add(adIndex);
-    AdProvider.instance.reportImpression(slot, this.creative(slot, adIndex));
   }
 }
 
@@ -144,11 +166,7 @@ export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProp
   useNotifier(AdProvider.instance);
   const view = useViewHandle();
   const slot = controller.slot;
-  useEffect(() => {
-    const present = controller.slot;
-    if (present !== null) controller.reportImpression(present, adIndex);
-    // Reported when the tile first shows, not each time it rebuilds.
-  }, [controller, adIndex]);
+  usePlacedImpression(controller, adIndex);
   if (slot === null) return null;
   const creative = controller.creative(slot, adIndex);
   const title = creative?.title || slot.name || 'Ad';
@@ -163,18 +181,14 @@ export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProp
         </Box>
       )}
       {slot.closable && (
-        <Box
-          role="button"
-          aria-label="Close ad"
-          onClick={(e) => {
-            e.stopPropagation();
+        <AdTileClose
+          color="rgba(255,255,255,0.7)"
+          onClose={() => {
             controller.close(adIndex);
             onClose();
           }}
-          sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', cursor: 'pointer' }}
-        >
-          <CloseIcon sx={{ fontSize: 18, color: 'rgba(255,255,255,0.7)' }} />
-        </Box>
+          corner={4}
+        />
       )}
     </Box>
   );
@@ -228,11 +242,9 @@ export class CommentAdEntry<T> {
   }
 }
 
-export class CommentAdController {
+export class CommentAdController extends _PlacedAds {
   /** Non-cryptographic, [0, 1). */
   _random: () => number = Math.random;
-  private readonly _creatives = new Map<number, AdCreative | null>();
-  private readonly _reported = new Set<number>();
 
   get slot(): AdSlot | null {
     return AdProvider.instance.slot('COMMENT_NATIVE');
@@ -254,12 +266,6 @@ export class CommentAdController {
     return out;
   }
 
-  /** Remembered per position, a position without a creative too. */
-  creative(slot: AdSlot, adIndex: number): AdCreative | null {
-    if (!this._creatives.has(adIndex)) this._creatives.set(adIndex, this._pick(slot));
-    return this._creatives.get(adIndex) ?? null;
-  }
-
   // Comment ads are text first: only creatives with a title take part.
   _pick(slot: AdSlot): AdCreative | null {
     if (slot.isMock) return null;
@@ -267,12 +273,6 @@ export class CommentAdController {
       slot.creatives.filter((c) => c.title.trim() !== ''),
       this._random,
     );
-  }
-
-  reportImpression(slot: AdSlot, adIndex: number): void {
-    if (this._reported.has(adIndex)) return;
-    this._reported.add(adIndex);
-    AdProvider.instance.reportImpression(slot, this.creative(slot, adIndex));
   }
 }
 
@@ -286,10 +286,7 @@ export interface CommentAdTileProps {
 export function CommentAdTile({ controller, adIndex, insets }: CommentAdTileProps) {
   const view = useViewHandle();
   const slot = controller.slot;
-  useEffect(() => {
-    const present = controller.slot;
-    if (present !== null) controller.reportImpression(present, adIndex);
-  }, [controller, adIndex]);
+  usePlacedImpression(controller, adIndex);
   const creative = slot === null ? null : controller.creative(slot, adIndex);
   if (slot === null || creative === null) return null;
   return (

@@ -1,15 +1,13 @@
 // The ad over the episode player before the first episode: one creative (a muted, looping
 // video or a picture) for the slot's seconds, skippable once the slot allows it. It calls
 // the player back when it ends and leaves removing it to the player.
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { AdCreative, AdSlot } from '../models/ad';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../providers/ad_provider';
-import { brandGradientEnd } from '../theme/fixed_colors';
 import { AdVideo } from './ad_video';
-import { AdBadge, AdCreativeImage } from './ad_views';
+import { AdBadge, AdCreativeImage, AdDetailsBar, adPillSx } from './ad_views';
 import { DramaCover } from './drama_cover';
 import { VideoView } from './video_views';
 import { useInsets } from './insets';
@@ -136,51 +134,18 @@ export function PrerollAdView(props: PrerollAdViewProps) {
         component={state.canSkip ? 'button' : 'div'}
         data-testid="preroll-pill"
         onClick={state.canSkip ? () => state.skip() : undefined}
-        sx={{
-          position: 'absolute',
-          right: 12,
-          top: insets.top + 10,
-          bgcolor: 'rgba(0,0,0,0.54)',
-          border: '1px solid rgba(255,255,255,0.3)',
-          borderRadius: '16px',
-          color: '#fff',
-          fontSize: 13,
-          fontFamily: 'inherit',
-          fontVariantNumeric: 'tabular-nums',
-          px: 1.5,
-          py: 0.5,
-        }}
+        sx={{ ...adPillSx, top: insets.top + 10, border: '1px solid rgba(255,255,255,0.3)', py: 0.5 }}
       >
         {prerollPillText(slot, state.elapsed)}
       </Box>
       {creative !== null && creative.hasLink && (
-        <Box
-          component="button"
+        <AdDetailsBar
+          title={title}
+          bottom={insets.bottom + 40}
+          height={44}
+          fontSize={14}
           onClick={() => state.tap()}
-          sx={{
-            position: 'absolute',
-            left: 32,
-            right: 32,
-            bottom: insets.bottom + 40,
-            height: 44,
-            borderRadius: '22px',
-            border: '1px solid rgba(255,255,255,0.3)',
-            bgcolor: 'rgba(0,0,0,0.54)',
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 0.5,
-            px: 2,
-            fontSize: 14,
-            fontFamily: 'inherit',
-          }}
-        >
-          <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {title !== '' ? `${title} · Tap for details` : 'Tap for details'}
-          </Box>
-          <ChevronRightIcon sx={{ color: brandGradientEnd, flexShrink: 0 }} />
-        </Box>
+        />
       )}
     </Box>
   );

@@ -2,7 +2,6 @@
 // the paged icon grid and the single home banner. Every one reads its slot while it builds
 // and listens to the slot store, so a reload or a Premium change shows at the next frame;
 // a hidden, missing or empty slot draws nothing.
-import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AdCreative, AdSlot } from '../models/ad';
@@ -10,7 +9,7 @@ import { useNotifier } from '../platform/notifier';
 import { useViewHandle } from '../platform/view_handle';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../providers/ad_provider';
-import { AdBadge, AdCreativeImage, PageDots } from './ad_views';
+import { AdBadge, AdCreativeImage, AdTileClose, PageDots } from './ad_views';
 import { DramaCover } from './drama_cover';
 import { HorizontalPager, PageController } from './horizontal_pager';
 import { ScrollNotificationListener } from './scroll_notification';
@@ -395,19 +394,7 @@ export function HomeBannerAd({ slotCode, aspectRatio, padding }: HomeBannerAdPro
           sx={{ position: 'absolute', top: 6, right: 6, display: 'flex', alignItems: 'center', gap: '6px' }}
         >
           {slot.showAdTag && <AdBadge size={10} />}
-          {slot.closable && (
-            <Box
-              role="button"
-              aria-label="Close ad"
-              onClick={(e) => {
-                e.stopPropagation();
-                setClosed(true);
-              }}
-              sx={{ display: 'flex', cursor: 'pointer' }}
-            >
-              <CloseIcon sx={{ fontSize: 18, color: '#fff' }} />
-            </Box>
-          )}
+          {slot.closable && <AdTileClose color="#fff" onClose={() => setClosed(true)} />}
         </Box>
       </Box>
     </Box>

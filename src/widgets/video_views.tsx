@@ -501,3 +501,128 @@ export function SideActionButton({ icon: Icon, label, onTap, color }: SideAction
     </ButtonBase>
   );
 }
+
+export interface SideAction {
+  id: string;
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  onTap: () => void;
+  /** Of the icon; white unless given. */
+  color?: string;
+}
+
+export interface SideActionRailProps {
+  actions: SideAction[];
+  /** Distance from the bottom edge, insets included. */
+  bottom: number;
+  testId?: string;
+  /** Each action's box is tested as this prefix plus its id. */
+  actionTestIdPrefix: string;
+}
+
+/** The column of actions down the right edge of a playing video. */
+export function SideActionRail({ actions, bottom, testId, actionTestIdPrefix }: SideActionRailProps) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        position: 'absolute',
+        right: 8,
+        bottom,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      {actions.map((a) => (
+        <Box key={a.id} data-testid={`${actionTestIdPrefix}${a.id}`}>
+          <SideActionButton icon={a.icon} label={a.label} onTap={a.onTap} color={a.color ?? '#fff'} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** Darkens the foot of a video so the words and buttons over it stay readable. */
+export function VideoFootShade({ height, darkest }: { height: number; darkest: number }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height,
+        background: `linear-gradient(to bottom, transparent, ${argb(darkest)})`,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+export interface VideoFootBarProps {
+  testId: string;
+  onTap: () => void;
+  /** Distance from the bottom edge, insets included. */
+  bottom: number;
+  radius: number;
+  /** The bar's translucent fill. */
+  fill: string;
+  leading: ReactNode;
+  text: string;
+  trailing: ReactNode;
+  /** Space left and right of the text. */
+  textGap: { left: number; right: number };
+}
+
+/** The one-line bar across the foot of a playing video that leads to the whole drama. */
+export function VideoFootBar({
+  testId,
+  onTap,
+  bottom,
+  radius,
+  fill,
+  leading,
+  text,
+  trailing,
+  textGap,
+}: VideoFootBarProps) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      onClick={onTap}
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom,
+        height: 40,
+        px: '12px',
+        borderRadius: `${radius}px`,
+        bgcolor: fill,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      {leading}
+      <Box
+        component="span"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          ml: `${textGap.left}px`,
+          mr: `${textGap.right}px`,
+          textAlign: 'left',
+          fontSize: 13,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {text}
+      </Box>
+      {trailing}
+    </ButtonBase>
+  );
+}

@@ -3,33 +3,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AdUnlockApi, clickReturnActionOf } from '../../src/api/ad_unlock_api';
 import { ApiClient } from '../../src/api/api_client';
-import { ApiException } from '../../src/api/api_exception';
 import { AuthApi } from '../../src/api/auth_api';
 import { DramaApi } from '../../src/api/drama_api';
 import { AdUnlockSession } from '../../src/models/ad';
 import type { CatalogueSummary } from '../../service/control';
 import type { RunningService } from '../../service/server';
-import { startStandInService } from '../support/service';
+import { refusal, startStandInService } from '../support/service';
 
-const service = startStandInService();
+const service = startStandInService({ guestDevice: 'ad-unlock-device' });
 let svc: RunningService;
 let cat: CatalogueSummary;
 
 beforeEach(async () => {
   svc = service();
   cat = svc.control.catalogue();
-  ApiClient.instance.token = (await AuthApi.guest('ad-unlock-device')).token;
 });
-
-async function refusal(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
 
 const claim = (episodeId: number, ticket: string) => DramaApi.unlock(episodeId, 'AD', { adTicket: ticket });
 

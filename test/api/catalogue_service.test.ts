@@ -1,36 +1,22 @@
 // The app's catalogue calls read the stand-in service's real answers.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../src/api/api_client';
-import { ApiException } from '../../src/api/api_exception';
 import { AuthApi } from '../../src/api/auth_api';
 import { DramaApi } from '../../src/api/drama_api';
 import { UserApi } from '../../src/api/user_api';
 import { LockInfo } from '../../src/models/episode';
 import { HlsProxy } from '../../src/utils/hls_proxy';
 import type { RunningService } from '../../service/server';
-import { startStandInService } from '../support/service';
+import { refusal, startStandInService } from '../support/service';
 import type { CatalogueSummary } from '../../service/control';
 
-const service = startStandInService();
+const service = startStandInService({ guestDevice: 'catalogue-device' });
 let svc: RunningService;
 let cat: CatalogueSummary;
 
 beforeEach(async () => {
   svc = service();
   cat = svc.control.catalogue();
-  const guest = await AuthApi.guest('catalogue-device');
-  ApiClient.instance.token = guest.token;
 });
-
-async function refusal(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
 
 describe('catalogue against the service', () => {
   it('reads home, lists and a drama with its episodes in order', async () => {

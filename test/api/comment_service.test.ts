@@ -1,32 +1,17 @@
 // The app's comment calls against the stand-in service: a drama's thread page by page, the
 // detail's count, posting with the service's refusals, and deleting one's own only.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../src/api/api_client';
-import { ApiException } from '../../src/api/api_exception';
 import { AuthApi } from '../../src/api/auth_api';
 import { CommentApi } from '../../src/api/comment_api';
 import { DramaApi } from '../../src/api/drama_api';
 import { catalogue } from '../../service/fixtures/catalogue';
-import { startStandInService } from '../support/service';
+import { refusal, startStandInService } from '../support/service';
 
-startStandInService();
+startStandInService({ guestDevice: 'comment-device' });
 
 /** A drama with a thread of a few pages. */
 const drama = () => catalogue().dramas.find((d) => d.commentCount > 45)!;
-
-beforeEach(async () => {
-  ApiClient.instance.token = (await AuthApi.guest('comment-device')).token;
-});
-
-async function refusal(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof ApiException) return e;
-    throw e;
-  }
-  throw new Error('expected a refusal');
-}
 
 describe('drama comments against the service', () => {
   it('pages through the thread newest first, each comment once, with the detail’s total', async () => {

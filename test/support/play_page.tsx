@@ -1,26 +1,30 @@
 // The episode player page under test: fake timers, fake players (the test file mocks
 // `networkVideo` with `fakeNetworkVideo`), a stand-in catalogue, and the page pushed on its
 // own navigator under the app-wide providers with a signed-in viewer.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AdUnlockApi, AdUnlockSessions } from '../../src/api/ad_unlock_api';
 import { ApiException } from '../../src/api/api_exception';
 import { DramaApi } from '../../src/api/drama_api';
-import { UserApi } from '../../src/api/user_api';
 import { DramaDetail } from '../../src/models/drama';
 import { Episode, PlayInfo } from '../../src/models/episode';
 import { DramaPlayPage, type DramaPlayArgs } from '../../src/pages/drama_play_page';
-import { AppLifecycle } from '../../src/platform/lifecycle';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import type { AuthProvider } from '../../src/providers/auth_provider';
 import { RootProviders } from '../../src/providers/root_providers';
-import { Cdn } from '../../src/utils/cdn';
-import { ProgressStore } from '../../src/utils/progress_store';
 import { preloadDestinations } from '../../src/utils/navigation';
 import { ToastHost } from '../../src/utils/toast';
 import { PlayGestureGuide } from '../../src/widgets/gesture_guide';
-import { FakeVideoController } from './fake_video';
 import { aUser, testNotifiers } from './providers';
+import {
+  currentIndexOf,
+  drag,
+  endPagerTest,
+  livePlayers,
+  playerAt,
+  startPagerTest,
+  tick,
+} from './pager_page';
 
 export const dramaId = 7;
 export const videoOf = (no: number) => `https://media.test/ep${no}.m3u8`;
@@ -73,14 +77,7 @@ export function serve({ count = 6, detail = {}, episode = () => ({}), locks = {}
   return { detail: d, episodes, play, detailCall, episodesCall };
 }
 
-export async function tick(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+export { livePlayers, tick };
 
 export async function open(args: Partial<DramaPlayArgs> = {}) {
   act(() => void nav.push(() => <DramaPlayPage dramaId={dramaId} {...args} />, { name: 'drama-play' }));
@@ -88,18 +85,9 @@ export async function open(args: Partial<DramaPlayArgs> = {}) {
 }
 
 /** The newest player made for an episode. */
-export function playerOf(no: number): FakeVideoController | undefined {
-  const list = FakeVideoController.of(videoOf(no));
-  return list[list.length - 1];
-}
+export const playerOf = (no: number) => playerAt(videoOf(no));
 
-export const livePlayers = () =>
-  FakeVideoController.created.filter((p) => !p.released).map((p) => p.dataSource);
-
-export function currentIndex(): number {
-  const page = screen.getAllByTestId(/^episode-page-/).find((el) => el.dataset.current);
-  return Number(page!.dataset.testid!.slice('episode-page-'.length));
-}
+export const currentIndex = () => currentIndexOf('episode-page-');
 
 export const currentPage = () => screen.getByTestId(`episode-page-${currentIndex()}`);
 
@@ -110,14 +98,7 @@ export async function swipe(direction: 'up' | 'down') {
 
 /** Drags and lets go; the snap has set off but not settled. */
 export async function release(direction: 'up' | 'down') {
-  const el = currentPage();
-  const dy = direction === 'up' ? -60 : 60;
-  fireEvent.pointerDown(el, { clientX: 200, clientY: 420 });
-  for (let s = 1; s <= 6; s++) {
-    vi.advanceTimersByTime(200);
-    fireEvent.pointerMove(el, { clientX: 200, clientY: 420 + dy * s });
-  }
-  fireEvent.pointerUp(el, { clientX: 200, clientY: 420 + dy * 6 });
+  drag(currentPage(), direction);
   await tick();
 }
 
@@ -138,26 +119,10 @@ export function installPlayPage(): void {
   // Pages the player opens load their code on demand; under fake timers it must be there.
   beforeAll(() => preloadDestinations());
   beforeEach(async () => {
-    vi.useFakeTimers({
-      toFake: [
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'Date',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-      ],
-    });
-    vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
-    vi.spyOn(UserApi, 'heartbeat').mockResolvedValue(undefined);
-    vi.spyOn(Cdn, 'markFailed').mockImplementation(() => {});
+    startPagerTest();
     // No ad unlocks unless a test offers a plan.
     vi.spyOn(AdUnlockApi, 'plan').mockRejectedValue(new ApiException(404, 'No plan'));
     AdUnlockSessions._reset();
-    FakeVideoController.reset();
-    ProgressStore.instance._items.clear();
     await PlayGestureGuide.markDone();
     nav = new AppNavigator();
     const notifiers = testNotifiers(aUser({ coins: 100 }));
@@ -170,14 +135,5 @@ export function installPlayPage(): void {
     );
   });
 
-  afterEach(async () => {
-    cleanup();
-    // The page state is released after its last frame.
-    await act(async () => {
-      await vi.runOnlyPendingTimersAsync();
-    });
-    if (!AppLifecycle.isActive) AppLifecycle.simulate('resume');
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  afterEach(endPagerTest);
 }

@@ -1,11 +1,20 @@
 // The stand-in service for a test file: started once on free ports, trusted by the
-// app's Node transport, reset and made the app's only API lines before every test.
+// app's Node transport, reset and made the app's only API lines before every test (and,
+// when asked, signed in to as a guest).
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { ApiClient } from '../../src/api/api_client';
+import { ApiException } from '../../src/api/api_exception';
+import { AuthApi } from '../../src/api/auth_api';
 import { trustCertificate } from '../../src/platform/node/http_adapter_node';
 import { startService, type RunningService } from '../../service/server';
 import { resetApiLines } from './api_lines';
 
-export function startStandInService(): () => RunningService {
+export function startStandInService({
+  guestDevice,
+}: {
+  /** Before every test, the app holds a fresh guest token of this device. */
+  guestDevice?: string;
+} = {}): () => RunningService {
   let svc: RunningService | null = null;
   beforeAll(async () => {
     svc = await startService({ ports: 'random', control: true, quiet: true });
@@ -17,9 +26,21 @@ export function startStandInService(): () => RunningService {
   beforeEach(async () => {
     await svc!.control.reset();
     resetApiLines(svc!.apiBases);
+    if (guestDevice !== undefined) ApiClient.instance.token = (await AuthApi.guest(guestDevice)).token;
   });
   return () => {
     if (!svc) throw new Error('the stand-in service is not running yet');
     return svc;
   };
+}
+
+/** The service's refusal of a call; fails if the call succeeds or fails otherwise. */
+export async function refusal(p: Promise<unknown>): Promise<ApiException> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  throw new Error('expected a refusal');
 }

@@ -3,28 +3,32 @@
 // on the home view of its own navigator under the app-wide providers, with a flag for
 // whether its tab is shown.
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { DramaApi } from '../../src/api/drama_api';
-import { UserApi } from '../../src/api/user_api';
 import { AdSlot } from '../../src/models/ad';
 import { FeedItem } from '../../src/models/feed';
 import { PageResult } from '../../src/models/page_result';
 import { PlayInfo } from '../../src/models/episode';
 import { TheaterPage } from '../../src/pages/theater_page';
-import { AppLifecycle } from '../../src/platform/lifecycle';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import { AdProvider } from '../../src/providers/ad_provider';
 import type { AuthProvider } from '../../src/providers/auth_provider';
 import { RootProviders } from '../../src/providers/root_providers';
 import type { ShellController } from '../../src/providers/shell_controller';
 import { buildTheme, darkPalette, lightPalette } from '../../src/theme/app_palette';
-import { Cdn } from '../../src/utils/cdn';
-import { ProgressStore } from '../../src/utils/progress_store';
 import { ToastHost } from '../../src/utils/toast';
-import { FakeVideoController } from './fake_video';
 import { aUser, testNotifiers } from './providers';
+import {
+  currentIndexOf,
+  drag,
+  endPagerTest,
+  livePlayers,
+  playerAt,
+  startPagerTest,
+  tick,
+} from './pager_page';
 
 /** Item n (from 1) of the stand-in feed. */
 export const videoOf = (n: number) => `https://media.test/feed${n}.m3u8`;
@@ -87,14 +91,7 @@ export function serveSlot(fields: Record<string, unknown> | null) {
   return { slot, impressions, clicks };
 }
 
-export async function tick(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+export { livePlayers, playerAt, tick };
 
 export let nav: AppNavigator;
 export let session: AuthProvider;
@@ -138,35 +135,16 @@ export async function switchUser(id: number) {
   await tick();
 }
 
-/** The newest player made for an address. */
-export function playerAt(address: string): FakeVideoController | undefined {
-  const list = FakeVideoController.of(address);
-  return list[list.length - 1];
-}
-
 /** The newest player made for item n's feed address. */
 export const playerOf = (n: number) => playerAt(videoOf(n));
 
-export const livePlayers = () =>
-  FakeVideoController.created.filter((p) => !p.released).map((p) => p.dataSource);
-
-export function currentIndex(): number {
-  const page = screen.getAllByTestId(/^feed-page-/).find((el) => el.dataset.current);
-  return Number(page!.dataset.testid!.slice('feed-page-'.length));
-}
+export const currentIndex = () => currentIndexOf('feed-page-');
 
 export const feedPage = (index: number) => screen.getByTestId(`feed-page-${index}`);
 export const currentPage = () => feedPage(currentIndex());
 
 export async function swipe(direction: 'up' | 'down') {
-  const el = currentPage();
-  const dy = direction === 'up' ? -60 : 60;
-  fireEvent.pointerDown(el, { clientX: 200, clientY: 420 });
-  for (let s = 1; s <= 6; s++) {
-    vi.advanceTimersByTime(200);
-    fireEvent.pointerMove(el, { clientX: 200, clientY: 420 + dy * s });
-  }
-  fireEvent.pointerUp(el, { clientX: 200, clientY: 420 + dy * 6 });
+  drag(currentPage(), direction);
   await tick(300);
 }
 
@@ -181,33 +159,8 @@ export async function playTo(n: number, ms: number) {
 
 export function installTheaterPage(): void {
   beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: [
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'Date',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-      ],
-    });
-    vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 844));
-    vi.spyOn(UserApi, 'heartbeat').mockResolvedValue(undefined);
-    vi.spyOn(Cdn, 'markFailed').mockImplementation(() => {});
-    FakeVideoController.reset();
-    ProgressStore.instance._items.clear();
+    startPagerTest();
     nav = new AppNavigator();
   });
-
-  afterEach(async () => {
-    cleanup();
-    await act(async () => {
-      await vi.runOnlyPendingTimersAsync();
-    });
-    if (!AppLifecycle.isActive) AppLifecycle.simulate('resume');
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
+  afterEach(endPagerTest);
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Drama } from '../../src/models/drama';
 import { BannerCarousel } from '../../src/widgets/banner_carousel';
+import { drag } from '../support/pointer';
 
 const dramas = (n: number) =>
   Array.from({ length: n }, (_, i) => Drama.fromJson({ id: i + 1, title: `Banner ${i + 1}`, cover: '' }));
@@ -32,12 +33,7 @@ async function pass(ms: number) {
 function swipe(dx: number) {
   const el = document.querySelector('[data-page] button')!.closest('[data-page]')!.parentElement!
     .parentElement!;
-  fireEvent.pointerDown(el, { clientX: 200, clientY: 90 });
-  for (let s = 1; s <= 8; s++) {
-    vi.advanceTimersByTime(200);
-    fireEvent.pointerMove(el, { clientX: 200 + (dx * s) / 8, clientY: 90 });
-  }
-  fireEvent.pointerUp(el, { clientX: 200 + dx, clientY: 90 });
+  drag(el, dx, 0, { steps: 8, stepMs: 200, y0: 90 });
 }
 
 beforeEach(() => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HorizontalPager, PageController } from '../../src/widgets/horizontal_pager';
+import { drag } from '../support/pointer';
 import { ScrollNotificationListener, type ScrollNotification } from '../../src/widgets/scroll_notification';
 
 const width = 390;
@@ -38,15 +39,6 @@ const built = () =>
 
 const track = () => screen.getByTestId('row').firstElementChild as HTMLElement;
 
-function drag(el: Element, dx: number, dy: number, { steps = 4, stepMs = 50, x0 = 200, y0 = 100 } = {}) {
-  fireEvent.pointerDown(el, { clientX: x0, clientY: y0 });
-  for (let s = 1; s <= steps; s++) {
-    vi.advanceTimersByTime(stepMs);
-    fireEvent.pointerMove(el, { clientX: x0 + (dx * s) / steps, clientY: y0 + (dy * s) / steps });
-  }
-  fireEvent.pointerUp(el, { clientX: x0 + dx, clientY: y0 + dy });
-}
-
 async function settle(ms = 400) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -67,7 +59,7 @@ describe('the pager core, horizontally', () => {
   it('an endless row pages both ways from a far position and draws around its settled page', async () => {
     const { controller, changed } = renderRow({ initialPage: 30000 });
     expect(built()).toEqual([29999, 30000, 30001]);
-    drag(screen.getByTestId('item-30000'), 200, 0, { steps: 8, stepMs: 200 });
+    drag(screen.getByTestId('item-30000'), 200, 0, { steps: 8, stepMs: 200, y0: 100 });
     await settle();
     expect(controller.page).toBe(29999);
     expect(changed).toHaveBeenCalledExactlyOnceWith(29999);
@@ -78,7 +70,7 @@ describe('the pager core, horizontally', () => {
 
   it('leaves a mostly vertical drag alone, so the page around it can scroll', async () => {
     const { controller, seen } = renderRow({ initialPage: 5 });
-    drag(screen.getByTestId('item-5'), 30, 200);
+    drag(screen.getByTestId('item-5'), 30, 200, { y0: 100 });
     await settle();
     expect(controller.page).toBe(5);
     expect(seen).toEqual([]);
@@ -86,7 +78,7 @@ describe('the pager core, horizontally', () => {
 
   it('reports a drag as a dragging run that ends once the snap has settled', async () => {
     const { seen } = renderRow({ initialPage: 5 });
-    drag(screen.getByTestId('item-5'), -200, 0, { steps: 4, stepMs: 200 });
+    drag(screen.getByTestId('item-5'), -200, 0, { steps: 4, stepMs: 200, y0: 100 });
     expect(seen[0]).toBe('horizontal start drag');
     expect(seen.slice(1).every((s) => s.endsWith(' drag'))).toBe(true);
     const dragged = seen.slice(1).reduce((sum, s) => sum + Number(s.split(' ')[2]), 0);

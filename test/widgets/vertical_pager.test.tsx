@@ -2,6 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageController, VerticalPager } from '../../src/widgets/vertical_pager';
+import { drag } from '../support/pointer';
 
 const height = 800;
 
@@ -45,16 +46,6 @@ const built = () =>
     .sort((a, b) => a - b);
 
 const track = () => screen.getByTestId('pager').firstElementChild as HTMLElement;
-
-/** A drag from (x0, y0) by (dx, dy) in even steps, `stepMs` apart. */
-function drag(el: Element, dx: number, dy: number, { steps = 4, stepMs = 50, x0 = 200, y0 = 400 } = {}) {
-  fireEvent.pointerDown(el, { clientX: x0, clientY: y0 });
-  for (let s = 1; s <= steps; s++) {
-    vi.advanceTimersByTime(stepMs);
-    fireEvent.pointerMove(el, { clientX: x0 + (dx * s) / steps, clientY: y0 + (dy * s) / steps });
-  }
-  fireEvent.pointerUp(el, { clientX: x0 + dx, clientY: y0 + dy });
-}
 
 async function settle(ms = 400) {
   await act(async () => {

@@ -1,0 +1,61 @@
+// Reading the episode player in Chromium: a series that plays without a lock, its episode
+// pages and side rail, and waits on the real video element of a page.
+import type { Page } from 'playwright-core';
+import { catalogue, type DramaFixture } from '../../service/fixtures/catalogue.ts';
+
+/** A series whose first three episodes are free (and that `where` accepts), with its episodes in order. */
+export function freeSeries(where: (d: DramaFixture) => boolean = () => true) {
+  const c = catalogue();
+  const inOrder = (id: number) => [...(c.episodes.get(id) ?? [])].sort((a, b) => a.episodeNo - b.episodeNo);
+  const drama = c.dramas.find(
+    (d) =>
+      d.contentType === 'SERIES' &&
+      where(d) &&
+      inOrder(d.id)
+        .slice(0, 3)
+        .every((e) => e.free),
+  );
+  if (!drama) throw new Error('the catalogue has no such series');
+  return { drama, episodes: inOrder(drama.id) };
+}
+
+export const episodePage = (page: Page, index: number) => page.getByTestId(`episode-page-${index}`);
+export const rail = (page: Page, index: number, id: string) =>
+  episodePage(page, index).getByTestId(`rail-${id}`).getByRole('button');
+
+/** The video inside the element tested as `pageTestId`, once it plays past `atLeast` seconds. */
+export async function playingVideo(
+  page: Page,
+  pageTestId: string,
+  atLeast: number,
+): Promise<{ time: number; rate: number }> {
+  const handle = await page.waitForFunction(
+    ([id, min]) => {
+      const v = document.querySelector<HTMLVideoElement>(`[data-testid="${id}"] video`);
+      return v && !v.paused && v.currentTime > min ? { time: v.currentTime, rate: v.playbackRate } : null;
+    },
+    [pageTestId, atLeast] as const,
+    { timeout: 20_000 },
+  );
+  return (await handle.jsonValue()) as { time: number; rate: number };
+}
+
+/** Seconds the video of an episode page has played, once it has passed `atLeast`. */
+export const playedPast = async (page: Page, index: number, atLeast: number) =>
+  (await playingVideo(page, `episode-page-${index}`, atLeast)).time;
+
+/** The rate of an episode page's video, once it plays past `atLeast` seconds. */
+export const playingRate = async (page: Page, index: number, atLeast = 0.2) =>
+  (await playingVideo(page, `episode-page-${index}`, atLeast)).rate;
+
+/** Waits until the video of an episode page is paused, or playing. */
+export async function videoPaused(page: Page, index: number, paused: boolean): Promise<void> {
+  await page.waitForFunction(
+    ([i, p]) => {
+      const v = document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`);
+      return v !== null && v.paused === p;
+    },
+    [index, paused] as const,
+    { timeout: 10_000 },
+  );
+}
