@@ -26,27 +26,27 @@ export function payModeOf(drama: Drama): string {
   return drama.vipOnly ? 'VIP' : 'COIN';
 }
 
-export interface ContentTagSpec {
+export interface ContentTagInfo {
   text: string;
   gold: boolean;
 }
 
 /** The Premium chip of a drama, or null. */
-export function priceTag(drama: Drama): ContentTagSpec | null {
+export function priceTag(drama: Drama): ContentTagInfo | null {
   if (drama.allFree) return null;
   return payModeOf(drama) === 'VIP' ? { text: 'Premium', gold: true } : null;
 }
 
 /** The chips a drama's poster carries, in order: "Premium", then "Movie". */
-export function contentTagSpecs(drama: Drama, { showMovie = true }: { showMovie?: boolean } = {}) {
-  const tags: ContentTagSpec[] = [];
+export function contentTagsOf(drama: Drama, { showMovie = true }: { showMovie?: boolean } = {}) {
+  const tags: ContentTagInfo[] = [];
   const price = priceTag(drama);
   if (price) tags.push(price);
   if (showMovie && drama.isMovie) tags.push({ text: 'Movie', gold: false });
   return tags;
 }
 
-export function ContentTag({ text, gold }: ContentTagSpec) {
+export function ContentTag({ text, gold }: ContentTagInfo) {
   const palette = usePalette();
   return (
     <Box
@@ -73,11 +73,11 @@ export function ContentTag({ text, gold }: ContentTagSpec) {
 
 /** The drama's chips in a row of minimal width, 3 apart; null when it has none. */
 export function contentTags(drama: Drama, { showMovie = true }: { showMovie?: boolean } = {}): ReactNode {
-  const specs = contentTagSpecs(drama, { showMovie });
-  if (specs.length === 0) return null;
+  const tags = contentTagsOf(drama, { showMovie });
+  if (tags.length === 0) return null;
   return (
     <Box data-testid="content-tags" sx={{ display: 'inline-flex', gap: '3px' }}>
-      {specs.map((s) => (
+      {tags.map((s) => (
         <ContentTag key={s.text} {...s} />
       ))}
     </Box>

@@ -5,7 +5,7 @@ import { Drama, RatingResult } from '../../src/models/drama';
 import {
   DramaCard,
   DramaListTile,
-  contentTagSpecs,
+  contentTagsOf,
   dramaCardSubtitle,
   dramaTileInfo,
 } from '../../src/widgets/drama_cards';
@@ -29,7 +29,7 @@ describe('content tags', () => {
     ['a movie with the chip turned off', { payMode: 'COIN', contentType: 'MOVIE' }, false, []],
     ['a plain series', { payMode: 'COIN' }, true, []],
   ])('%s', (_name, fields, showMovie, texts) => {
-    const specs = contentTagSpecs(drama(fields), { showMovie });
+    const specs = contentTagsOf(drama(fields), { showMovie });
     expect(specs.map((s) => s.text)).toEqual(texts);
     expect(specs.map((s) => s.gold)).toEqual(texts.map((t) => t === 'Premium'));
   });
