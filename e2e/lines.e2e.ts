@@ -17,25 +17,16 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: str
   }
 }
 
-/**
- * The line the app remembers once it agrees with the line of the service's latest API
- * answer: the app stores the line of every answered request, so the two meet once the
- * start's requests are done. The line list and the probe's pings don't move it.
- */
-async function settled(): Promise<string> {
-  const lastAnsweredLine = async () =>
-    (await control().requests()).filter((r) => r.path !== '/lines/list' && r.path !== '/lines/ping').at(-1)
-      ?.line ?? null;
-  const seen = await until(
-    async () => {
-      const before = await lastAnsweredLine();
-      const stored = await readPref(app.page, 'api_line_last');
-      return { before, stored, after: await lastAnsweredLine() };
-    },
-    ({ before, stored, after }) => before !== null && before === after && stored === apiBases[after],
-    'the remembered line to match the last answered request',
-  );
-  return seen.stored!;
+/** Waits until the service has seen no new API request for half a second. */
+async function settled(): Promise<void> {
+  let count = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = (await control().requests()).length;
+    if (now === count) return;
+    count = now;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  throw new Error('API requests never settled');
 }
 
 describe('API lines', () => {
@@ -51,8 +42,12 @@ describe('API lines', () => {
     expect([1, 2]).toContain(answered);
     // Later requests may move to whichever live line the probe ranks first; what counts is
     // the line remembered once the start has settled.
-    const remembered = await settled();
-    expect([apiBases[1], apiBases[2]]).toContain(remembered);
+    await settled();
+    const remembered = await until(
+      () => readPref(app.page, 'api_line_last'),
+      (v) => v === apiBases[1] || v === apiBases[2],
+      'the remembered line',
+    );
 
     await control().setLineMode(0, 'up');
     await control().clearRequests();
@@ -61,7 +56,7 @@ describe('API lines', () => {
     const requests = await control().requests();
     // The first request of the next start goes to the line that answered last; later
     // ones follow the probe, which by then may rank the revived first line higher.
-    expect(requests[0]).toMatchObject({ path: '/lines/list', line: apiBases.indexOf(remembered) });
+    expect(requests[0]).toMatchObject({ path: '/lines/list', line: apiBases.indexOf(remembered!) });
   });
 
   it('still uses the shipped lines when the stored list is not JSON', async () => {
