@@ -75,11 +75,13 @@ describe('buying coins', () => {
 
     await recharge(page).getByRole('button', { name: 'Back' }).tap();
     await recharge(page).waitFor({ state: 'detached' });
-    // Back on the locked episode: its lock view opens the sheet again.
+    // Back on the locked episode: coins bought after a refusal bring no sheet back by
+    // themselves; the lock view opens it again.
     const sheet = page.getByTestId('unlock-sheet');
     const lock = page.locator('[data-current]').getByTestId('locked-main').getByRole('button');
-    await sheet.or(lock).first().waitFor();
-    if (!(await sheet.isVisible())) await lock.tap();
+    await lock.waitFor();
+    expect(await sheet.isVisible()).toBe(false);
+    await lock.tap();
     await sheet.getByTestId('unlock-coin').tap();
     await confirm.getByRole('button', { name: `Spend ${ep.unlockCoins} coins` }).tap();
     await page.getByText('Unlocked', { exact: true }).waitFor();

@@ -193,19 +193,24 @@ describe('locked episodes', () => {
     await control().setCoins((await viewer()).id, 0);
     const confirm = page.getByRole('dialog', { name: 'Confirm unlock' });
     const coins = page.getByRole('dialog', { name: 'Not enough coins' });
-    const refused = async () => {
-      if (!(await sheet(page).isVisible())) await current(page).getByTestId('preview-badge').tap();
+    // The refusal never brings the sheet back by itself: after it, the badge opens it.
+    const refused = async (sheetShowing: boolean) => {
+      if (sheetShowing) await sheet(page).waitFor();
+      else {
+        expect(await sheet(page).isVisible()).toBe(false);
+        await current(page).getByTestId('preview-badge').tap();
+      }
       await sheet(page).getByTestId('unlock-coin').tap();
       await confirm.getByRole('button', { name: `Spend ${ep.unlockCoins} coins` }).tap();
       await coins.waitFor();
       await previewPaused(page, true);
     };
-    await refused();
+    await refused(true);
     await coins.getByRole('button', { name: 'Cancel' }).tap();
     await coins.waitFor({ state: 'detached' });
     await previewPaused(page, false);
 
-    await refused();
+    await refused(false);
     await coins.getByRole('button', { name: 'Earn coins' }).tap();
     const rewards = page.getByTestId('tab-page-WELFARE');
     await rewards.waitFor();
@@ -214,7 +219,7 @@ describe('locked episodes', () => {
     await rewards.waitFor({ state: 'detached' });
     await previewPaused(page, false);
 
-    await refused();
+    await refused(false);
     await coins.getByRole('button', { name: 'Buy coins' }).tap();
     await recharge.waitFor();
     await previewPaused(page, true);

@@ -23,7 +23,7 @@ export type LineListTamper =
   | 'bad-line'
   | 'none';
 
-export interface LineListSpec {
+export interface ServedListOptions {
   /** The service's own API bases unless told. */
   lines?: string[];
   /** The settings' "linesIssuedAt" unless told. */
@@ -31,9 +31,9 @@ export interface LineListSpec {
   tamper?: LineListTamper;
 }
 
-export interface LineListOptions extends LineListSpec {
+export interface LineListOptions extends ServedListOptions {
   /** What one line serves instead, laid over the options above. */
-  perLine?: Record<number, LineListSpec>;
+  perLine?: Record<number, ServedListOptions>;
 }
 
 export type PingMode =

@@ -58,6 +58,11 @@ export interface CsConfigFixture {
 
 const defaultCsConfig: CsConfigFixture = { enabled: true, name: 'Help & support' };
 
+/** Past its payment window, on the service's clock. */
+export function isExpired(order: OrderRecord, now = Date.now()): boolean {
+  return order.expireAt <= now;
+}
+
 export class PaymentsState {
   readonly orders = new Map<string, OrderRecord>();
   readonly ledger: LedgerEntry[] = [];
@@ -83,7 +88,7 @@ export class PaymentsState {
 
   /** An order of the viewer still waiting for its money. */
   unpaidOf(userId: number, now = Date.now()): OrderRecord | null {
-    return this.ordersOf(userId).find((o) => o.status === 'CREATED' && o.expireAt > now) ?? null;
+    return this.ordersOf(userId).find((o) => o.status === 'CREATED' && !isExpired(o, now)) ?? null;
   }
 
   byRequest(userId: number, requestId: string): OrderRecord | null {
@@ -113,9 +118,12 @@ export class PaymentsState {
     return order;
   }
 
-  /** Marks a waiting order paid and credits its coins; false when it isn't waiting. */
+  /**
+   * Marks a waiting order paid and credits its coins; false when it isn't waiting. An
+   * expired order takes no payment, unless the payment was received in time and held.
+   */
   pay(order: OrderRecord, user: User): boolean {
-    if (order.status !== 'CREATED') return false;
+    if (order.status !== 'CREATED' || (!order.held && isExpired(order))) return false;
     order.status = 'PAID';
     order.paidAt = Date.now();
     order.held = false;

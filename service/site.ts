@@ -2,6 +2,7 @@
 // support site. Plain HTML, outside the encrypted envelope.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { cashierPage, cashierResultPage, supportPage } from './fixtures/site_pages.ts';
+import { isExpired } from './payments.ts';
 import type { ServiceState } from './state.ts';
 import { formatCents } from './util.ts';
 import { readBody } from './wire.ts';
@@ -37,7 +38,7 @@ export async function serveSitePage(
       return true;
     }
     const price = formatCents(order.amountCents);
-    send(res, 200, cashierPage({ ...order, price, key: order.cashierKey }));
+    send(res, 200, cashierPage({ ...order, price, key: order.cashierKey, expired: isExpired(order) }));
     return true;
   }
   if (cashier[2] && method === 'POST') {
@@ -51,6 +52,10 @@ export async function serveSitePage(
       order.status !== 'CREATED'
     ) {
       send(res, 409, cashierResultPage('refused'));
+      return true;
+    }
+    if (isExpired(order)) {
+      send(res, 409, cashierResultPage('expired'));
       return true;
     }
     const mode = payments.cashierMode;

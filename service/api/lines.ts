@@ -2,7 +2,7 @@
 // so they answer plain; a test can spoil either answer to see the client refuse it.
 import { randomBytes } from 'node:crypto';
 import { loadSettings } from '../../settings/load.ts';
-import type { LineListOptions, LineListSpec, PingMode } from '../modes.ts';
+import type { LineListOptions, ServedListOptions, PingMode } from '../modes.ts';
 import { fail, ok, type Answer, type Route } from '../router.ts';
 import { signLineList, signPing, type SignedLineList } from '../signing.ts';
 import type { ServiceState } from '../state.ts';
@@ -25,24 +25,21 @@ const nonceFormat = /^[0-9a-f]{32}$/;
 /** Throws on options the list could not be served with, so a typo fails the test that made it. */
 export function checkLineList(opts: LineListOptions): void {
   const bad = (why: string) => new Error(`bad line list (${why}): ${JSON.stringify(opts)}`);
-  const checkSpec = (spec: unknown, where: string) => {
-    if (!isRecord(spec)) throw bad(`${where} must be an object`);
-    if (
-      spec.lines !== undefined &&
-      !(Array.isArray(spec.lines) && spec.lines.every((l) => typeof l === 'string'))
-    )
+  const checkOptions = (o: unknown, where: string) => {
+    if (!isRecord(o)) throw bad(`${where} must be an object`);
+    if (o.lines !== undefined && !(Array.isArray(o.lines) && o.lines.every((l) => typeof l === 'string')))
       throw bad(`${where}lines must be strings`);
-    if (spec.issuedAt !== undefined && !Number.isSafeInteger(spec.issuedAt))
+    if (o.issuedAt !== undefined && !Number.isSafeInteger(o.issuedAt))
       throw bad(`${where}issuedAt must be an integer`);
-    if (spec.tamper !== undefined && !tampers.has(spec.tamper as string)) throw bad(`${where}tamper`);
+    if (o.tamper !== undefined && !tampers.has(o.tamper as string)) throw bad(`${where}tamper`);
   };
-  checkSpec(opts, '');
+  checkOptions(opts, '');
   if (opts.perLine === undefined) return;
   if (!isRecord(opts.perLine)) throw bad('perLine must be an object');
-  for (const [line, spec] of Object.entries(opts.perLine)) {
+  for (const [line, ofLine] of Object.entries(opts.perLine)) {
     if (!/^\d+$/.test(line)) throw bad(`perLine key ${line} is not a line`);
-    checkSpec(spec, `perLine[${line}].`);
-    if ('perLine' in spec) throw bad('perLine cannot nest');
+    checkOptions(ofLine, `perLine[${line}].`);
+    if ('perLine' in ofLine) throw bad('perLine cannot nest');
   }
 }
 
@@ -64,11 +61,11 @@ export const lineRoutes: Route[] = [
 function servedList(state: ServiceState, line: number): SignedLineList {
   const { perLine, ...shared } = state.lineList;
   // A line of its own takes its options over the shared ones.
-  const spec: LineListSpec = { ...shared, ...perLine?.[line] };
-  const lines = spec.lines ?? state.endpoints.apiBases;
-  const issuedAt = spec.issuedAt ?? loadSettings().service.linesIssuedAt;
+  const served: ServedListOptions = { ...shared, ...perLine?.[line] };
+  const lines = served.lines ?? state.endpoints.apiBases;
+  const issuedAt = served.issuedAt ?? loadSettings().service.linesIssuedAt;
   const list = signLineList(lines, issuedAt);
-  switch (spec.tamper ?? 'none') {
+  switch (served.tamper ?? 'none') {
     case 'none':
       return list;
     case 'sig':

@@ -2,7 +2,7 @@
 // for the same thing with the same request id is the same order, so a retried creation
 // never buys twice; while one order waits for its money the viewer can't open another.
 import { coinPacks } from '../fixtures/pay.ts';
-import { orderJson, type OrderRecord } from '../payments.ts';
+import { isExpired, orderJson, type OrderRecord } from '../payments.ts';
 import { fail, ok, type RequestContext, type Route } from '../router.ts';
 import { isRecord, serviceTime } from '../util.ts';
 import { viewerOf } from './views.ts';
@@ -118,7 +118,7 @@ export const payRoutes: Route[] = [
       const order = ownOrder(ctx);
       if (!order) return orderNotFound();
       if (order.status !== 'CREATED') return fail(4000, 'This order is no longer waiting for payment');
-      if (order.expireAt <= Date.now()) return fail(4000, 'The order has expired. Please place a new order');
+      if (isExpired(order)) return fail(4000, 'The order has expired. Please place a new order');
       return ok(orderJson(order, payUrlOf(ctx, order)));
     },
   },

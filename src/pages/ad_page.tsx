@@ -5,20 +5,19 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useContext } from 'react';
 import type { AdCreative, AdSlot } from '../models/ad';
-import { RouteZIndexContext, useBackHandler, type AppRoute } from '../platform/navigator';
+import { useBackHandler, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../providers/ad_provider';
 import { brandPurple } from '../theme/fixed_colors';
 import { showToast } from '../utils/toast';
 import { AdVideo } from '../widgets/ad_video';
+import { showDialog } from '../widgets/dialogs';
 import { AdBadge } from '../widgets/ad_views';
 import { DramaCover } from '../widgets/drama_cover';
 import { VideoView } from '../widgets/video_views';
@@ -153,10 +152,11 @@ class _AdPageState extends ViewState<AdPageProps> {
       return;
     }
     if (!this.closable || this.confirmation !== null) return;
-    const answer = this.handle.navigator.push<boolean>((route) => <_CloseAdDialog route={route} />, {
-      kind: 'dialog',
+    const answer = showDialog<boolean>(this.handle, (close) => <_CloseAdDialog close={close} />, {
       name: 'close-ad',
+      labelledBy: 'close-ad-title',
     });
+    // The push is synchronous: the top route is the confirmation, so a reward can close it.
     this.confirmation = this.handle.navigator.top as AppRoute<boolean>;
     const giveUp = await answer;
     this.confirmation = null;
@@ -183,21 +183,20 @@ class _AdPageState extends ViewState<AdPageProps> {
   }
 }
 
-const _CloseAdDialog = function CloseAdDialog({ route }: { route: AppRoute<boolean> }) {
-  const z = useContext(RouteZIndexContext);
+const _CloseAdDialog = function CloseAdDialog({ close }: { close: (giveUp: boolean) => void }) {
   return (
-    <Dialog open onClose={() => route.pop(false)} sx={{ zIndex: z }} aria-labelledby="close-ad-title">
+    <>
       <DialogTitle id="close-ad-title">Close the ad?</DialogTitle>
       <DialogContent>
         <DialogContentText>If you close now, you won&apos;t get the reward</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route.pop(true)}>Give up reward</Button>
-        <Button variant="contained" onClick={() => route.pop(false)}>
+        <Button onClick={() => close(true)}>Give up reward</Button>
+        <Button variant="contained" onClick={() => close(false)}>
           Keep watching
         </Button>
       </DialogActions>
-    </Dialog>
+    </>
   );
 };
 

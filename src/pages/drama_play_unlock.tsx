@@ -2,21 +2,19 @@
 // unlock sheet, the chosen action (coins, Premium, buying coins; ads go to the ad unlocks),
 // an unlock applied in place, and each refusal.
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useContext } from 'react';
 import { ApiException } from '../api/api_exception';
 import { DramaApi } from '../api/drama_api';
 import { S } from '../l10n/strings';
 import { type Episode, LockInfo, PlayInfo, type UnlockResult } from '../models/episode';
 import { asMap } from '../models/json_utils';
-import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import { openCoinRecharge, openVipCenter, showCoinsNotEnoughDialog } from '../utils/navigation';
 import { showToast } from '../utils/toast';
 import type { VideoPlayerController } from '../utils/video_player';
+import { showDialog } from '../widgets/dialogs';
 import { showUnlockSheet, type UnlockAction } from '../widgets/unlock_views';
 import type { _DramaPlayPageState } from './drama_play_page';
 import { _withUnlocked, type _EpisodeState } from './drama_play_state';
@@ -218,9 +216,10 @@ export class UnlockFlow {
     const text =
       `Spend ${S.coinsText(cost)} to unlock ${what}?\n` +
       `Balance: ${S.coinsText(balance)}. Remaining after unlock: ${S.coinsText(balance - cost)}`;
-    const answer = await page.handle.navigator.push<boolean>(
-      (route) => <_ConfirmUnlockDialog route={route} text={text} spend={`Spend ${S.coinsText(cost)}`} />,
-      { kind: 'dialog', name: 'confirm-unlock' },
+    const answer = await showDialog<boolean>(
+      page.handle,
+      (close) => <_ConfirmUnlockDialog close={close} text={text} spend={`Spend ${S.coinsText(cost)}`} />,
+      { name: 'confirm-unlock', labelledBy: 'confirm-unlock-title', testId: 'confirm-unlock' },
     );
     return answer === true;
   }
@@ -331,33 +330,26 @@ export class UnlockFlow {
 }
 
 const _ConfirmUnlockDialog = function ConfirmUnlockDialog({
-  route,
+  close,
   text,
   spend,
 }: {
-  route: AppRoute<boolean>;
+  close: (spend: boolean) => void;
   text: string;
   spend: string;
 }) {
-  const z = useContext(RouteZIndexContext);
   return (
-    <Dialog
-      open
-      onClose={() => route.pop(false)}
-      sx={{ zIndex: z }}
-      aria-labelledby="confirm-unlock-title"
-      data-testid="confirm-unlock"
-    >
+    <>
       <DialogTitle id="confirm-unlock-title">Confirm unlock</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route.pop(false)}>Maybe later</Button>
-        <Button variant="contained" onClick={() => route.pop(true)}>
+        <Button onClick={() => close(false)}>Maybe later</Button>
+        <Button variant="contained" onClick={() => close(true)}>
           {spend}
         </Button>
       </DialogActions>
-    </Dialog>
+    </>
   );
 };

@@ -199,13 +199,17 @@ export class _HomePageState extends ViewState<HomePageProps> {
       return;
     }
     const startedAt = Date.now();
+    // An answer for the previous viewer is dropped whole: row, freshness stamp and bar.
+    const sessionGen = this._lastSessionGen;
+    const barGen = ContinueBarController.instance.generation;
     try {
       const page = await UserApi.history(1, { size: _historySize });
       const { list } = await withLocalHistory(page.list, 1, true);
+      if (sessionGen !== this._lastSessionGen) return;
       this._lastHistoryLoad = startedAt;
       const row = list.slice(0, _historySize);
       if (this.mounted) this.setState(() => (this._history = row));
-      ContinueBarController.instance.feed(this._history);
+      ContinueBarController.instance.feed(row, barGen);
     } catch {
       // The row stays as it was.
     }

@@ -13,9 +13,9 @@ function _isNode(): boolean {
 let _nodeAdapter: Promise<AxiosAdapter> | null = null;
 
 function _loadNodeAdapter(): Promise<AxiosAdapter> {
-  // Computed specifier: the browser build must not try to bundle node:https.
-  const specifier = './node/http_adapter_node' + '.ts';
-  _nodeAdapter ??= import(/* @vite-ignore */ specifier).then((m) => m.nodeAdapter as AxiosAdapter);
+  // Computed module path: the browser build must not try to bundle node:https.
+  const modulePath = './node/http_adapter_node' + '.ts';
+  _nodeAdapter ??= import(/* @vite-ignore */ modulePath).then((m) => m.nodeAdapter as AxiosAdapter);
   return _nodeAdapter;
 }
 

@@ -36,9 +36,9 @@ function _randomDynamicPort(): number {
 
 export async function startLoopbackServer(handle: ProxyHandler): Promise<LoopbackServer> {
   if (_isNode()) {
-    // Computed specifier: the browser build must not try to bundle node:http.
-    const specifier = './node/loopback_server_node' + '.ts';
-    const node = (await import(/* @vite-ignore */ specifier)) as {
+    // Computed module path: the browser build must not try to bundle node:http.
+    const modulePath = './node/loopback_server_node' + '.ts';
+    const node = (await import(/* @vite-ignore */ modulePath)) as {
       listenLoopback: (handle: ProxyHandler) => Promise<number>;
     };
     return { port: await node.listenLoopback(handle), inProcess: false };

@@ -83,8 +83,14 @@ export class ContinueBarController extends Notifier {
   /** Rises on every clear, so a load begun for the previous viewer lands nowhere. */
   private _generation = 0;
 
-  /** The home page hands over the history it loaded. */
-  feed(items: readonly HistoryItem[]): void {
+  /** Taken when a load starts and handed back to `feed` with its answer. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  /** The home page hands over the history it loaded; a load begun before the last clear is ignored. */
+  feed(items: readonly HistoryItem[], generation: number = this._generation): void {
+    if (generation !== this._generation) return;
     this._items = [...items];
     this.notifyListeners();
   }
@@ -105,7 +111,7 @@ export class ContinueBarController extends Notifier {
     this._pending = (async () => {
       try {
         const items = await this._defaultLoader();
-        if (generation === this._generation) this.feed(items);
+        this.feed(items, generation);
       } catch {
         // The bar simply doesn't show.
       }

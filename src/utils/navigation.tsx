@@ -1,17 +1,15 @@
 // The one place that decides how every page reaches the app's main destinations.
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useContext } from 'react';
 import type { Drama } from '../models/drama';
 import { NavTabType } from '../models/app_nav';
 import { lazyView } from '../platform/lazy_view';
-import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
 import type { ShellController } from '../providers/shell_controller';
+import { showDialog } from '../widgets/dialogs';
 import { ProgressStore, type WatchProgress } from './progress_store';
 
 // Every destination is its own chunk, loaded when first opened: start-up draws none of them.
@@ -104,10 +102,13 @@ export function goToTab(view: ViewHandle, shell: ShellController, type: NavTabTy
 
 type _CoinsAnswer = 'welfare' | 'recharge';
 
-const _CoinsNotEnoughDialog = function CoinsNotEnoughDialog({ route }: { route: AppRoute<_CoinsAnswer> }) {
-  const z = useContext(RouteZIndexContext);
+const _CoinsNotEnoughDialog = function CoinsNotEnoughDialog({
+  close,
+}: {
+  close: (answer?: _CoinsAnswer) => void;
+}) {
   return (
-    <Dialog open onClose={() => route.pop()} sx={{ zIndex: z }} aria-labelledby="coins-dialog-title">
+    <>
       <DialogTitle id="coins-dialog-title">Not enough coins</DialogTitle>
       <DialogContent>
         <DialogContentText>
@@ -116,20 +117,20 @@ const _CoinsNotEnoughDialog = function CoinsNotEnoughDialog({ route }: { route: 
         </DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => route.pop()}>Cancel</Button>
-        <Button onClick={() => route.pop('welfare')}>Earn coins</Button>
-        <Button variant="contained" onClick={() => route.pop('recharge')}>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button onClick={() => close('welfare')}>Earn coins</Button>
+        <Button variant="contained" onClick={() => close('recharge')}>
           Buy coins
         </Button>
       </DialogActions>
-    </Dialog>
+    </>
   );
 };
 
 export async function showCoinsNotEnoughDialog(view: ViewHandle, shell: ShellController): Promise<void> {
-  const answer = await view.navigator.push<_CoinsAnswer>((route) => <_CoinsNotEnoughDialog route={route} />, {
-    kind: 'dialog',
+  const answer = await showDialog<_CoinsAnswer>(view, (close) => <_CoinsNotEnoughDialog close={close} />, {
     name: 'coins-not-enough',
+    labelledBy: 'coins-dialog-title',
   });
   if (!view.mounted) return;
   if (answer === 'recharge') await openCoinRecharge(view);

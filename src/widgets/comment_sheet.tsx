@@ -27,6 +27,7 @@ import { showModalBottomSheet } from './bottom_sheet';
 import { showDialog } from './dialogs';
 import { useInsets } from './insets';
 import { CommentAdController, CommentAdTile } from './list_ads';
+import { ScrollView } from './scroll_notification';
 import { EmptyView, ErrorView, LoadingView } from './state_views';
 import { UserAvatar } from './user_avatar';
 import { VipBadge } from './vip_views';
@@ -248,11 +249,11 @@ function CommentSheet({ options, onClose }: { options: CommentSheetOptions; onCl
     );
   } else {
     thread = (
-      <Box
+      <ScrollView
         ref={(el: HTMLDivElement | null) => s.attachList(el)}
         data-testid="comment-list"
-        onScroll={() => s._scrollCheck()}
-        sx={{ height: '100%', overflowY: 'auto', pt: '4px' }}
+        onScrollOffset={() => s._scrollCheck()}
+        sx={{ height: '100%', pt: '4px' }}
       >
         {entries.map((e, k) =>
           e.comment !== null ? (
@@ -262,7 +263,7 @@ function CommentSheet({ options, onClose }: { options: CommentSheetOptions; onCl
           ),
         )}
         <_Footer s={s} />
-      </Box>
+      </ScrollView>
     );
   }
 

@@ -1,6 +1,7 @@
-// Modal dialogs as routes, beside the sheets: back closes them unless the route refuses,
-// a tap outside closes them when asked, and the route's result is what they closed with.
-import Dialog from '@mui/material/Dialog';
+// Modal dialogs as routes, beside the sheets: back (and Escape, which is back) closes them
+// unless the route or a view in it refuses, a tap outside closes them when asked, and the
+// route's result is what they closed with.
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import { useContext, type ReactNode } from 'react';
 import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
@@ -12,17 +13,20 @@ export interface DialogOptions {
   /** Back closes it; the dialog may change `route.dismissible` while it is open. */
   dismissible?: boolean;
   labelledBy?: string;
+  testId?: string;
+  /** The look of the card and the barrier, for dialogs that are not plain cards. */
+  slotProps?: Pick<NonNullable<DialogProps['slotProps']>, 'paper' | 'backdrop'>;
 }
 
 /** `build` gets the close function and the dialog's route. */
 export function showDialog<T>(
   view: ViewHandle,
   build: (close: (value?: T) => void, route: AppRoute<T>) => ReactNode,
-  { name, barrierDismissible = true, dismissible = true, labelledBy }: DialogOptions = {},
+  { name, dismissible = true, ...look }: DialogOptions = {},
 ): Promise<T | undefined> {
   return view.navigator.push<T>(
     (route) => (
-      <_RouteDialog route={route} barrierDismissible={barrierDismissible} labelledBy={labelledBy}>
+      <_RouteDialog route={route} {...look}>
         {build((value) => route.pop(value), route)}
       </_RouteDialog>
     ),
@@ -32,23 +36,26 @@ export function showDialog<T>(
 
 const _RouteDialog = function RouteDialog({
   route,
-  barrierDismissible,
+  barrierDismissible = true,
   labelledBy,
+  testId,
+  slotProps,
   children,
-}: {
-  route: AppRoute<any>;
-  barrierDismissible: boolean;
-  labelledBy?: string;
-  children: ReactNode;
-}) {
+}: Omit<DialogOptions, 'name' | 'dismissible'> & { route: AppRoute<any>; children: ReactNode }) {
   const z = useContext(RouteZIndexContext);
   return (
     <Dialog
       open
       aria-labelledby={labelledBy}
+      data-testid={testId}
       sx={{ zIndex: z }}
+      slotProps={slotProps}
       onClose={(_e, reason) => {
-        if (reason === 'backdropClick' ? barrierDismissible : route.dismissible) route.pop();
+        if (reason === 'backdropClick') {
+          if (barrierDismissible) route.pop();
+        } else if (route.isCurrent) {
+          route._navigator?.handleBack();
+        }
       }}
     >
       {children}

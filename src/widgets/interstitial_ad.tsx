@@ -3,14 +3,14 @@
 // on a creative with a link closes the overlay first and opens the link from the page
 // beneath.
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import { useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AdCreative, AdSlot } from '../models/ad';
-import { RouteZIndexContext, useBackHandler, type AppRoute } from '../platform/navigator';
+import { useBackHandler, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../providers/ad_provider';
 import { AdBadge, AdCloseControl, AdCreativeImage } from './ad_views';
+import { showDialog } from './dialogs';
 
 /**
  * Opens an ad in a dialog route over an 87 % black barrier that a tap does not close;
@@ -21,37 +21,27 @@ export function showAdDialog<T>(
   name: string,
   build: (route: AppRoute<T>) => ReactNode,
 ): Promise<T | undefined> {
-  return view.navigator.push<T>((route) => <_AdDialogFrame>{build(route)}</_AdDialogFrame>, {
-    kind: 'dialog',
+  return showDialog<T>(view, (_close, route) => build(route), {
     name,
+    barrierDismissible: false,
+    slotProps: _adDialogLook,
   });
 }
 
-const _AdDialogFrame = function AdDialogFrame({ children }: { children: ReactNode }) {
-  const z = useContext(RouteZIndexContext);
-  return (
-    <Dialog
-      open
-      sx={{ zIndex: z }}
-      slotProps={{
-        backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.87)' } },
-        paper: {
-          sx: {
-            bgcolor: 'transparent',
-            backgroundImage: 'none',
-            boxShadow: 'none',
-            m: 0,
-            mx: '40px',
-            width: 'calc(100% - 80px)',
-            maxWidth: 'none',
-            overflow: 'visible',
-          },
-        },
-      }}
-    >
-      {children}
-    </Dialog>
-  );
+const _adDialogLook = {
+  backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.87)' } },
+  paper: {
+    sx: {
+      bgcolor: 'transparent',
+      backgroundImage: 'none',
+      boxShadow: 'none',
+      m: 0,
+      mx: '40px',
+      width: 'calc(100% - 80px)',
+      maxWidth: 'none',
+      overflow: 'visible',
+    },
+  },
 };
 
 interface _OverlayAdProps {

@@ -247,6 +247,30 @@ describe('HomePage continue-watching row', () => {
     expect(homeCalls).toHaveLength(1);
   });
 
+  it('a late answer for the previous viewer reaches neither the row nor the continue bar', async () => {
+    const bar = ContinueBarController.instance;
+    bar.clear();
+    const late = deferred<PageResult<HistoryItem>>();
+    const history = vi.mocked(UserApi.history);
+    history.mockImplementationOnce(() => late.promise);
+    const app = await mount();
+    historyRows = rows(1);
+    act(() => {
+      app.notifiers.session.sessionGen++;
+      (app.notifiers.session as unknown as { notifyListeners(): void }).notifyListeners();
+      bar.clear(); // what the shell does for a new viewer
+    });
+    await settle();
+    expect(screen.getAllByTestId('continue-card')).toHaveLength(1);
+    const stale = rows(3).slice(1);
+    await act(async () =>
+      late.resolve(new PageResult({ list: stale, total: 2, page: 1, size: 10, hasMore: false })),
+    );
+    await settle();
+    expect(screen.getAllByTestId('continue-card')).toHaveLength(1);
+    expect(bar._items?.map((h) => h.drama.id)).toEqual([300]);
+  });
+
   it.each([
     [{ contentType: 'MOVIE' }, 3, 'Movie'],
     [{ contentType: 'SHORT' }, 3, 'Shorts'],

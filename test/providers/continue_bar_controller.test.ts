@@ -140,6 +140,15 @@ describe('ContinueBarController loading', () => {
     await first;
     expect(controller._items).toBeNull();
   });
+
+  it('a feed of a load begun before the last clear is ignored; a current one fills it', () => {
+    const before = controller.generation;
+    controller.clear();
+    controller.feed([item(drama(1), 2, 30, 60_000)], before);
+    expect(controller._items).toBeNull();
+    controller.feed([item(drama(2), 2, 30, 60_000)], controller.generation);
+    expect(controller.candidate?.drama.id).toBe(2);
+  });
 });
 
 describe('ContinueBarPrefs', () => {

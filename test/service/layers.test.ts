@@ -19,8 +19,8 @@ function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of serviceModules()) {
     const text = readFileSync(file, 'utf8');
-    const specs = [...text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^import\s+)['"](\.[^'"]+)['"]/gm)];
-    const deps = specs.map((m) => relative(root, resolve(dirname(file), m[1]!)).replace(/(\.ts)?$/, '.ts'));
+    const imports = [...text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|^import\s+)['"](\.[^'"]+)['"]/gm)];
+    const deps = imports.map((m) => relative(root, resolve(dirname(file), m[1]!)).replace(/(\.ts)?$/, '.ts'));
     graph.set(relative(root, file), deps);
   }
   return graph;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api, fetchText, serviceForFile } from './support.ts';
 
 const svc = serviceForFile();
@@ -63,6 +63,37 @@ describe('orders', () => {
     expect(coinsOf(g.id)).toBe(g.coins + 100);
     expect((await payOnPage(payUrl)).status).toBe(409);
     expect(coinsOf(g.id)).toBe(g.coins + 100);
+  });
+
+  describe('past its window', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('the page says the order expired and a submitted form is refused; nothing is credited', async () => {
+      const g = await guest();
+      const created = (await order(g.token, { channel: 'ALIPAY', requestId: 'r-late' })).json.data;
+      const payUrl = created.payParams.payUrl as string;
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 900_000 });
+      const { ca } = svc();
+      const page = await fetchText(payUrl, { ca });
+      expect(page.text).toContain('This order has expired');
+      expect(page.text).not.toContain('<form');
+      const paid = await payOnPage(payUrl);
+      expect(paid.status).toBe(409);
+      expect(paid.text).toContain('This order has expired');
+      const read = (await api(svc(), `/pay/orders/${created.orderNo}`, { token: g.token })).json.data;
+      expect(read).toMatchObject({ status: 'CREATED', expireIn: 0 });
+      expect(coinsOf(g.id)).toBe(g.coins);
+    });
+
+    it('a payment received in time and held still settles after the window', async () => {
+      const g = await guest();
+      await svc().control.setCashierMode('late');
+      const created = (await order(g.token, { channel: 'ALIPAY', requestId: 'r-held' })).json.data;
+      expect((await payOnPage(created.payParams.payUrl)).text).toContain('Payment received');
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 900_000 });
+      await svc().control.settleLatePayments();
+      expect(coinsOf(g.id)).toBe(g.coins + 100);
+    });
   });
 
   it.each([

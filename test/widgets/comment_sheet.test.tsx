@@ -13,6 +13,7 @@ import { AdProvider } from '../../src/providers/ad_provider';
 import { RootProviders } from '../../src/providers/root_providers';
 import { ToastHost } from '../../src/utils/toast';
 import { showCommentSheet } from '../../src/widgets/comment_sheet';
+import { ScrollNotificationListener, type ScrollNotification } from '../../src/widgets/scroll_notification';
 import { creativesJson, serveSlots, slotOf } from '../support/ads';
 import { fakeImageFiles } from '../support/images';
 import { testNotifiers } from '../support/providers';
@@ -54,7 +55,7 @@ async function settle() {
   });
 }
 
-async function open(total: number | null = null) {
+async function open(total: number | null = null, onScroll?: (n: ScrollNotification) => boolean) {
   nav = new AppNavigator();
   let handle: ViewHandle | null = null;
   const Home = function Home() {
@@ -64,9 +65,14 @@ async function open(total: number | null = null) {
     });
     return <div>player</div>;
   };
+  const host = <NavigatorHost navigator={nav} home={<Home />} />;
   render(
     <RootProviders notifiers={testNotifiers()}>
-      <NavigatorHost navigator={nav} home={<Home />} />
+      {onScroll ? (
+        <ScrollNotificationListener onNotification={onScroll}>{host}</ScrollNotificationListener>
+      ) : (
+        host
+      )}
       <ToastHost />
     </RootProviders>,
   );
@@ -127,6 +133,32 @@ describe('the comment sheet', () => {
     expect(rows()).toEqual([1, 2, 3]);
     expect(list.mock.calls.map((c) => c[1]?.page)).toEqual([1, 2, 3]);
     expect(within(sheet()).getByTestId('comment-footer')).toHaveTextContent('— No more —');
+  });
+
+  it('a long thread loads the next page only once scrolled near its end, and the scroll rises to listeners above', async () => {
+    // jsdom lays nothing out: the list is 2000 px of content in a 500 px window.
+    const isList = (el: Element) => el.getAttribute('data-testid') === 'comment-list';
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return isList(this) ? 2000 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return isList(this) ? 500 : 0;
+    });
+    pages[1] = pageOf([1, 2], { total: 4, hasMore: true });
+    pages[2] = pageOf([3, 4], { total: 4 });
+    const heard: ScrollNotification['type'][] = [];
+    await open(null, (n) => (heard.push(n.type), false));
+    const scrollTo = async (top: number) => {
+      const el = within(sheet()).getByTestId('comment-list');
+      el.scrollTop = top;
+      fireEvent.scroll(el);
+      await settle();
+    };
+    await scrollTo(900);
+    expect(list).toHaveBeenCalledTimes(1);
+    await scrollTo(1300);
+    expect(rows()).toEqual([1, 2, 3, 4]);
+    expect(heard).toContain('update');
   });
 
   it('a failed later page keeps the thread; the footer asks for that same page again', async () => {
