@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { defaultAdSlots } from '../service/fixtures/ads.ts';
 import { catalogue } from '../service/fixtures/catalogue.ts';
-import { formatCount } from '../src/utils/format';
+import { formatCount } from '../src/ui/format';
 import { control, freshAppPerTest, readPref } from './support/app';
 import { stopPageClock } from './support/clock';
 import { detailPage, openDetailFromHome } from './support/dramas';

@@ -1,8 +1,8 @@
 // Bench page: decrypting encrypted API answers the way the response interceptor does,
 // against WebCrypto's AES-GCM alone on the same envelope, and the longest the UI thread
 // is held while a large answer is decrypted.
-import { ApiClient } from '../../src/api/api_client';
-import { AppCrypto, base64Decode } from '../../src/utils/app_crypto';
+import { ApiClient } from '../../src/net/api_client';
+import { AppCrypto, base64Decode } from '../../src/net/app_crypto';
 
 /** A list answer of about `bytes` of JSON text, shaped like a page of dramas. */
 function listOfSize(bytes: number): string {

@@ -1,11 +1,11 @@
 // Bench page: plays one stream with the app's own player (hls.js on <video>), either
 // through the in-process loopback proxy or straight from a plain server, and reports
 // when the first frame was presented and how long each playlist took.
-import { ApiLines } from '../../src/utils/api_lines';
-import { Cdn } from '../../src/utils/cdn';
-import { HlsProxy } from '../../src/utils/hls_proxy';
-import { VideoPlayerController } from '../../src/utils/video_player';
-import { networkVideo } from '../../src/utils/video_source';
+import { ApiLines } from '../../src/net/api_lines';
+import { Cdn } from '../../src/net/cdn';
+import { HlsProxy } from '../../src/net/hls_proxy';
+import { VideoPlayerController } from '../../src/media/video_player';
+import { networkVideo } from '../../src/media/video_source';
 
 interface PlayResult {
   /** Milliseconds from asking for the player to its first presented frame. */

@@ -4,14 +4,14 @@
 // slot), and a button that opens the rewarded ad.
 import Box from '@mui/material/Box';
 import { useState } from 'react';
-import { appNavigator } from '../../src/main';
-import { AdPage } from '../../src/pages/ad_page';
+import { appNavigator } from '../../src/app/main';
+import { AdPage } from '../../src/ads/ad_page';
 import { useNotifier } from '../../src/platform/notifier';
 import { useViewHandle } from '../../src/platform/view_handle';
-import { AdProvider } from '../../src/providers/ad_provider';
-import { ListAdController, ListAdItem } from '../../src/widgets/list_ads';
-import { ScrollView } from '../../src/widgets/scroll_notification';
-import { AdBannerSwiper, AdIconGrid, HomeBannerAd } from '../../src/widgets/slot_ads';
+import { AdProvider } from '../../src/ads/ad_provider';
+import { ListAdController, ListAdItem } from '../../src/ads/list_ads';
+import { ScrollView } from '../../src/ui/scroll_notification';
+import { AdBannerSwiper, AdIconGrid, HomeBannerAd } from '../../src/ads/slot_ads';
 
 const params = new URLSearchParams(location.search);
 const show = new Set((params.get('show') ?? '').split(',').filter(Boolean));

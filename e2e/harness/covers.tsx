@@ -3,10 +3,10 @@
 // count the decryptions a worker answered.
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { workerAnswers } from '../../src/platform/background';
-import { ApiLines } from '../../src/utils/api_lines';
-import { Cdn } from '../../src/utils/cdn';
-import { DramaCover } from '../../src/widgets/drama_cover';
+import { workerAnswers } from '../../src/net/background';
+import { ApiLines } from '../../src/net/api_lines';
+import { Cdn } from '../../src/net/cdn';
+import { DramaCover } from '../../src/ui/drama_cover';
 
 declare global {
   interface Window {

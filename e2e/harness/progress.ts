@@ -1,7 +1,7 @@
 // Test page: the app's watch progress store on the browser's own preferences storage.
 // window.__progress.record() records with a debounced save; the page reports what the
 // store holds after a (re)load.
-import { ProgressStore } from '../../src/utils/progress_store';
+import { ProgressStore } from '../../src/media/progress_store';
 
 const store = ProgressStore.instance;
 const api = {

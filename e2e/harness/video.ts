@@ -1,9 +1,9 @@
 // Test page: plays the address in "?u=" through the app's own video source (CDN
 // completion, loopback proxy, hls.js) and reports what happens on window.__video.
-import { ApiLines } from '../../src/utils/api_lines';
-import { Cdn } from '../../src/utils/cdn';
-import { HlsProxy } from '../../src/utils/hls_proxy';
-import { networkVideo } from '../../src/utils/video_source';
+import { ApiLines } from '../../src/net/api_lines';
+import { Cdn } from '../../src/net/cdn';
+import { HlsProxy } from '../../src/net/hls_proxy';
+import { networkVideo } from '../../src/media/video_source';
 
 interface Report {
   dataSource?: string;

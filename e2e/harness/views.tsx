@@ -6,9 +6,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
-import { buildTheme, darkPalette, lightPalette } from '../../src/theme/app_palette';
-import { GradientButton } from '../../src/widgets/gradient_button';
-import { EmptyView, ErrorView } from '../../src/widgets/state_views';
+import { buildTheme, darkPalette, lightPalette } from '../../src/ui/theme/app_palette';
+import { GradientButton } from '../../src/ui/gradient_button';
+import { EmptyView, ErrorView } from '../../src/ui/state_views';
 
 const dark = new URLSearchParams(location.search).get('theme') === 'dark';
 const unbroken = `https://cdn.example.com/${'a1b2c3d4'.repeat(30)}`;

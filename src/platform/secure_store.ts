@@ -4,7 +4,7 @@
 // IndexedDB, and the ciphertext sits in the preferences store under the same key name.
 import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { base64Decode, base64Encode } from '../utils/base64';
+import { base64Decode, base64Encode } from './base64';
 import { Prefs } from './prefs';
 
 export interface SecureStoreBackend {

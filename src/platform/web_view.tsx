@@ -13,7 +13,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { mutedGrey } from '../theme/fixed_colors';
+import { mutedGrey } from '../ui/theme/fixed_colors';
 import { Notifier, useNotifier } from './notifier';
 
 export type NavigationDecision = 'navigate' | 'prevent';

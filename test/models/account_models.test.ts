@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../src/api/api_client';
-import { AuthApi } from '../../src/api/auth_api';
+import { ApiClient } from '../../src/net/api_client';
+import { AuthApi } from '../../src/state/auth_api';
 import { AppNav, NavTab, NavTabType } from '../../src/models/app_nav';
 import { AppVersionInfo } from '../../src/models/app_version';
 import { MineMenu } from '../../src/models/mine_menu';

@@ -34,8 +34,8 @@ vi.mock('@capacitor/status-bar', () => ({
 const { SystemBars } = await import('../../src/platform/system_bars');
 const { AppNavigator, NavigatorHost } = await import('../../src/platform/navigator');
 const { appBarOverlay, darkPalette, lightPalette, systemOverlayFor } =
-  await import('../../src/theme/app_palette');
-const { SimplePage } = await import('../../src/widgets/simple_page');
+  await import('../../src/ui/theme/app_palette');
+const { SimplePage } = await import('../../src/ui/simple_page');
 
 const settle = () => act(async () => {});
 

@@ -10,7 +10,7 @@ import {
   playlistMagic,
 } from '../../service/crypto.ts';
 import { parseServiceTime, serviceTime } from '../../service/util.ts';
-import { AppCrypto } from '../../src/utils/app_crypto';
+import { AppCrypto } from '../../src/net/app_crypto';
 
 const text = 'Hello, 世界 — {"a":[1,2,3]}';
 

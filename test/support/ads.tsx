@@ -3,11 +3,11 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { AdApi } from '../../src/api/ad_api';
+import { AdApi } from '../../src/ads/ad_api';
 import { AdSlot } from '../../src/models/ad';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
-import { AdProvider } from '../../src/providers/ad_provider';
-import { RootProviders } from '../../src/providers/root_providers';
+import { AdProvider } from '../../src/ads/ad_provider';
+import { RootProviders } from '../../src/state/root_providers';
 import { testNotifiers } from './providers';
 
 export const slotOf = (code: string, m: Record<string, unknown> = {}) => AdSlot.fromJson({ code, ...m });

@@ -1,5 +1,5 @@
 // ApiLines keeps static state for the whole run; tests start each case from a clean slate.
-import { ApiLines } from '../../src/utils/api_lines';
+import { ApiLines } from '../../src/net/api_lines';
 
 export function resetApiLines(lines: string[]): void {
   ApiLines._lines = [...lines];

@@ -1,7 +1,7 @@
 // The categories cache of DramaApi lives for the whole run; tests start each case without it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DramaApi } from '../../src/api/drama_api';
+import { DramaApi } from '../../src/net/drama_api';
 
 export function resetCatalogue(): void {
   DramaApi._categoriesFetch = null;

@@ -1,6 +1,6 @@
 // Cdn keeps static state for the whole run; tests start each case from a clean slate.
 import { ValueNotifier } from '../../src/platform/notifier';
-import { Cdn } from '../../src/utils/cdn';
+import { Cdn } from '../../src/net/cdn';
 
 export function resetCdn(): void {
   Cdn._image = [];

@@ -5,7 +5,7 @@ import {
   initialVideoValue,
   type VideoPlayerLike,
   type VideoValue,
-} from '../../src/utils/video_player';
+} from '../../src/media/video_player';
 
 export class FakeVideoPlayer extends Notifier implements VideoPlayerLike {
   value: VideoValue;

@@ -1,6 +1,6 @@
 // HlsProxy keeps process-wide state; tests start each case with empty caches and their
 // own bundle loader. The running server, its port and token stay for the whole file.
-import { HlsProxy, type HlsFetcher } from '../../src/utils/hls_proxy';
+import { HlsProxy, type HlsFetcher } from '../../src/net/hls_proxy';
 
 const _apiFetcher = HlsProxy.fetcher;
 const _apiClockOffset = HlsProxy.serviceClockOffset;

@@ -2,7 +2,7 @@
 // URLs are plain names, so no test reaches the network or needs real blobs.
 import { vi } from 'vitest';
 import type { FileCacheManager } from '../../src/platform/file_cache';
-import { imageCache } from '../../src/utils/secure_image';
+import { imageCache } from '../../src/net/secure_image';
 
 export interface FakeImageFiles extends FileCacheManager {
   getFile: ReturnType<typeof vi.fn<FileCacheManager['getFile']>>;

@@ -3,10 +3,10 @@
 // address, and a finger drag on the current page.
 import { act, cleanup, screen } from '@testing-library/react';
 import { vi } from 'vitest';
-import { UserApi } from '../../src/api/user_api';
+import { UserApi } from '../../src/net/user_api';
 import { AppLifecycle } from '../../src/platform/lifecycle';
-import { Cdn } from '../../src/utils/cdn';
-import { ProgressStore } from '../../src/utils/progress_store';
+import { Cdn } from '../../src/net/cdn';
+import { ProgressStore } from '../../src/media/progress_store';
 import { FakeVideoController } from './fake_video';
 import { drag as dragBy } from './pointer';
 

@@ -3,14 +3,14 @@
 // place of the system's URL launcher.
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { CsApi, CsConfig } from '../../src/api/cs_api';
-import { PayChannel, PayOrder } from '../../src/models/pay';
+import { CsApi, CsConfig } from '../../src/net/cs_api';
+import { PayChannel, PayOrder } from '../../src/pay/pay_models';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import { RecordingUrlLauncher, UrlLauncher } from '../../src/platform/url_launcher';
-import { AdProvider } from '../../src/providers/ad_provider';
-import { RootProviders } from '../../src/providers/root_providers';
-import { PayFlow, usePayContext, type PayContext } from '../../src/utils/pay_flow';
-import { ToastHost } from '../../src/utils/toast';
+import { AdProvider } from '../../src/ads/ad_provider';
+import { RootProviders } from '../../src/state/root_providers';
+import { PayFlow, usePayContext, type PayContext } from '../../src/pay/pay_flow';
+import { ToastHost } from '../../src/ui/toast';
 import { aUser, testNotifiers } from './providers';
 
 export const channel = (code: string, fields: Record<string, unknown> = {}) =>

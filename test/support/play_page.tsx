@@ -3,18 +3,18 @@
 // own navigator under the app-wide providers with a signed-in viewer.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { AdUnlockApi, AdUnlockSessions } from '../../src/api/ad_unlock_api';
-import { ApiException } from '../../src/api/api_exception';
-import { DramaApi } from '../../src/api/drama_api';
+import { AdUnlockApi, AdUnlockSessions } from '../../src/playback/ad_unlock_api';
+import { ApiException } from '../../src/net/api_exception';
+import { DramaApi } from '../../src/net/drama_api';
 import { DramaDetail } from '../../src/models/drama';
 import { Episode, PlayInfo } from '../../src/models/episode';
-import { DramaPlayPage, type DramaPlayArgs } from '../../src/pages/drama_play_page';
+import { DramaPlayPage, type DramaPlayArgs } from '../../src/playback/drama_play_page';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
-import type { AuthProvider } from '../../src/providers/auth_provider';
-import { RootProviders } from '../../src/providers/root_providers';
-import { preloadDestinations } from '../../src/utils/navigation';
-import { ToastHost } from '../../src/utils/toast';
-import { PlayGestureGuide } from '../../src/widgets/gesture_guide';
+import type { AuthProvider } from '../../src/state/auth_provider';
+import { RootProviders } from '../../src/state/root_providers';
+import { preloadDestinations } from '../../src/nav/navigation';
+import { ToastHost } from '../../src/ui/toast';
+import { PlayGestureGuide } from '../../src/playback/gesture_guide';
 import { aUser, testNotifiers } from './providers';
 import {
   currentIndexOf,

@@ -1,9 +1,9 @@
 // The app-wide state holders for component tests: a session that never signs in by itself,
 // holding the user the test gives it.
 import { User } from '../../src/models/user';
-import { AuthProvider } from '../../src/providers/auth_provider';
-import { Lazy, createRootNotifiers, type RootNotifiers } from '../../src/providers/root_providers';
-import { ShellController } from '../../src/providers/shell_controller';
+import { AuthProvider } from '../../src/state/auth_provider';
+import { Lazy, createRootNotifiers, type RootNotifiers } from '../../src/state/root_providers';
+import { ShellController } from '../../src/nav/shell_controller';
 
 export function aUser(fields: Record<string, unknown> = {}): User {
   return User.fromJson({ id: 1, nickname: 'Viewer', guest: false, coins: 0, ...fields });

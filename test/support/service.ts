@@ -2,9 +2,9 @@
 // app's Node transport, reset and made the app's only API lines before every test (and,
 // when asked, signed in to as a guest).
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ApiClient } from '../../src/api/api_client';
-import { ApiException } from '../../src/api/api_exception';
-import { AuthApi } from '../../src/api/auth_api';
+import { ApiClient } from '../../src/net/api_client';
+import { ApiException } from '../../src/net/api_exception';
+import { AuthApi } from '../../src/state/auth_api';
 import { trustCertificate } from '../../src/platform/node/http_adapter_node';
 import { startService, type RunningService } from '../../service/server';
 import { resetApiLines } from './api_lines';

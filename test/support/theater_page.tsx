@@ -6,19 +6,19 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { DramaApi } from '../../src/api/drama_api';
+import { DramaApi } from '../../src/net/drama_api';
 import { AdSlot } from '../../src/models/ad';
 import { FeedItem } from '../../src/models/feed';
 import { PageResult } from '../../src/models/page_result';
 import { PlayInfo } from '../../src/models/episode';
-import { TheaterPage } from '../../src/pages/theater_page';
+import { TheaterPage } from '../../src/feed/theater_page';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
-import { AdProvider } from '../../src/providers/ad_provider';
-import type { AuthProvider } from '../../src/providers/auth_provider';
-import { RootProviders } from '../../src/providers/root_providers';
-import type { ShellController } from '../../src/providers/shell_controller';
-import { buildTheme, darkPalette, lightPalette } from '../../src/theme/app_palette';
-import { ToastHost } from '../../src/utils/toast';
+import { AdProvider } from '../../src/ads/ad_provider';
+import type { AuthProvider } from '../../src/state/auth_provider';
+import { RootProviders } from '../../src/state/root_providers';
+import type { ShellController } from '../../src/nav/shell_controller';
+import { buildTheme, darkPalette, lightPalette } from '../../src/ui/theme/app_palette';
+import { ToastHost } from '../../src/ui/toast';
 import { aUser, testNotifiers } from './providers';
 import {
   currentIndexOf,

@@ -1,6 +1,0 @@
-// The payment orders. This first form shows only its way back.
-import { SimplePage } from '../widgets/simple_page';
-
-export function PayOrdersPage() {
-  return <SimplePage title="My orders" testId="pay-orders" />;
-}

@@ -1,0 +1,39 @@
+// Light, dark or follow-the-system; stored under "theme_mode".
+import { Notifier } from '../../platform/notifier';
+import { Prefs } from '../../platform/prefs';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+const _key = 'theme_mode';
+
+export class ThemeController extends Notifier {
+  static readonly instance = new ThemeController();
+
+  mode: ThemeMode = 'system';
+
+  async restore(): Promise<void> {
+    try {
+      const stored = await Prefs.getString(_key);
+      this.mode = stored === 'light' || stored === 'dark' ? stored : 'system';
+    } catch {
+      this.mode = 'system';
+    }
+    this.notifyListeners();
+  }
+
+  async setMode(mode: ThemeMode): Promise<void> {
+    if (mode === this.mode) return;
+    this.mode = mode;
+    this.notifyListeners();
+    try {
+      await Prefs.setString(_key, mode);
+    } catch {
+      // The new mode still holds for this run.
+    }
+  }
+
+  cycle(): Promise<void> {
+    const next: Record<ThemeMode, ThemeMode> = { system: 'light', light: 'dark', dark: 'system' };
+    return this.setMode(next[this.mode]);
+  }
+}
