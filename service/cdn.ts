@@ -3,25 +3,10 @@
 // content can be added without touching the server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mimeType } from './static.ts';
-import { logEntry, type ServiceState } from './state.ts';
+import { logEntry } from './log.ts';
+import type { ServiceState } from './state.ts';
 import { parseForm } from './wire.ts';
-
-/** Each kind of base and the first path segment it lives under. */
-export const cdnKinds = { image: 'img', video: 'video', package: 'pkg' } as const;
-export type CdnKind = keyof typeof cdnKinds;
-export type CdnBases = Record<CdnKind, string[]>;
-
-/** The data of GET /app/cdn. */
-export interface CdnConfig {
-  imageBases: string[];
-  videoBases: string[];
-  packageBases: string[];
-  videoExts: string[];
-  packageExts: string[];
-  probePath: string;
-}
-
-export const probePath = 'probe/ping.txt';
+import { cdnKinds, probePath, type CdnKind } from './cdn_config.ts';
 
 /**
  * Answers a request for one registered path; `cdn` is the index of the server asked and
@@ -81,25 +66,6 @@ export function createCdnFiles(state: ServiceState): CdnFiles {
   const files = new CdnFiles();
   for (const kind of Object.keys(cdnKinds) as CdnKind[]) files.set(kind, probePath, probe(state));
   return files;
-}
-
-export function cdnBases(origins: string[]): CdnBases {
-  return {
-    image: origins.map((o) => `${o}/${cdnKinds.image}`),
-    video: origins.map((o) => `${o}/${cdnKinds.video}`),
-    package: origins.map((o) => `${o}/${cdnKinds.package}`),
-  };
-}
-
-export function defaultCdnConfig(bases: CdnBases): CdnConfig {
-  return {
-    imageBases: [...bases.image],
-    videoBases: [...bases.video],
-    packageBases: [...bases.package],
-    videoExts: ['aac', 'bin', 'key', 'm3u8', 'm4s', 'mov', 'mp4', 'ts', 'webm'],
-    packageExts: ['apk'],
-    probePath,
-  };
 }
 
 export function cdnHandler(index: number, files: CdnFiles, state: ServiceState, quiet: boolean) {

@@ -12,7 +12,7 @@ import { feedEpisodes } from './api/catalogue.ts';
 import { createPayControl, payControlParams, payReadOnly, type PayControl } from './pay_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
 import { playlistModes } from './api/media.ts';
-import type { CdnConfig } from './cdn.ts';
+import type { CdnConfig } from './cdn_config.ts';
 import { checkRule } from './faults.ts';
 import { mineMenuKeys, type MineMenu, type NavData, type VersionInfo } from './fixtures/app.ts';
 import { catalogue, catalogueSummary, type CatalogueSummary } from './fixtures/catalogue.ts';

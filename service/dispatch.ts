@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyFault, takeFault, type AnswerExtras } from './faults.ts';
 import { fail, type Answer, type RequestContext, type Router } from './router.ts';
 import { serveSitePage } from './site.ts';
-import { logEntry, type ServiceState } from './state.ts';
+import { logEntry } from './log.ts';
+import type { ServiceState } from './state.ts';
 import {
   BodyTooLarge,
   bearerToken,

@@ -4,7 +4,7 @@ import { Accounts } from './accounts.ts';
 import { AdUnlocksState } from './ad_unlocks.ts';
 import { AdsState } from './ads.ts';
 import { CommentsState } from './comments.ts';
-import type { CdnBases, CdnConfig } from './cdn.ts';
+import type { CdnBases, CdnConfig } from './cdn_config.ts';
 import type {
   CdnRequestLogEntry,
   FaultRule,
@@ -24,15 +24,6 @@ export type { Account, User } from './accounts.ts';
 export interface ActiveFault {
   rule: FaultRule;
   remaining: number;
-}
-
-/** Entries kept in each request log; older ones go first, so a long run stays small. */
-export const logLimit = 5000;
-
-/** Appends to a request log, dropping the oldest entry beyond `logLimit`. */
-export function logEntry<T>(log: T[], entry: T): void {
-  log.push(entry);
-  if (log.length > logLimit) log.splice(0, log.length - logLimit);
 }
 
 export class ServiceState {

@@ -1,5 +1,5 @@
 // App-wide data.
-import { defaultCdnConfig } from '../cdn.ts';
+import { defaultCdnConfig } from '../cdn_config.ts';
 import {
   appAssets,
   defaultMineMenu,

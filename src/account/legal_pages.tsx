@@ -3,13 +3,13 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { BuildSettings } from '../platform/config';
-import { lazyView } from '../platform/lazy_view';
 import type { AppNavigator } from '../platform/navigator';
 import { useViewHandle } from '../platform/view_handle';
+import { routeView } from '../nav/routes';
 import { usePalette } from '../ui/theme/app_palette';
 
 // The age page shows these links; the web view behind them loads when one is opened.
-const CsWebViewPage = lazyView(() => import('../pay/cs_web_view_page').then((m) => m.CsWebViewPage));
+const CsWebViewPage = routeView('web-page');
 
 /** The mobile web site of a host setting, however many "/" it ends with. */
 export function mobileWebBase(host: string): string {

@@ -13,7 +13,6 @@ import {
 } from '../platform/package_download';
 import { PackageFolders, type PackageFolder } from '../platform/package_folder';
 import { Prefs } from '../platform/prefs';
-import type { ViewHandle } from '../platform/view_handle';
 import { Cdn } from '../net/cdn';
 import { withTimeout } from '../platform/with_timeout';
 
@@ -179,11 +178,5 @@ export class AppUpdater {
   static async install(path: string, versionCode: number): Promise<string> {
     const answer = (await AppUpdater.channel.install({ path, versionCode }))?.value;
     return typeof answer === 'string' ? answer : 'BAD_APK';
-  }
-
-  /** The update dialog; completes when it closes. */
-  static async show(view: ViewHandle, prompt: UpdatePrompt): Promise<void> {
-    const { showUpdateDialog } = await import('./update_dialog');
-    await showUpdateDialog(view, prompt);
   }
 }

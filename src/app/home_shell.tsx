@@ -67,19 +67,16 @@ import { HomeNavBar, type HomeNavItem } from '../ui/home_nav_bar';
 import { InsetsScope, useSystemInsets } from '../ui/insets';
 import { ScrollNotificationListener } from '../ui/scroll_notification';
 import { HomePage } from '../home/home_page';
-import { LoginPage } from '../account/login_page';
-import {
-  CategoryPage,
-  CommunityPage,
-  DramaListPage,
-  MinePage,
-  MoviePage,
-  NavProductsPage,
-  RankPage,
-  TabAppBar,
-  WelfarePage,
-} from './tab_pages';
+import { CategoryPage } from '../discovery/category_page';
+import { DramaListPage } from '../discovery/drama_list_page';
+import { MoviePage } from '../discovery/movie_page';
+import { RankPage } from '../discovery/rank_page';
+import { TabAppBar } from '../ui/tab_page_frame';
+import { CommunityPage, MinePage, NavProductsPage, WelfarePage } from './tab_pages';
 import { TheaterPage } from '../feed/theater_page';
+import { routeView } from '../nav/routes';
+
+const LoginPage = routeView('login');
 
 const _icons: Record<string, [SvgIconComponent, SvgIconComponent]> = {
   home: [HomeOutlined, HomeRounded],

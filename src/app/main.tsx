@@ -1,4 +1,6 @@
-// Start-up and the root gate: what fills the screen before and around the tab shell.
+// The app: start-up and the root gate, what fills the screen before and around the tab shell.
+// The shell and its tab pages are in home_shell.tsx, the page behind every route name in
+// routes.tsx, the in-app updater in app_updater.ts. Nothing imports this area.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -38,19 +40,25 @@ import { HlsProxy } from '../net/hls_proxy';
 import { LaunchDialogs, LaunchPopup } from '../ui/launch_dialogs';
 import { ProgressStore } from '../media/progress_store';
 import { AppChannel } from '../platform/app_channel';
+import { routeView } from '../nav/routes';
 import { GradientButton } from '../ui/gradient_button';
 import { SystemInsetsProvider } from '../ui/insets';
+import { registerAppRoutes } from './routes';
 
 /** The app's one navigator; flows outside views reach it through their view handle. */
 export const appNavigator = new AppNavigator();
 
+registerAppRoutes();
+
 // What the first screen never shows is loaded apart from it.
 const HomeShell = lazyView(() => import('./home_shell').then((m) => m.HomeShell));
 const SplashAdView = lazyView(() => import('../ads/splash_ad_page').then((m) => m.SplashAdView));
-const LoginPage = lazyView(() => import('../account/login_page').then((m) => m.LoginPage));
+const LoginPage = routeView('login');
 // Toasts shown before the host has loaded are dropped, as they are before it mounts.
 const ToastHost = lazyView(() => import('../ui/toast').then((m) => m.ToastHost));
 const _updater = () => import('./app_updater').then((m) => m.AppUpdater);
+// The dialog completes when it closes.
+const _showUpdateDialog = () => import('./update_dialog').then((m) => m.showUpdateDialog);
 
 let _firstScreenDrawn: () => void = () => {};
 /**
@@ -270,8 +278,8 @@ class _RootState extends ViewState<object> {
     if (!prompt || this.updateShown || this.phase !== _SplashPhase.done) return;
     if (!this.mounted) return;
     this.updateShown = true;
-    void _updater()
-      .then((updater) => updater.show(this.handle, prompt))
+    void _showUpdateDialog()
+      .then((show) => show(this.handle, prompt))
       .catch(() => {})
       .then(() => {
         if (this.mounted) this.setState(() => (this.updateSettled = true));

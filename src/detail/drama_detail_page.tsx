@@ -27,14 +27,16 @@ import { showToast } from '../ui/toast';
 import { useAppBarOverlay } from '../ui/app_bar_overlay';
 import { DramaCover } from '../ui/drama_cover';
 import { DramaRating } from '../ui/drama_rating';
-import { EpisodeGrid, episodesBanner } from '../playback/episode_grid';
+import { EpisodeGrid, episodesBanner } from '../playback';
 import { GradientButton } from '../ui/gradient_button';
 import { useInsets } from '../ui/insets';
 import { ScrollView } from '../ui/scroll_notification';
 import { ErrorView, LoadingView } from '../ui/state_views';
-import { DramaPlayPage } from '../playback/drama_play_page';
-import { SearchPage } from '../discovery/search_page';
-import { CategoryPage } from '../app/tab_pages';
+import { routeView } from '../nav/routes';
+
+const DramaPlayPage = routeView('drama-play');
+const SearchPage = routeView('search');
+const CategoryPage = routeView('category');
 
 const _pageColour = argb(0xff0f0f12);
 const _barColour = argb(0xff1a1a1f);

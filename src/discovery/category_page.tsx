@@ -20,7 +20,7 @@ import { PagedListView } from '../ui/paged_list';
 import { ChipScrollRow, SortChips } from '../ui/sort_chips';
 import { ErrorView, LoadingView } from '../ui/state_views';
 import { AppTabBar, TabPages, tabBarHeight } from '../ui/tab_view';
-import { TabPageScaffold } from '../app/tab_pages';
+import { TabPageScaffold } from '../ui/tab_page_frame';
 
 export interface CategoryPageProps {
   /** The category whose tab shows first; none (or an unknown id) shows "All". */

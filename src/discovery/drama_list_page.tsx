@@ -11,7 +11,7 @@ import { DramaCard } from '../ui/drama_cards';
 import { dramaGridLayout } from '../ui/fixed_grid';
 import { PagedListView } from '../ui/paged_list';
 import { SearchButton } from './search_page';
-import { TabPageScaffold } from '../app/tab_pages';
+import { TabPageScaffold } from '../ui/tab_page_frame';
 
 export interface DramaListPageProps {
   title: string;

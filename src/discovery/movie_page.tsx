@@ -14,7 +14,7 @@ import { PagedListView } from '../ui/paged_list';
 import { AdIconGrid } from '../ads/slot_ads';
 import { SortChips } from '../ui/sort_chips';
 import { SearchButton } from './search_page';
-import { TabPageScaffold } from '../app/tab_pages';
+import { TabPageScaffold } from '../ui/tab_page_frame';
 
 export const movieSorts = [
   { key: 'hot', label: 'Popular' },

@@ -19,7 +19,7 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { ScrollView } from '../ui/scroll_notification';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { AppTabBar, TabPages, tabBarHeight, useTabController } from '../ui/tab_view';
-import { TabPageScaffold } from '../app/tab_pages';
+import { TabPageScaffold } from '../ui/tab_page_frame';
 
 export interface RankBoard {
   /** The ranking type the server is asked for. */

@@ -36,11 +36,14 @@ import { ScrollNotificationListener, ScrollView } from '../ui/scroll_notificatio
 import { SectionHeader } from '../ui/section_header';
 import { AdIconGrid, HomeBannerAd } from '../ads/slot_ads';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
-import { HistoryPage } from '../detail/history_page';
 import { _HomePageState, type HomePageProps } from './home_page_state';
 import { BrandLogo, CategoryBar, ContinueCard, SearchBar, categoryBarHeight } from './home_page_views';
-import { SearchPage } from '../discovery/search_page';
-import { CategoryPage, RankPage } from '../app/tab_pages';
+import { routeView } from '../nav/routes';
+
+const HistoryPage = routeView('history');
+const SearchPage = routeView('search');
+const CategoryPage = routeView('category');
+const RankPage = routeView('rank');
 
 const _appBarHeight = 56;
 const _homeBannerRatio = 32 / 9;

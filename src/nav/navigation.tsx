@@ -1,4 +1,4 @@
-// The one place that decides how every page reaches the app's main destinations.
+// The one place that decides how every page reaches the app's main destinations, by route.
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -6,37 +6,29 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { Drama } from '../models/drama';
 import { NavTabType } from '../models/app_nav';
-import { lazyView } from '../platform/lazy_view';
 import type { ViewHandle } from '../platform/view_handle';
-import type { ShellController } from './shell_controller';
 import { showDialog } from '../ui/dialogs';
 import { ProgressStore, type WatchProgress } from '../media/progress_store';
+import { preloadRoutes, routeView } from './routes';
+import type { ShellController } from './shell_controller';
 
-// Every destination is its own chunk, loaded when first opened: start-up draws none of them.
-const DramaDetailPage = lazyView(() => import('../detail/drama_detail_page').then((m) => m.DramaDetailPage));
-const CoinRechargePage = lazyView(() => import('../pay/coin_recharge_page').then((m) => m.CoinRechargePage));
-const PayOrdersPage = lazyView(() => import('../pay/pay_orders_page').then((m) => m.PayOrdersPage));
-const VipCenterPage = lazyView(() => import('../pay/vip_center_page').then((m) => m.VipCenterPage));
-// The player's placeholder is its own black background.
-export const DramaPlayPage = lazyView(
-  () => import('../playback/drama_play_page').then((m) => m.DramaPlayPage),
-  () => <div style={{ position: 'absolute', inset: 0, background: '#000' }} />,
-);
-const StandaloneNavPage = lazyView(() =>
-  import('../app/home_shell').then(
-    (m) =>
-      ({ type }: { type: NavTabType }) =>
-        m.buildStandaloneNavPage(type),
-  ),
-);
+const DramaDetailPage = routeView('drama-detail');
+const CoinRechargePage = routeView('coin-recharge');
+const PayOrdersPage = routeView('pay-orders');
+const VipCenterPage = routeView('vip-center');
+const DramaPlayPage = routeView('drama-play');
+const StandaloneNavPage = routeView('tab-page');
 
 /** Loads every destination's code ahead of its first opening (tests draw them at once). */
-export async function preloadDestinations(): Promise<void> {
-  await Promise.all(
-    [DramaDetailPage, CoinRechargePage, PayOrdersPage, VipCenterPage, DramaPlayPage, StandaloneNavPage].map(
-      (v) => v.preload(),
-    ),
-  );
+export function preloadDestinations(): Promise<void> {
+  return preloadRoutes([
+    'drama-detail',
+    'coin-recharge',
+    'pay-orders',
+    'vip-center',
+    'drama-play',
+    'tab-page',
+  ]);
 }
 
 export function openDramaDetail(view: ViewHandle, dramaId: number): Promise<unknown> {

@@ -27,7 +27,9 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SimplePage } from '../ui/simple_page';
 import { ErrorView, LoadingView } from '../ui/state_views';
 import { CoinRecordsPage } from './coin_records_page';
-import { LoginPage } from '../account/login_page';
+import { routeView } from '../nav/routes';
+
+const LoginPage = routeView('login');
 
 export const RechargeText = {
   payWith: (cents: number) => `Pay ${formatCents(cents)} with`,

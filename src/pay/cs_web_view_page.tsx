@@ -16,7 +16,7 @@ import { useBackHandler } from '../platform/navigator';
 import { UrlLauncher } from '../platform/url_launcher';
 import type { ViewHandle } from '../platform/view_handle';
 import { ViewState, useViewState } from '../platform/view_state';
-import { WebView, WebViewController } from '../platform/web_view';
+import { WebView, WebViewController } from '../ui/web_view';
 import { usePalette } from '../ui/theme/app_palette';
 import { showToast } from '../ui/toast';
 import { useAppBarOverlay } from '../ui/app_bar_overlay';

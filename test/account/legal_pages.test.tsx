@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CsWebViewPage } from '../../src/pay/cs_web_view_page';
-import { frameSandboxFor } from '../../src/platform/web_view';
+import { frameSandboxFor } from '../../src/ui/web_view';
 import { LegalAgreementText, LegalPage, mobileWebBase } from '../../src/account/legal_pages';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 

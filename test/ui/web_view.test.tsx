@@ -2,7 +2,7 @@
 // @vitest-environment-options {"url": "https://app.example/"}
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { WebView, WebViewController } from '../../src/platform/web_view';
+import { WebView, WebViewController } from '../../src/ui/web_view';
 
 function framed(start: string) {
   const controller = new WebViewController();

@@ -13,8 +13,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { mutedGrey } from '../ui/theme/fixed_colors';
-import { Notifier, useNotifier } from './notifier';
+import { mutedGrey } from './theme/fixed_colors';
+import { Notifier, useNotifier } from '../platform/notifier';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 

@@ -1,0 +1,33 @@
+// Every page behind a route name, in one place. Each is its own chunk, loaded when first
+// opened: start-up draws none of them.
+import type { NavTabType } from '../models/app_nav';
+import { registerRoutes } from '../nav/routes';
+import { lazyView } from '../platform/lazy_view';
+
+export function registerAppRoutes(): void {
+  registerRoutes({
+    'drama-detail': lazyView(() => import('../detail/drama_detail_page').then((m) => m.DramaDetailPage)),
+    // The player's placeholder is its own black background.
+    'drama-play': lazyView(
+      () => import('../playback/drama_play_page').then((m) => m.DramaPlayPage),
+      () => <div style={{ position: 'absolute', inset: 0, background: '#000' }} />,
+    ),
+    'coin-recharge': lazyView(() => import('../pay/coin_recharge_page').then((m) => m.CoinRechargePage)),
+    'pay-orders': lazyView(() => import('../pay/pay_orders_page').then((m) => m.PayOrdersPage)),
+    'vip-center': lazyView(() => import('../pay/vip_center_page').then((m) => m.VipCenterPage)),
+    'tab-page': lazyView(() =>
+      import('./home_shell').then(
+        (m) =>
+          ({ type }: { type: NavTabType }) =>
+            m.buildStandaloneNavPage(type),
+      ),
+    ),
+    login: lazyView(() => import('../account/login_page').then((m) => m.LoginPage)),
+    'web-page': lazyView(() => import('../pay/cs_web_view_page').then((m) => m.CsWebViewPage)),
+    search: lazyView(() => import('../discovery/search_page').then((m) => m.SearchPage)),
+    category: lazyView(() => import('../discovery/category_page').then((m) => m.CategoryPage)),
+    rank: lazyView(() => import('../discovery/rank_page').then((m) => m.RankPage)),
+    history: lazyView(() => import('../detail/history_page').then((m) => m.HistoryPage)),
+    'my-list': lazyView(() => import('../detail/favorites_page').then((m) => m.FavoritesPage)),
+  });
+}
