@@ -28,7 +28,8 @@ module.exports = {
     },
     {
       name: 'area-through-index',
-      comment: "An area reaches another area only through that area's index.ts, never its inner files.",
+      comment:
+        "An area reaches another area only through that area's index.ts, never its inner files; app/ alone draws and registers the areas' pages.",
       severity: 'error',
       from: { path: `^src/${areas}/`, pathNot: '^src/app/' },
       to: { path: `^src/${areas}/`, pathNot: ['^src/$1/', `^src/${areas}/index\\.ts$`] },

@@ -1,5 +1,5 @@
-// Every page behind a route name, in one place. Each is its own chunk, loaded when first
-// opened: start-up draws none of them.
+// Every page behind a route name, in one place, each loaded when first opened: start-up
+// draws none of them (the pages the shell also draws as tabs come with the shell).
 import type { NavTabType } from '../models/app_nav';
 import { registerRoutes } from '../nav/routes';
 import { lazyView } from '../platform/lazy_view';

@@ -32,7 +32,7 @@ import { GradientButton } from '../ui/gradient_button';
 import { useInsets } from '../ui/insets';
 import { ScrollView } from '../ui/scroll_notification';
 import { ErrorView, LoadingView } from '../ui/state_views';
-import { routeView } from '../nav/routes';
+import { routeView, type RouteParams } from '../nav/routes';
 
 const DramaPlayPage = routeView('drama-play');
 const SearchPage = routeView('search');
@@ -54,9 +54,7 @@ const _theme = buildTheme({
   textSecondary: mutedGrey,
 });
 
-export interface DramaDetailPageProps {
-  dramaId: number;
-}
+export type DramaDetailPageProps = RouteParams['drama-detail'];
 
 class _DramaDetailPageState extends ViewState<DramaDetailPageProps> {
   _detail: DramaDetail | null = null;

@@ -17,18 +17,13 @@ import { DramaCard } from '../ui/drama_cards';
 import { dramaGridLayout } from '../ui/fixed_grid';
 import { PageController } from '../ui/horizontal_pager';
 import { PagedListView } from '../ui/paged_list';
-import { ChipScrollRow, SortChips } from '../ui/sort_chips';
+import { ChipScrollRow, SortChips } from './sort_chips';
 import { ErrorView, LoadingView } from '../ui/state_views';
 import { AppTabBar, TabPages, tabBarHeight } from '../ui/tab_view';
 import { TabPageScaffold } from '../ui/tab_page_frame';
+import type { RouteParams } from '../nav/routes';
 
-export interface CategoryPageProps {
-  /** The category whose tab shows first; none (or an unknown id) shows "All". */
-  categoryId?: number | null;
-  /** "hot", "new" or "score". */
-  sort: string;
-  title: string;
-}
+export type CategoryPageProps = RouteParams['category'];
 
 export const categorySorts = [
   { key: 'hot', label: 'Popular' },

@@ -12,7 +12,7 @@ import { DramaCard } from '../ui/drama_cards';
 import { dramaGridLayout } from '../ui/fixed_grid';
 import { PagedListView } from '../ui/paged_list';
 import { AdIconGrid } from '../ads/slot_ads';
-import { SortChips } from '../ui/sort_chips';
+import { SortChips } from './sort_chips';
 import { SearchButton } from './search_page';
 import { TabPageScaffold } from '../ui/tab_page_frame';
 

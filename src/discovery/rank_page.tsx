@@ -20,6 +20,7 @@ import { ScrollView } from '../ui/scroll_notification';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { AppTabBar, TabPages, tabBarHeight, useTabController } from '../ui/tab_view';
 import { TabPageScaffold } from '../ui/tab_page_frame';
+import type { RouteParams } from '../nav/routes';
 
 export interface RankBoard {
   /** The ranking type the server is asked for. */
@@ -45,7 +46,7 @@ export function rankColour(place: number, palette: AppPalette): string {
   return palette.textTertiary;
 }
 
-export function RankPage({ title }: { title: string }) {
+export function RankPage({ title }: RouteParams['rank']) {
   const tabs = useTabController(0);
   const palette = usePalette();
   return (

@@ -37,12 +37,10 @@ import { useInsets } from '../ui/insets';
 import { PagedListView } from '../ui/paged_list';
 import { ScrollView } from '../ui/scroll_notification';
 import { AdIconGrid } from '../ads/slot_ads';
-import { ChipScrollRow } from '../ui/sort_chips';
+import { ChipScrollRow } from './sort_chips';
+import type { RouteParams } from '../nav/routes';
 
-export interface SearchPageProps {
-  /** Chosen as a tag filter at start. */
-  initialTag?: string | null;
-}
+export type SearchPageProps = RouteParams['search'];
 
 /** The result orders, in the order they are offered. */
 export const searchSorts = [

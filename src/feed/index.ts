@@ -1,4 +1,4 @@
 // The "For You" tab: a full-screen vertical feed of one episode per drama with native ad
-// pages mixed in. The shell draws it as a tab or pushes it on its own ('tab-page'); no other
-// area uses its inner files.
+// pages mixed in. The app's shell draws it as a tab or pushes it on its own ('tab-page'); no
+// other area uses this one.
 export {};

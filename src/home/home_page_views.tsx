@@ -9,7 +9,7 @@ import { usePalette } from '../ui/theme/app_palette';
 import { useAutoHideBarsVisible } from '../ui/auto_hide_bars';
 import { CornerTags, oneLine } from '../ui/drama_cards';
 import { DramaCover } from '../ui/drama_cover';
-import { GlassBar } from '../ui/glass_bar';
+import { GlassBar } from './glass_bar';
 
 export const categoryBarHeight = 44;
 const _slideMs = 200;

@@ -9,7 +9,7 @@ import { NavTabType } from '../models/app_nav';
 import type { ViewHandle } from '../platform/view_handle';
 import { showDialog } from '../ui/dialogs';
 import { ProgressStore, type WatchProgress } from '../media/progress_store';
-import { preloadRoutes, routeView } from './routes';
+import { routeView } from './routes';
 import type { ShellController } from './shell_controller';
 
 const DramaDetailPage = routeView('drama-detail');
@@ -18,18 +18,6 @@ const PayOrdersPage = routeView('pay-orders');
 const VipCenterPage = routeView('vip-center');
 const DramaPlayPage = routeView('drama-play');
 const StandaloneNavPage = routeView('tab-page');
-
-/** Loads every destination's code ahead of its first opening (tests draw them at once). */
-export function preloadDestinations(): Promise<void> {
-  return preloadRoutes([
-    'drama-detail',
-    'coin-recharge',
-    'pay-orders',
-    'vip-center',
-    'drama-play',
-    'tab-page',
-  ]);
-}
 
 export function openDramaDetail(view: ViewHandle, dramaId: number): Promise<unknown> {
   return view.navigator.push(() => <DramaDetailPage dramaId={dramaId} />, { name: 'drama-detail' });

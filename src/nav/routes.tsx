@@ -1,6 +1,9 @@
 // The route table: every page one area opens in another, by name. Areas know only the names
-// and what each page is drawn from; the app registers the pages behind them, each loaded when
-// first drawn, so no area imports another area's page.
+// and the props each page is drawn from (the pages take their props from here too); the app
+// registers the pages behind them, so no area imports another area's page.
+//
+// A route name says which page; the name a push gives the navigator (`{ name }`, which
+// tests and the back stack read) is the caller's and may differ.
 import type { ComponentType } from 'react';
 import type { NavTabType } from '../models/app_nav';
 import type { LazyView } from '../platform/lazy_view';
@@ -22,10 +25,24 @@ export interface RouteParams {
   /** A tab's page pushed on its own, outside the shell. */
   'tab-page': { type: NavTabType };
   login: { register?: boolean };
-  /** A page of the support site or the legal documents in the in-app web view. */
-  'web-page': { uri: string; title: string; themed: boolean };
-  search: { initialTag?: string | null };
-  category: { categoryId?: number | null; sort: string; title: string };
+  /** A page of the support site or a legal document in the in-app web view. */
+  'web-page': {
+    uri: string;
+    title: string;
+    /** The app's background behind the page and a placeholder until it shows (the legal pages). */
+    themed: boolean;
+  };
+  search: {
+    /** Chosen as a tag filter at start. */
+    initialTag?: string | null;
+  };
+  category: {
+    /** The category whose tab shows first; none (or an unknown id) shows "All". */
+    categoryId?: number | null;
+    /** "hot", "new" or "score". */
+    sort: string;
+    title: string;
+  };
   rank: { title: string };
   history: Record<string, never>;
   'my-list': Record<string, never>;
@@ -42,37 +59,26 @@ export function registerRoutes(table: RouteTable): void {
   _table = table;
 }
 
-function _registered<K extends RouteName>(name: K): LazyView<RouteParams[K]> {
+function _page<K extends RouteName>(name: K): RouteTable[K] {
   if (!_table) throw new Error(`no page is registered for route "${name}"`);
-  return _table[name] as LazyView<RouteParams[K]>;
+  return _table[name];
 }
-
-const _views = new Map<RouteName, ComponentType<any>>();
 
 /**
  * The page behind a route name, to draw or push like any view. It looks its page up when
  * drawn, so areas can take it at load time, before the app has registered the table.
  */
 export function routeView<K extends RouteName>(name: K): ComponentType<RouteParams[K]> {
-  let view = _views.get(name) as ComponentType<RouteParams[K]> | undefined;
-  if (!view) {
-    const Route = (props: RouteParams[K]) => {
-      const Page = _registered(name) as ComponentType<RouteParams[K]>;
-      return <Page {...props} />;
-    };
-    Route.displayName = `Route(${name})`;
-    view = Route;
-    _views.set(name, view);
-  }
-  return view;
+  const Route = (props: RouteParams[K]) => {
+    const Page: ComponentType<RouteParams[K]> = _page(name);
+    return <Page {...props} />;
+  };
+  Route.displayName = `Route(${name})`;
+  return Route;
 }
 
-/** Every registered name. */
-export function allRoutes(): RouteName[] {
-  return _table ? (Object.keys(_table) as RouteName[]) : [];
-}
-
-/** Loads the code of the pages behind these names ahead of their first drawing. */
-export async function preloadRoutes(names: readonly RouteName[]): Promise<void> {
-  await Promise.all(names.map((name) => _registered(name).preload()));
+/** Loads the code of the pages behind these names (all of them by default) ahead of their first drawing. */
+export async function preloadRoutes(names?: readonly RouteName[]): Promise<void> {
+  const all = _table ? (Object.keys(_table) as RouteName[]) : [];
+  await Promise.all((names ?? all).map((name) => _page(name).preload()));
 }

@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { errorMessageOf } from '../net/api_exception';
-import { CsApi } from '../net/cs_api';
+import { CsApi } from './cs_api';
 import { useBackHandler } from '../platform/navigator';
 import { UrlLauncher } from '../platform/url_launcher';
 import type { ViewHandle } from '../platform/view_handle';
@@ -20,6 +20,7 @@ import { WebView, WebViewController } from '../ui/web_view';
 import { usePalette } from '../ui/theme/app_palette';
 import { showToast } from '../ui/toast';
 import { useAppBarOverlay } from '../ui/app_bar_overlay';
+import type { RouteParams } from '../nav/routes';
 
 export const bridgeChannel = 'CsBridge';
 
@@ -114,12 +115,7 @@ export async function openCustomerService(
   });
 }
 
-export interface CsWebViewPageProps {
-  uri: string;
-  title: string;
-  /** The app's background behind the page and a placeholder until it shows (the legal pages). */
-  themed: boolean;
-}
+export type CsWebViewPageProps = RouteParams['web-page'];
 
 class _CsWebViewPageState extends ViewState<CsWebViewPageProps> {
   readonly controller = new WebViewController();

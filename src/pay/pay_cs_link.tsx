@@ -4,7 +4,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useState } from 'react';
-import { CsApi, CsConfig } from '../net/cs_api';
+import { CsApi, CsConfig } from './cs_api';
 import { openCustomerService } from './cs_web_view_page';
 import { useViewHandle } from '../platform/view_handle';
 import { usePalette } from '../ui/theme/app_palette';

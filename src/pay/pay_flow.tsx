@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo } from 'react';
 import { ApiException } from '../net/api_exception';
-import { CsApi } from '../net/cs_api';
+import { CsApi } from './cs_api';
 import { PayApi } from './pay_api';
 import { pendingOrderCode, type PayChannel, type PayOrder } from './pay_models';
 import { openCustomerService } from './cs_web_view_page';

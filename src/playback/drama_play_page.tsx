@@ -24,16 +24,9 @@ import { _afterFrame, _withUnlocked } from './drama_play_state';
 import { UnlockFlow } from './drama_play_unlock';
 import { useInsets } from '../ui/insets';
 import { buildPlayPage } from './drama_play_views';
+import type { RouteParams } from '../nav/routes';
 
-export interface DramaPlayArgs {
-  dramaId: number;
-  /** The episode number to start at. */
-  episodeNo?: number | null;
-  /** The second to start the start episode at. */
-  startSeconds?: number | null;
-  /** Open the episode sheet once the page has loaded. */
-  openEpisodeSheet?: boolean;
-}
+export type DramaPlayArgs = RouteParams['drama-play'];
 
 type _LifecycleState = 'resumed' | 'paused';
 

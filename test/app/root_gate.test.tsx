@@ -27,7 +27,7 @@ vi.mock('../../src/net/drama_api', () => ({
   DramaApi: { home: () => new Promise(() => {}), categories: () => new Promise(() => {}) },
 }));
 vi.mock('../../src/app/app_updater', () => ({
-  AppUpdater: { check: async () => null, show: async () => {} },
+  AppUpdater: { check: async () => null },
 }));
 
 const { TavrinApp, appNavigator } = await import('../../src/app/main');

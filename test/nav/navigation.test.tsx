@@ -1,20 +1,14 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppNav, NavTabType } from '../../src/models/app_nav';
 import { Drama } from '../../src/models/drama';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import { useViewHandle, type ViewHandle } from '../../src/platform/view_handle';
 import { RootProviders } from '../../src/state/root_providers';
 import { ShellController } from '../../src/nav/shell_controller';
-import {
-  preloadDestinations,
-  goToTab,
-  openDrama,
-  openDramaPlay,
-  showCoinsNotEnoughDialog,
-} from '../../src/nav/navigation';
+import { goToTab, openDrama, openDramaPlay, showCoinsNotEnoughDialog } from '../../src/nav/navigation';
 import { ProgressStore } from '../../src/media/progress_store';
 import { testNotifiers } from '../support/providers';
 
@@ -29,9 +23,6 @@ function Grab({ as }: { as: 'home' | 'page' }) {
   });
   return <div>{as}</div>;
 }
-
-// Pages load their code when first opened; here it is there before the first test.
-beforeAll(() => preloadDestinations(), 30_000);
 
 beforeEach(() => {
   nav = new AppNavigator();

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/net/api_exception';
-import { CsApi } from '../../src/net/cs_api';
+import { CsApi } from '../../src/pay/cs_api';
 import {
   CsWebViewPage,
   openCustomerService,

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../src/net/api_client';
 import { ApiException } from '../../src/net/api_exception';
-import { CsApi } from '../../src/net/cs_api';
+import { CsApi } from '../../src/pay/cs_api';
 import { PayApi } from '../../src/pay/pay_api';
 import { TaskApi } from '../../src/pay/task_api';
 

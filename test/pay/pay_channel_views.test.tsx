@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/net/api_exception';
 import { ApiClient } from '../../src/net/api_client';
-import { CsApi } from '../../src/net/cs_api';
+import { CsApi } from '../../src/pay/cs_api';
 import {
   PayChannelTile,
   PayChannelTiles,

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiException } from '../../src/net/api_exception';
-import { CsApi, CsConfig } from '../../src/net/cs_api';
+import { CsApi, CsConfig } from '../../src/pay/cs_api';
 import { PayApi } from '../../src/pay/pay_api';
 import { PayProducts, type PayChannel, type PayOrder } from '../../src/pay/pay_models';
 import { AdProvider } from '../../src/ads/ad_provider';

@@ -3,7 +3,7 @@
 // place of the system's URL launcher.
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { CsApi, CsConfig } from '../../src/net/cs_api';
+import { CsApi, CsConfig } from '../../src/pay/cs_api';
 import { PayChannel, PayOrder } from '../../src/pay/pay_models';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import { RecordingUrlLauncher, UrlLauncher } from '../../src/platform/url_launcher';

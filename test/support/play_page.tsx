@@ -2,7 +2,7 @@
 // `networkVideo` with `fakeNetworkVideo`), a stand-in catalogue, and the page pushed on its
 // own navigator under the app-wide providers with a signed-in viewer.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { AdUnlockApi, AdUnlockSessions } from '../../src/playback/ad_unlock_api';
 import { ApiException } from '../../src/net/api_exception';
 import { DramaApi } from '../../src/net/drama_api';
@@ -12,7 +12,6 @@ import { DramaPlayPage, type DramaPlayArgs } from '../../src/playback/drama_play
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import type { AuthProvider } from '../../src/state/auth_provider';
 import { RootProviders } from '../../src/state/root_providers';
-import { preloadDestinations } from '../../src/nav/navigation';
 import { ToastHost } from '../../src/ui/toast';
 import { PlayGestureGuide } from '../../src/playback/gesture_guide';
 import { aUser, testNotifiers } from './providers';
@@ -116,8 +115,6 @@ export let session: AuthProvider;
 
 /** Registers the set-up and tear-down of every test of the file. */
 export function installPlayPage(): void {
-  // Pages the player opens load their code on demand; under fake timers it must be there.
-  beforeAll(() => preloadDestinations());
   beforeEach(async () => {
     startPagerTest();
     // No ad unlocks unless a test offers a plan.

@@ -4,7 +4,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { registerAppRoutes } from '../../src/app/routes';
-import { allRoutes, preloadRoutes } from '../../src/nav/routes';
+import { preloadRoutes } from '../../src/nav/routes';
 import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
 import { SecureStore } from '../../src/platform/secure_store';
 import { MemorySecureBackend } from './secure_store';
@@ -12,7 +12,7 @@ import { MemorySecureBackend } from './secure_store';
 registerAppRoutes();
 
 // Pages draw at once when opened, as the app's do once their code is in.
-beforeAll(() => (typeof document !== 'undefined' ? preloadRoutes(allRoutes()) : undefined), 30_000);
+beforeAll(() => (typeof document !== 'undefined' ? preloadRoutes() : undefined), 30_000);
 
 beforeEach(() => {
   Prefs.setBackend(new MemoryPrefsBackend());

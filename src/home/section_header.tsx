@@ -3,7 +3,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { brandGradient, mutedGrey } from './theme/fixed_colors';
+import { brandGradient, mutedGrey } from '../ui/theme/fixed_colors';
 
 export interface SectionHeaderProps {
   title: string;

@@ -1,8 +1,8 @@
 // The round "back to top" button of the home page, with its painted arrow: a bar, a stem
 // and a chevron.
 import ButtonBase from '@mui/material/ButtonBase';
-import { withAlpha } from './theme/alpha';
-import { usePalette } from './theme/app_palette';
+import { withAlpha } from '../ui/theme/alpha';
+import { usePalette } from '../ui/theme/app_palette';
 
 /** Strokes 0.06 s wide; s is the box's side (100 here), centred at (50, 50). */
 function _Arrow({ colour }: { colour: string }) {

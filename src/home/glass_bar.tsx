@@ -1,8 +1,8 @@
 // Frosted bars: what lies behind is blurred and tinted.
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { usePalette } from './theme/app_palette';
-import { useAppBarOverlay } from './app_bar_overlay';
+import { usePalette } from '../ui/theme/app_palette';
+import { useAppBarOverlay } from '../ui/app_bar_overlay';
 
 const _blur = 'blur(18px)';
 

@@ -2,8 +2,8 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import type { ReactNode } from 'react';
-import { withAlpha } from './theme/alpha';
-import { brandPurple, mutedGrey } from './theme/fixed_colors';
+import { withAlpha } from '../ui/theme/alpha';
+import { brandPurple, mutedGrey } from '../ui/theme/fixed_colors';
 
 export interface SortChoice {
   /** The order the server is asked for. */

@@ -1,6 +1,6 @@
 // Customer service: whether the support entry is on, and the support page of a scene.
 import { asBool, asMap, asString } from '../models/json_utils';
-import { ApiClient } from './api_client';
+import { ApiClient } from '../net/api_client';
 
 const api = () => ApiClient.instance;
 
