@@ -3,10 +3,11 @@
 import type { Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { largeCovers } from '../service/fixtures/catalogue.ts';
+import { loadSettings } from '../settings/load.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
 
 const apps = freshAppPerTest();
-const firstImageBase = 'https://localhost:8450/img';
+const firstImageBase = loadSettings().app.defaultCdnBase;
 
 async function showCovers(
   covers: string[],
