@@ -105,8 +105,8 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
   /** The episode player opened from the feed is on top. */
   _away = false;
   _backgrounded = false;
-  /** Milliseconds: where the next player of the current page starts. */
-  _pendingSeek: number | null = null;
+  /** Where the next player of a page starts (milliseconds); it goes with a page change. */
+  _pendingSeek: { index: number; ms: number } | null = null;
   /** Clear-screen mode: only the video, its state and the seek bar show. */
   _clean = false;
   _fullscreenRoute: AppRoute<any> | null = null;
@@ -268,10 +268,10 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
       return;
     }
     if (!this.mounted || this._controllers.get(index) !== player) return;
-    if (index === this._current && this._pendingSeek !== null) {
-      const seek = this._pendingSeek;
+    const seek = this._pendingSeek;
+    if (index === this._current && seek !== null && seek.index === index) {
       this._pendingSeek = null;
-      player.seekTo(seek);
+      player.seekTo(seek.ms);
       if (!this.mounted || this._controllers.get(index) !== player) return;
     }
     this.setState();
@@ -310,7 +310,7 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
     this.setState();
     await this._refetchVideo(index);
     if (!this._stillWanted(index)) return;
-    if (index === this._current && position > 0) this._pendingSeek = position;
+    if (index === this._current && position > 0) this._pendingSeek = { index, ms: position };
     await this._prepare(index, { retried: true });
   }
 
@@ -359,7 +359,7 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
   _releaseAll(): void {
     this._reporter.detach();
     const current = this._readyPlayer(this._current);
-    if (current) this._pendingSeek = current.value.position;
+    if (current) this._pendingSeek = { index: this._current, ms: current.value.position };
     this._disposePlayers();
     this._nextPrepared = false;
     if (this.mounted) this.setState();
@@ -374,6 +374,8 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
       this._current = index;
       this._paused = false;
     });
+    // A start point left for the page before must not carry over to this one.
+    this._pendingSeek = null;
     this._nextPrepared = false;
     this._syncControllers();
     this._reportAdImpression();
@@ -485,7 +487,7 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
       this._refetched.delete(index);
       const duration = next.episode.duration;
       const nearEnd = duration > 0 && progress.position >= duration - _endSlackSeconds;
-      if (index === this._current) this._pendingSeek = nearEnd ? 0 : progress.position * 1000;
+      if (index === this._current) this._pendingSeek = { index, ms: nearEnd ? 0 : progress.position * 1000 };
     } catch {
       // The page keeps its episode and the point it was left at.
     }

@@ -270,6 +270,27 @@ describe('the players', () => {
     expect(playerOf(1)!.seeks).toEqual([4200]);
     expect(playerOf(1)!.value.isPlaying).toBe(true);
   });
+
+  it.each([
+    ['before its player is ready', () => 'hold' as const, 0],
+    ['after it failed twice', () => 'fail' as const, 800],
+  ])(
+    'the point a page was left at stays with it: shown again, a swipe %s starts the next page at 0',
+    async (_name, firstMode, wait) => {
+      serveFeed();
+      await mount();
+      await playTo(1, 20_000);
+      await setActive(false);
+      FakeVideoController.initMode = (address) =>
+        address === videoOf(1) || address === playedVideoOf(episodeIdOf(1)) ? firstMode() : 'ready';
+      await setActive(true);
+      await tick(wait);
+      await swipe('up');
+      expect(currentIndex()).toBe(1);
+      expect(playerOf(2)!.value.isPlaying).toBe(true);
+      expect(playerOf(2)!.seeks).toEqual([]);
+    },
+  );
 });
 
 describe('ad pages', () => {
