@@ -510,8 +510,13 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
     }
   }
 
-  _share(item: FeedItem): void {
-    void shareDrama(this.handle, item.drama);
+  /** The clipboard may refuse the text; the viewer hears of it. */
+  async _share(item: FeedItem): Promise<void> {
+    try {
+      await shareDrama(this.handle, item.drama);
+    } catch {
+      if (this.mounted) showToast('Copy failed. Please try again later');
+    }
   }
 
   // The fullscreen page.

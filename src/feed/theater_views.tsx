@@ -222,7 +222,7 @@ function _rail(s: _TheaterPageState, item: FeedItem, bottom: number): ReactNode 
       color: '#fff',
       onTap: () => void s._openDrama(item, { openEpisodeSheet: true }),
     },
-    { id: 'share', icon: ShareRounded, label: 'Share', color: '#fff', onTap: () => s._share(item) },
+    { id: 'share', icon: ShareRounded, label: 'Share', color: '#fff', onTap: () => void s._share(item) },
     {
       id: 'fullscreen',
       icon: FullscreenRounded,

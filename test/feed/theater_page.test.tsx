@@ -409,6 +409,28 @@ describe('what the viewer does', () => {
     expect(rail('collect')).toHaveTextContent('Add to list');
   });
 
+  it.each([
+    ['takes the text', async () => {}, 'Copied! Share with friends to earn coins'],
+    ['refuses', async () => Promise.reject(new Error('denied')), 'Copy failed. Please try again later'],
+  ])('"Share" copies its text; when the clipboard %s the viewer is told so', async (_name, write, text) => {
+    serveFeed();
+    const writeText = vi.fn(write);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      await mount();
+      fireEvent.click(rail('share'));
+      await tick();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(writeText).toHaveBeenCalledWith(expect.stringContaining('"Drama 1"'));
+      expect(screen.getByText(text)).toBeInTheDocument();
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('clear screen leaves only the video; a tap, back or another tab leave it', async () => {
     serveFeed();
     await mount();
