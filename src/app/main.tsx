@@ -217,6 +217,7 @@ class _RootState extends ViewState<object> {
     const slot = ads.hasData ? ads.slot('SPLASH') : await ads.fetchSlot('SPLASH', 3000);
     let show = slot !== null && slot.canShow;
     if (show) show = await LaunchDialogs.claim(LaunchPopup.splash);
+    const claimed = show;
     let creative: AdCreative | null = null;
     if (show && slot) {
       creative = ads.pick(slot);
@@ -231,6 +232,8 @@ class _RootState extends ViewState<object> {
         () => true,
         () => false,
       );
+    // A splash that won't show (a slow picture, say) leaves the launch to the pop-ups after it.
+    if (claimed && !show) LaunchDialogs.release(LaunchPopup.splash);
     if (!this.mounted) return;
     this.setState(() => {
       if (show) {

@@ -73,6 +73,11 @@ export class LaunchDialogs {
     return LaunchDialogs._claimed === kind;
   }
 
+  /** A kind that claimed the launch but shows nothing gives it back, so a later kind may show. */
+  static release(kind: LaunchPopup): void {
+    if (LaunchDialogs._claimed === kind) LaunchDialogs._claimed = null;
+  }
+
   /** True through the whole first run of an installation. */
   static isFirstSession(): Promise<boolean> {
     if (LaunchDialogs._firstSession !== null) return Promise.resolve(LaunchDialogs._firstSession);

@@ -11,7 +11,7 @@ import { AdProvider } from '../../src/ads/ad_provider';
 import { RootProviders, createRootNotifiers, type RootNotifiers } from '../../src/state/root_providers';
 import { ApiLines } from '../../src/net/api_lines';
 import { Cdn } from '../../src/net/cdn';
-import { LaunchDialogs } from '../../src/ui/launch_dialogs';
+import { LaunchDialogs, LaunchPopup } from '../../src/ui/launch_dialogs';
 import { fakeImageFiles } from '../support/images';
 
 const guest = vi.hoisted(() => ({ next: null as null | (() => Promise<unknown>) }));
@@ -226,5 +226,17 @@ describe('the splash phase', () => {
     await screen.findByTestId('home-shell');
     expect(screen.queryByTestId('splash-ad')).toBeNull();
     expect(AdApi.event).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails to load', () => Promise.reject(new Error('500'))],
+    ['is slower than 2 s', () => new Promise<Uint8Array>(() => {})],
+  ])('a splash whose picture %s gives the launch back to the pop-ups after it', async (_, serve) => {
+    serveSplash({ creatives: [{ id: 3, imageUrl: 'https://cdn.test/ads/s.webp' }] }, fakeImageFiles(serve));
+    mount();
+    await screen.findByTestId('home-shell', {}, { timeout: 4000 });
+    expect(screen.queryByTestId('splash-ad')).toBeNull();
+    expect(LaunchDialogs.claimedKind).toBeNull();
+    expect(await LaunchDialogs.claim(LaunchPopup.homePopup)).toBe(true);
   });
 });

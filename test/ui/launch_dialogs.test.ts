@@ -86,6 +86,16 @@ describe('LaunchDialogs.claim', () => {
     expect(LaunchDialogs.claimedKind).toBe(LaunchPopup.splash);
   });
 
+  it('a kind gives the launch back only when it holds it', async () => {
+    prefs.values.set('launch_first_session_done', 'true');
+    expect(await LaunchDialogs.claim(LaunchPopup.splash)).toBe(true);
+    LaunchDialogs.release(LaunchPopup.homePopup);
+    expect(LaunchDialogs.claimedKind).toBe(LaunchPopup.splash);
+    LaunchDialogs.release(LaunchPopup.splash);
+    expect(await LaunchDialogs.claim(LaunchPopup.newUserOffer)).toBe(true);
+    expect(await LaunchDialogs.claim(LaunchPopup.splash)).toBe(false);
+  });
+
   it('a broken preferences store makes the run a later session; concurrent checks share one read', async () => {
     let reads = 0;
     prefs.get = async () => {
