@@ -28,6 +28,7 @@ class _SplashAdViewState extends ViewState<SplashAdViewProps> {
   shown = false;
   elapsed = 0;
   finished = false;
+  private _clicked = false;
   private _ticker: ReturnType<typeof setInterval> | null = null;
 
   get canSkip(): boolean {
@@ -75,7 +76,9 @@ class _SplashAdViewState extends ViewState<SplashAdViewProps> {
   }
 
   async tapAd(): Promise<void> {
-    if (this.finished) return;
+    // One click per splash: a second tap lands before the first click's link has opened.
+    if (this.finished || this._clicked) return;
+    this._clicked = true;
     await AdProvider.instance.click(this.handle, this.props.slot, this.props.creative);
     this._finish();
   }

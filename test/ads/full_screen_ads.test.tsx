@@ -76,7 +76,9 @@ describe('the splash', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  it('a tap on the ad opens its link and ends the splash', async () => {
+  it('a tap on the ad opens its link once and ends the splash; a double tap is one click', async () => {
+    const launcher = new RecordingUrlLauncher();
+    UrlLauncher.setBackend(launcher);
     const { ads, onDone } = await show({
       countdown: 5,
       creatives: creativesJson(1, () => ({
@@ -86,9 +88,12 @@ describe('the splash', () => {
       })),
     });
     expect(screen.getByText('Deal · Tap for details')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('splash-creative'));
+    fireEvent.click(screen.getByTestId('splash-creative'));
     fireEvent.click(screen.getByText('Deal · Tap for details'));
     await act(async () => {});
     expect(ads.clicks()).toEqual([['SPLASH', 1]]);
+    expect(launcher.opened).toEqual(['https://a.example/']);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
