@@ -1,6 +1,7 @@
 // The looping video of a full-screen ad (rewarded page, pre-roll). A failed start marks
-// its CDN address and is tried once more when the CDN now offers another line; after
-// that the ad falls back to its picture.
+// its CDN address and is tried once more on the next line of its kind (the CDN itself
+// steps aside from a line only after several failures); after that the ad falls back to
+// its picture.
 import { Cdn } from '../net/cdn';
 import { HlsProxy } from '../net/hls_proxy';
 import type { VideoPlayerController } from '../media/video_player';
@@ -23,11 +24,16 @@ export class AdVideo {
   ) {}
 
   start(): void {
-    void this._open(false);
+    void this._open(this._address, false);
   }
 
-  private async _open(retry: boolean): Promise<void> {
-    const player = networkVideo(this._address);
+  /** The same file on the next CDN line; null when it has no other line. */
+  private static _nextLine(failed: string): string | null {
+    return Cdn.urlAlternatives(failed).find((a) => a !== failed) ?? null;
+  }
+
+  private async _open(address: string, retry: boolean): Promise<void> {
+    const player = networkVideo(address);
     this.player = player;
     try {
       await player.initialize();
@@ -40,8 +46,9 @@ export class AdVideo {
       player.dispose();
       Cdn.markFailed(failedAt);
       if (this._disposed) return;
-      if (!retry && this._opts.shown() && Cdn.fullUrl(this._address) !== HlsProxy.original(failedAt)) {
-        await this._open(true);
+      const next = retry ? null : AdVideo._nextLine(HlsProxy.original(failedAt));
+      if (next !== null && this._opts.shown()) {
+        await this._open(next, true);
         return;
       }
       this.failed = true;
