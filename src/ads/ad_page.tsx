@@ -334,32 +334,48 @@ export function AdPage(props: AdPageProps) {
   );
 }
 
+/** How a rewarded ad went: watched to its reward, shown but not finished, or none to show. */
+export type AdOutcome = 'rewarded' | 'unfinished' | 'unavailable';
+
 /**
  * Shows the rewarded ad of `slotCode` for `countdown` seconds (the slot's own, else 5,
- * when below 1) and answers whether the reward was earned.
+ * when below 1). Without an ad to show it says so in a toast and answers 'unavailable'.
  */
+AdPage.play = async function play(
+  view: ViewHandle,
+  countdown: number,
+  subtitle: string,
+  slotCode: string,
+): Promise<AdOutcome> {
+  const ads = AdProvider.instance;
+  const slot = await ads.fetchSlot(slotCode, 3000);
+  if (slot === null || !slot.rewardPlayable) {
+    if (view.mounted) showToast(noAdsText);
+    return 'unavailable';
+  }
+  if (!view.mounted) return 'unavailable';
+  const result = await view.navigator.push<_AdResult | boolean>(
+    () => <AdPage countdown={countdown} subtitle={subtitle} slotCode={slotCode} />,
+    { name: 'ad-page', dismissible: false },
+  );
+  let rewarded: boolean;
+  if (result instanceof _AdResult) {
+    if (result.click !== null && view.mounted) {
+      await ads.click(view, result.click.slot, result.click.creative);
+    }
+    rewarded = result.rewarded;
+  } else {
+    rewarded = result === true;
+  }
+  return rewarded ? 'rewarded' : 'unfinished';
+};
+
+/** `play`, answering whether the reward was earned. */
 AdPage.show = async function show(
   view: ViewHandle,
   countdown: number,
   subtitle: string,
   slotCode: string,
 ): Promise<boolean> {
-  const ads = AdProvider.instance;
-  const slot = await ads.fetchSlot(slotCode, 3000);
-  if (slot === null || !slot.rewardPlayable) {
-    if (view.mounted) showToast(noAdsText);
-    return false;
-  }
-  if (!view.mounted) return false;
-  const result = await view.navigator.push<_AdResult | boolean>(
-    () => <AdPage countdown={countdown} subtitle={subtitle} slotCode={slotCode} />,
-    { name: 'ad-page', dismissible: false },
-  );
-  if (result instanceof _AdResult) {
-    if (result.click !== null && view.mounted) {
-      await ads.click(view, result.click.slot, result.click.creative);
-    }
-    return result.rewarded;
-  }
-  return result === true;
+  return (await AdPage.play(view, countdown, subtitle, slotCode)) === 'rewarded';
 };

@@ -143,7 +143,7 @@ export class AdUnlocks {
     for (const index of [...page.players._controllers.keys()]) page.players._release(index);
     page.setState(() => (page._covered = true));
     const episode = page._episodes[i];
-    const watched = await AdPage.show(
+    const outcome = await AdPage.play(
       page.handle,
       start.seconds,
       `Watch the full ad to unlock ${S.episodeNo(episode.episodeNo)} for free`,
@@ -151,8 +151,9 @@ export class AdUnlocks {
     );
     if (!page.mounted) return;
     page.setState(() => (page._covered = false));
-    if (!watched) {
-      showToast('Ad not finished. Unlock failed');
+    if (outcome !== 'rewarded') {
+      // With no ad to play, the ad page has already said so.
+      if (outcome === 'unfinished') showToast('Ad not finished. Unlock failed');
       await page.unlocks._resumePreview(i, position);
       return;
     }

@@ -7,6 +7,7 @@ import { DramaApi } from '../../src/net/drama_api';
 import { AdUnlockPlan, AdUnlockStart } from '../../src/models/ad';
 import { PlayInfo, UnlockResult } from '../../src/models/episode';
 import { AdPage } from '../../src/ads/ad_page';
+import { AdProvider } from '../../src/ads/ad_provider';
 import { AppLifecycle } from '../../src/platform/lifecycle';
 import { RecordingUrlLauncher, UrlLauncher } from '../../src/platform/url_launcher';
 import { FakeVideoController } from '../support/fake_video';
@@ -42,7 +43,7 @@ const startOf = (m: Record<string, unknown>) =>
 let plan: MockInstance<typeof AdUnlockApi.plan>;
 let start: MockInstance<typeof AdUnlockApi.start>;
 let unlock: MockInstance<typeof DramaApi.unlock>;
-let adPage: MockInstance<typeof AdPage.show>;
+let adPage: MockInstance<typeof AdPage.play>;
 let launcher: RecordingUrlLauncher;
 
 beforeEach(() => {
@@ -53,7 +54,7 @@ beforeEach(() => {
     .mockImplementation(
       async (id) => new UnlockResult(40, new PlayInfo(id, id - 100, videoOf(id - 100), 60)),
     );
-  adPage = vi.spyOn(AdPage, 'show').mockResolvedValue(true);
+  adPage = vi.spyOn(AdPage, 'play').mockResolvedValue('rewarded');
   launcher = new RecordingUrlLauncher();
   UrlLauncher.setBackend(launcher);
 });
@@ -114,7 +115,7 @@ describe('the rewarded ad', () => {
   });
 
   it('given up, leaves the episode locked and the preview goes on where it stopped', async () => {
-    adPage.mockResolvedValue(false);
+    adPage.mockResolvedValue('unfinished');
     serve({ locks: { 3: { previewUrl: previewOf(3), previewSeconds: 30, unlockCoins: 60 } } });
     await open({ episodeNo: 3 });
     const preview = FakeVideoController.of(previewOf(3))[0];
@@ -129,6 +130,17 @@ describe('the rewarded ad', () => {
     const again = FakeVideoController.of(previewOf(3));
     expect(again).toHaveLength(2);
     expect(again[1].seeks).toEqual([12_000]);
+  });
+
+  it('with no ad to play, only the ad page says so and the episode stays locked', async () => {
+    adPage.mockRestore();
+    vi.spyOn(AdProvider.instance, 'fetchSlot').mockResolvedValue(null);
+    await openLocked();
+    await watchAd();
+    expect(screen.getByText('No ads available right now. Please try again later')).toBeInTheDocument();
+    expect(screen.queryByText('Ad not finished. Unlock failed')).toBeNull();
+    expect(unlock).not.toHaveBeenCalled();
+    expect(inLock('Watch an ad, unlock this EP free')).toBeInTheDocument();
   });
 
   it('a start the service turned into a click ad opens that ad instead', async () => {
