@@ -134,7 +134,7 @@ export class AdUnlocks {
     if (!start || !page.mounted) return;
     if (start.type === 'CLICK') {
       // The service switched the episode to a click ad.
-      const link = start.linkUrl ?? page.players._states.get(i)?.adPlan?.creative?.linkUrl ?? '';
+      const link = start.linkUrl ?? page.players._states.get(i)?.adPlan?.creative?.linkUrl ?? null;
       await this._launchClickAd(i, start, link);
       return;
     }
@@ -180,12 +180,14 @@ export class AdUnlocks {
       return;
     }
     if (start.linkUrl !== null) link = start.linkUrl;
-    await this._launchClickAd(i, start, link === '' ? null : link);
+    await this._launchClickAd(i, start, link);
   }
 
   /** Keeps the stay for the episode and sends the viewer to the ad, when there is a link to open. */
   async _launchClickAd(i: number, start: AdUnlockStart, link: string | null): Promise<void> {
     const page = this.page;
+    // An empty link is no link: nothing to open, and nothing to say about it.
+    if (link?.trim() === '') link = null;
     const now = Date.now();
     AdUnlockSessions.syncGen(page._auth.sessionGen);
     const session = new AdUnlockSession(
@@ -235,8 +237,9 @@ export class AdUnlocks {
       await this._onClaimError(i, episodeId, session, e);
       return;
     }
-    if (!page.mounted) return;
+    // The stay is used up even when the player has closed meanwhile.
     AdUnlockSessions.remove(episodeId);
+    if (!page.mounted) return;
     await page.unlocks._applyUnlocked(i, result, null, { ad: true });
   }
 

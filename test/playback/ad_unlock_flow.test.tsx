@@ -14,6 +14,7 @@ import { FakeVideoController } from '../support/fake_video';
 import {
   currentPage,
   installPlayPage,
+  nav,
   open,
   previewOf,
   serve,
@@ -143,13 +144,24 @@ describe('the rewarded ad', () => {
     expect(inLock('Watch an ad, unlock this EP free')).toBeInTheDocument();
   });
 
-  it('a start the service turned into a click ad opens that ad instead', async () => {
-    start.mockResolvedValue(startOf({ type: 'CLICK', linkUrl: 'https://ads.test/other' }));
+  it.each([
+    ['opens its link', { linkUrl: 'https://ads.test/other' }, { type: 'REWARD' }, ['https://ads.test/other']],
+    [
+      'without a link anywhere keeps the stay and opens nothing',
+      {},
+      { type: 'REWARD', creative: { title: 'Spring', linkUrl: '' } },
+      [],
+    ],
+  ])('a start the service turned into a click ad %s', async (_name, startFields, planFields, opened) => {
+    plan.mockResolvedValue(planOf(planFields));
+    start.mockResolvedValue(startOf({ type: 'CLICK', ...startFields }));
     await openLocked();
     await watchAd();
     expect(adPage).not.toHaveBeenCalled();
-    expect(launcher.opened).toEqual(['https://ads.test/other']);
+    expect(launcher.opened).toEqual(opened);
+    expect(screen.queryByText('Unable to open the ad link')).toBeNull();
     expect(inLock('Keep browsing')).toBeInTheDocument();
+    expect(AdUnlockSessions.of(104)).not.toBeNull();
   });
 });
 
@@ -279,6 +291,21 @@ describe('the click ad', () => {
     await watchAd();
     expect(screen.getByText('Unable to open the ad link')).toBeInTheDocument();
     expect(inLock('Keep browsing')).toBeInTheDocument();
+  });
+
+  it('a claim that succeeds after the player closed ends the stay', async () => {
+    let answer!: (r: UnlockResult) => void;
+    unlock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await openLocked();
+    await watchAd();
+    await awayFor(15_000);
+    expect(unlock).toHaveBeenCalledWith(104, 'AD', { adTicket: 'tk-1' });
+    act(() => void nav.pop());
+    await tick(500);
+    expect(screen.queryByTestId('locked-view')).toBeNull();
+    answer(new UnlockResult(40, new PlayInfo(104, 4, videoOf(4), 60)));
+    await tick();
+    expect(AdUnlockSessions.of(104)).toBeNull();
   });
 
   it("a new signed-in user does not claim the previous one's stay", async () => {
