@@ -7,6 +7,7 @@ import { feedEpisodes } from '../service/api/catalogue.ts';
 import { defaultAdSlots } from '../service/fixtures/ads.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
 import { liveMedia } from './support/heap';
+import { expectOnScreen } from './support/on_screen';
 import { playingVideo } from './support/player';
 import { touchDrag } from './support/touch';
 
@@ -105,6 +106,36 @@ describe('the For You tab', () => {
     expect((await control().requests()).map((r) => `${r.method} ${r.path}`)).toEqual(
       expect.arrayContaining([`POST /favorites/${feed[0].dramaId}`, `DELETE /favorites/${feed[0].dramaId}`]),
     );
+  });
+
+  it('after My List, "Watch full series" and its pre-roll, back finds the feed on its page', async () => {
+    await control().setAdSlots(defaultAdSlots().filter((s) => s.code === 'PLAY_PREROLL'));
+    const page = await openFeed({ prefs: { age_gate_ok: 'true', play_gesture_guide_done: 'true' } });
+    await playedPast(page, 0, 0.2);
+    await current(page).getByTestId('feed-rail-collect').getByRole('button').tap();
+    await page.getByText('Added to My List').waitFor();
+    await current(page).getByTestId('feed-series-bar').tap();
+    await page.getByTestId('preroll-ad').waitFor({ timeout: 15_000 });
+    await page
+      .getByTestId('drama-play-top-bar')
+      .getByRole('button', { name: 'Back' })
+      .or(page.getByTestId('preroll-back').getByRole('button', { name: 'Back' }))
+      .first()
+      .tap();
+    await page.getByTestId('drama-play-page').waitFor({ state: 'detached' });
+    const aligned = () =>
+      page.evaluate(() => {
+        const pager = document.querySelector<HTMLElement>(
+          '[data-testid="theater-page"] [data-testid="feed-pager"]',
+        );
+        const shown = document.querySelector('[data-testid^="feed-page-"][data-current]');
+        return {
+          scrolled: pager ? pager.scrollTop + pager.scrollLeft : null,
+          top: shown ? Math.round(shown.getBoundingClientRect().top) : null,
+        };
+      });
+    await expect.poll(aligned).toEqual({ scrolled: 0, top: 0 });
+    await expectOnScreen(current(page).getByTestId('feed-series-bar'));
   });
 
   it('clear screen hides the rail, the title and the navigation bar; back brings them again', async () => {

@@ -68,6 +68,9 @@ export function passwordProblem(v: unknown): string | null {
 export const recoveryKeyPrefix = 'ZRKEY1:';
 
 export class Accounts {
+  /** `onCreated`: told of every new account, with the coins it starts with. */
+  constructor(private readonly onCreated?: (user: User) => void) {}
+
   private byId = new Map<number, Account>();
   private byDevice = new Map<string, number>();
   private byRecoveryKey = new Map<string, number>();
@@ -250,6 +253,7 @@ export class Accounts {
 
   private add(account: Account): Account {
     this.byId.set(account.user.id, account);
+    this.onCreated?.(account.user);
     return account;
   }
 

@@ -27,7 +27,10 @@ export interface ActiveFault {
 }
 
 export class ServiceState {
-  readonly accounts = new Accounts();
+  // The starting coins enter the ledger, so the coin history adds up to the balance.
+  readonly accounts = new Accounts((user) =>
+    this.payments.record(user.id, user.coins, 'REGISTER', 'Welcome coins'),
+  );
   /** What viewers did with the catalogue. */
   readonly library = new Library();
   /** Served slots, reported events and rewarded-ad tickets. */

@@ -295,6 +295,18 @@ export function Pager({
   };
   useLayoutEffect(place);
 
+  // Pages move by transform alone. The browser may still scroll the clipped boxes (to
+  // bring a focused control into view while a page covers the pager, say), which would
+  // leave the pager showing halves of two pages: put such a scroll straight back.
+  const unscroll = (e: { target: EventTarget }) => {
+    const el = e.target as HTMLElement;
+    const own =
+      el === containerRef.current || el === trackRef.current || el.parentElement === trackRef.current;
+    if (!own || (el.scrollTop === 0 && el.scrollLeft === 0)) return;
+    el.scrollTop = 0;
+    el.scrollLeft = 0;
+  };
+
   const release = (p: _Press, t: number) => {
     const offset = drag.current;
     const recent = p.samples.filter((s) => t - s.t <= _sampleMs);
@@ -413,6 +425,7 @@ export function Pager({
       onPointerMoveCapture={onPointerMoveCapture}
       onPointerUpCapture={(e) => end(e, false)}
       onPointerCancelCapture={(e) => end(e, true)}
+      onScrollCapture={unscroll}
       sx={{
         position: 'relative',
         width: '100%',

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueSummary } from '../../service/control.ts';
 import { catalogue, coverImages } from '../../service/fixtures/catalogue.ts';
+import { fixtureComment } from '../../service/fixtures/comments.ts';
 import { mediaFixtures } from '../../service/media.ts';
 import { api, serviceForFile } from './support.ts';
 
@@ -398,4 +399,17 @@ describe('one drama', () => {
       expect(r.json.code).toBe(404);
     },
   );
+});
+
+describe('the generated texts', () => {
+  it('put "an" before a vowel in every description', () => {
+    const wrong = catalogue().dramas.filter((d) => /\bA [aeiou]/i.test(d.description));
+    expect(wrong.map((d) => d.description)).toEqual([]);
+  });
+
+  it('give neighbouring comments of a thread different texts', () => {
+    const drama = catalogue().dramas.find((d) => d.commentCount >= 12)!;
+    const texts = Array.from({ length: 12 }, (_, k) => fixtureComment(drama, k, Date.now()).content);
+    expect(new Set(texts).size).toBe(texts.length);
+  });
 });

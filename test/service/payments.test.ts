@@ -153,7 +153,7 @@ describe('orders', () => {
 });
 
 describe('the coin ledger', () => {
-  it('lists purchases and unlocks newest first, with signed amounts', async () => {
+  it('lists the starting coins, purchases and unlocks newest first, with signed amounts', async () => {
     const g = await guest();
     await order(g.token, { bizId: 1, channel: 'MOCK' });
     const { coinEpisode: ep } = svc().control.catalogue();
@@ -167,8 +167,9 @@ describe('the coin ledger', () => {
     expect(page.list.map((r: any) => [r.type, r.amount])).toEqual([
       ['UNLOCK', -ep.unlockCoins],
       ['RECHARGE', 100],
+      ['REGISTER', 120],
     ]);
-    expect(page).toMatchObject({ page: 1, total: 2, hasMore: false });
+    expect(page).toMatchObject({ page: 1, total: 3, hasMore: false });
   });
 });
 
