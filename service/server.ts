@@ -11,6 +11,7 @@ import { addPackageFiles } from './packages.ts';
 import { createControl, startControlServer, stopControlServer, type ServiceControl } from './control.ts';
 import { apiHandler, apiPrefix } from './dispatch.ts';
 import { addAdFiles } from './ad_files.ts';
+import type { AdProfile } from './fixtures/ads.ts';
 import { addImageFiles } from './images.ts';
 import { GatedServer } from './lines.ts';
 import { addMediaFiles } from './media.ts';
@@ -30,6 +31,8 @@ export interface StartOptions {
   appDir?: string | null;
   /** No error output. */
   quiet?: boolean;
+  /** Which ad slots it serves; every slot by default, as tests expect. */
+  ads?: AdProfile;
 }
 
 export interface RunningService {
@@ -53,7 +56,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const port = (p: number) => (random ? 0 : p);
   const host = settings.host || 'localhost';
   const tls = await loadOrCreateCert();
-  const state = new ServiceState();
+  const state = new ServiceState(opts.ads);
   const env = { state, router: buildRouter({ testRoutes: !!opts.control }), quiet: !!opts.quiet };
 
   const secureContext = createSecureContext({ key: tls.key, cert: tls.cert });

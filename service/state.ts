@@ -1,6 +1,7 @@
 // Everything the service remembers, shared by all API lines. Kept in one place so the
 // control interface can reset it between tests.
 import { Accounts } from './accounts.ts';
+import type { AdProfile } from './fixtures/ads.ts';
 import { AdUnlocksState } from './ad_unlocks.ts';
 import { AdsState } from './ads.ts';
 import { CommentsState } from './comments.ts';
@@ -34,7 +35,7 @@ export class ServiceState {
   /** What viewers did with the catalogue. */
   readonly library = new Library();
   /** Served slots, reported events and rewarded-ad tickets. */
-  readonly ads = new AdsState();
+  readonly ads: AdsState;
   /** Tickets of ad unlocks and their clock. */
   readonly adUnlocks = new AdUnlocksState();
   /** What viewers wrote on dramas. */
@@ -75,6 +76,11 @@ export class ServiceState {
   packageMode: 'ok' | 'corrupt' = 'ok';
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
+
+  /** `adProfile`: which ad slots it serves after every reset. */
+  constructor(adProfile: AdProfile = 'every-slot') {
+    this.ads = new AdsState(adProfile);
+  }
 
   releaseHanging(): void {
     for (const end of [...this.hanging]) end();
