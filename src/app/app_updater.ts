@@ -176,7 +176,8 @@ export class AppUpdater {
 
   /** Hands the package to the system installer; channel errors are the caller's. */
   static async install(path: string, versionCode: number): Promise<string> {
-    const answer = (await AppUpdater.channel.install({ path, versionCode }))?.value;
+    const native = await AppUpdater.folder.nativePath(path);
+    const answer = (await AppUpdater.channel.install({ path: native, versionCode }))?.value;
     return typeof answer === 'string' ? answer : 'BAD_APK';
   }
 }

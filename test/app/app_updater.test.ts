@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi } from '../../src/net/app_api';
 import { AppRelease, AppVersionInfo } from '../../src/models/app_version';
@@ -17,6 +18,7 @@ import {
 import { Cdn } from '../../src/net/cdn';
 import { sha256HexOfBlob } from '../../src/net/package_digest';
 import { resetCdn } from '../support/cdn';
+import { FakeFilesystem } from '../support/fake_filesystem';
 
 const good = new Uint8Array(700 * 1024).map((_, i) => (i * 31 + 7) & 0xff);
 const bad = good.slice();
@@ -71,8 +73,11 @@ beforeEach(() => {
   AppUpdater.downloader = downloader;
 });
 
+const realFilesystem = PackageFolders.filesystem;
+
 afterEach(() => {
   PackageFolders.set(null);
+  PackageFolders.filesystem = realFilesystem;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -181,6 +186,29 @@ describe('AppUpdater.download', () => {
     };
     await expect(AppUpdater.download(release(), new DownloadCancel(), () => {})).rejects.toThrow('disk full');
     expect(fetched).toHaveLength(0);
+  });
+});
+
+describe('on a device', () => {
+  it('writes the package into the folder the native side names, and hands the installer that file', async () => {
+    const fs = new FakeFilesystem();
+    PackageFolders.filesystem = fs;
+    PackageFolders.set(null);
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const dir = '/data/user/0/app/cache/updates';
+    AppUpdater.channel = {
+      updateDir: async () => ({ value: dir }),
+      install: async (o) => (installs.push(o), { value: 'STARTED' }),
+    };
+    fs.mkdirs(dir);
+    fs.files.set(`${dir}/37.apk`, good);
+    served[`${bases[0]}/releases/38.apk`] = good;
+
+    const path = await AppUpdater.download(release(), new DownloadCancel(), () => {});
+    expect(await AppUpdater.install(path, 38)).toBe('STARTED');
+    expect(installs).toEqual([{ path: `${dir}/38.apk`, versionCode: 38 }]);
+    expect([...fs.files.keys()]).toEqual([`${dir}/38.apk`]);
+    expect(Buffer.from(fs.files.get(`${dir}/38.apk`)!).equals(good)).toBe(true);
   });
 });
 
