@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi } from '../../src/net/app_api';
 import { AppRelease, AppVersionInfo } from '../../src/models/app_version';
 import type { AppUpdatePlugin } from '../../src/platform/native_channels';
-import { DownloadError, type PackageDownloader } from '../../src/platform/package_download';
+import { DownloadError, fetchDownloader, type PackageDownloader } from '../../src/platform/package_download';
 import { MemoryPackageFolder, PackageFolders } from '../../src/platform/package_folder';
 import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
 import {
@@ -80,6 +80,7 @@ afterEach(() => {
   PackageFolders.filesystem = realFilesystem;
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('AppUpdater.check', () => {
@@ -176,6 +177,34 @@ describe('AppUpdater.download', () => {
     await expect(run).rejects.toBeInstanceOf(DownloadCancelledError);
     expect(fetched).toHaveLength(1);
     expect(folder.files.size).toBe(0);
+  });
+
+  it('a line that runs on past the release’s size is cut off there, and the next line serves it', async () => {
+    // 64 MiB in 64 KiB pieces, announcing no length.
+    const flood = () => {
+      let left = 1024;
+      return new ReadableStream<Uint8Array>({
+        pull: (c) => (left-- > 0 ? c.enqueue(good.subarray(0, 64 * 1024)) : c.close()),
+      });
+    };
+    vi.stubGlobal('fetch', async (url: string) =>
+      url.startsWith(bases[0]) ? new Response(flood()) : new Response(good.slice()),
+    );
+    AppUpdater.downloader = fetchDownloader;
+    let largest = 0;
+    const write = folder.write.bind(folder);
+    folder.write = async (path) => {
+      const sink = await write(path);
+      let size = 0;
+      return {
+        ...sink,
+        write: async (c) => ((largest = Math.max(largest, (size += c.length))), sink.write(c)),
+      };
+    };
+    const marked = vi.spyOn(Cdn, 'markFailed');
+    expect(await AppUpdater.download(release(), new DownloadCancel(), () => {})).toBe('/updates/38.apk');
+    expect(largest).toBe(good.length);
+    expect(marked).toHaveBeenCalledExactlyOnceWith(`${bases[0]}/releases/38.apk`);
   });
 
   it('a storage failure is not a download failure: it stops at once', async () => {
