@@ -30,6 +30,7 @@ import type {
   ImageMode,
   LineListOptions,
   LineMode,
+  PackageSendEntry,
   PingMode,
   PlaylistMode,
   ProbeMode,
@@ -93,8 +94,13 @@ export interface ServiceControl extends AdControl, PayControl {
   setVersion(value: VersionInfo | null): void;
   /** /app/version offers the package under the package bases (with its size and digest). */
   offerUpdate(force: boolean): VersionInfo;
-  /** "corrupt": the package is served with one byte changed; a reset brings back "ok". */
+  /**
+   * "corrupt": the package is served with one byte changed; "flood": it runs on with slow
+   * filler to 64 MiB, without a length; a reset brings back "ok".
+   */
   setPackageMode(mode: PackageMode): void;
+  /** Every answer of the package path so far, in order. */
+  packageSends(): PackageSendEntry[];
   /** What /lines/list serves from now on (replacing what it was told before). */
   setLineList(opts: LineListOptions): void;
   setPingMode(line: number, mode: PingMode): void;
@@ -171,6 +177,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   setVersion: ['value'],
   offerUpdate: ['force'],
   setPackageMode: ['mode'],
+  packageSends: [],
   setLineList: ['opts'],
   setPingMode: ['line', 'mode'],
   setCdnMode: ['index', 'mode'],
@@ -200,6 +207,7 @@ const readOnly = new Set<keyof ServiceControl>([
   'requests',
   'users',
   'cdnRequests',
+  'packageSends',
   'catalogue',
   ...payReadOnly,
 ]);
@@ -327,6 +335,7 @@ export function createControl(
       if (!packageModes.includes(mode)) throw new Error(`bad package mode: ${mode}`);
       state.packageMode = mode;
     },
+    packageSends: () => state.packageSends.map((e) => ({ ...e })),
     setLineList(opts) {
       checkLineList(opts);
       state.lineList = structuredClone(opts);

@@ -10,6 +10,7 @@ import type {
   CdnRequestLogEntry,
   FaultRule,
   LineListOptions,
+  PackageSendEntry,
   PingMode,
   PlaylistMode,
   ProbeMode,
@@ -72,8 +73,12 @@ export class ServiceState {
    * request, `failingOnce` ones get a working address there.
    */
   readonly feedFaults = { failing: new Set<number>(), failingOnce: new Set<number>() };
-  /** "corrupt": the offered package is served with one byte changed. */
-  packageMode: 'ok' | 'corrupt' = 'ok';
+  /**
+   * "corrupt": the offered package is served with one byte changed; "flood": it runs on
+   * past its size with slow filler, to 64 MiB, without announcing a length.
+   */
+  packageMode: 'ok' | 'corrupt' | 'flood' = 'ok';
+  readonly packageSends: PackageSendEntry[] = [];
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
 
@@ -110,6 +115,7 @@ export class ServiceState {
     this.feedFaults.failing.clear();
     this.feedFaults.failingOnce.clear();
     this.packageMode = 'ok';
+    this.packageSends.length = 0;
     this.releaseHanging();
   }
 }
