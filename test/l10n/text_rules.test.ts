@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBlankText } from '../../src/l10n/text_rules';
+import { cutText, hasLoneSurrogate, isBlankText } from '../../src/l10n/text_rules';
 import { isBlankText as serviceIsBlank } from '../../service/util';
 import { invisibleTexts } from '../support/texts';
 
@@ -19,5 +19,29 @@ describe('blank texts, in the app and in the service alike', () => {
 
   it.each(visibleTexts)('%s is not', (_name, text) => {
     expect([isBlankText(text), serviceIsBlank(text)]).toEqual([false, false]);
+  });
+});
+
+describe('texts that cannot be sent', () => {
+  it.each<[string, string, boolean]>([
+    ['a lone high surrogate', 'a\ud83d', true],
+    ['a lone low surrogate', '\ude00b', true],
+    ['a pair the wrong way round', '\ude00\ud83d', true],
+    ['a whole emoji', '😀', false],
+    ['plain text', 'love', false],
+  ])('%s', (_name, text, lone) => {
+    expect(hasLoneSurrogate(text)).toBe(lone);
+  });
+});
+
+describe('cutting a text', () => {
+  it.each<[string, string, number, string]>([
+    ['shorter than the cut', 'love', 10, 'love'],
+    ['letters', 'abcdef', 3, 'abc'],
+    ['emoji count one each', '😀😀😀', 2, '😀😀'],
+    ['never half an emoji', 'a😀', 1, 'a'],
+    ['100,000 letters', 'x'.repeat(100_000), 100, 'x'.repeat(100)],
+  ])('%s', (_name, text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
   });
 });
