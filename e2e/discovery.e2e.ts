@@ -8,6 +8,7 @@ import { catalogue } from '../service/fixtures/catalogue.ts';
 import { formatCount } from '../src/ui/format';
 import { control, freshAppPerTest, readPref } from './support/app';
 import { stopPageClock } from './support/clock';
+import { expectOnScreen } from './support/on_screen';
 import { detailPage, openDetailFromHome } from './support/dramas';
 
 const apps = freshAppPerTest();
@@ -145,11 +146,28 @@ describe('search', () => {
   });
 
   it('hostile keywords reach the service as data and show results or the empty text, never an error', async () => {
-    const { page } = await apps.open({ prefs: ready });
+    const lineFailures: string[] = [];
+    const { page } = await apps.open({
+      prefs: ready,
+      beforeLoad: (p) =>
+        p.on('console', (m) => {
+          if (m.text().includes('line failed')) lineFailures.push(m.text());
+        }),
+    });
     await openSearch(page);
-    const keywords = [`" OR ''='`, '100% _off_', 'love'.repeat(500), '💔 love', 'حب', 'شاهد love'];
-    for (const keyword of keywords) {
-      await submit(page, keyword);
+    // Each as typed, then as the service takes it: a keyword longer than that goes cut.
+    const keywords = [
+      [`" OR ''='`, `" OR ''='`],
+      ['100% _off_', '100% _off_'],
+      ['love'.repeat(500), 'love'.repeat(25)],
+      ['x'.repeat(100_000), 'x'.repeat(100)],
+      ['💔'.repeat(101), '💔'.repeat(100)],
+      ['💔 love', '💔 love'],
+      ['حب', 'حب'],
+      ['شاهد love', 'شاهد love'],
+    ];
+    for (const [typed, keyword] of keywords) {
+      await submit(page, typed);
       const sent = await requested('/search', { keyword });
       expect(sent.query.keyword).toBe(keyword);
       const results = page.getByTestId('search-results');
@@ -160,6 +178,26 @@ describe('search', () => {
         .waitFor();
       expect(await results.getByRole('button', { name: 'Reload' }).count()).toBe(0);
     }
+    // No line is blamed for what the app itself sent, and the history keeps what was searched.
+    expect(lineFailures).toEqual([]);
+    const history = JSON.parse((await readPref(page, 'search_history')) ?? '[]') as string[];
+    expect(history).toEqual(keywords.map(([, keyword]) => keyword).reverse());
+  });
+
+  it('a pasted keyword with half a character is refused with a message, searched and stored nowhere', async () => {
+    const { page } = await apps.open({ prefs: ready });
+    await openSearch(page);
+    await control().clearRequests();
+    await searchBox(page).focus();
+    // A paste that carries only the first half of an emoji's surrogate pair.
+    await page.evaluate(() =>
+      document.execCommand('insertText', false, `love${String.fromCharCode(0xd83d)}`),
+    );
+    expect(await searchBox(page).evaluate((e: HTMLInputElement) => e.value.charCodeAt(4))).toBe(0xd83d);
+    await searchBox(page).press('Enter');
+    await expectOnScreen(page.getByText("This keyword has characters that can't be searched"));
+    expect(await requests('/search')).toEqual([]);
+    expect(await readPref(page, 'search_history')).toBeNull();
   });
 });
 

@@ -19,6 +19,7 @@ import { closeServer, listen } from './listen.ts';
 import { ServiceState } from './state.ts';
 import { staticHandler } from './static.ts';
 import { loadOrCreateCert } from './tls.ts';
+import { requestHeadLimit } from './wire.ts';
 
 export { PortInUseError } from './listen.ts';
 
@@ -121,7 +122,10 @@ function httpsServer(
   tls: { key: string; cert: string },
   handler: Parameters<typeof createHttpsServer>[1],
 ): HttpsServer {
-  const server = createHttpsServer({ key: tls.key, cert: tls.cert }, handler);
+  const server = createHttpsServer(
+    { key: tls.key, cert: tls.cert, maxHeaderSize: requestHeadLimit },
+    handler,
+  );
   // A client that gives up mid-handshake is routine here (blackhole and stall tests).
   server.on('tlsClientError', () => {});
   return server;

@@ -21,7 +21,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { createRef, type ReactNode } from 'react';
 import { DramaApi } from '../net/drama_api';
 import type { Drama } from '../models/drama';
-import type { SuggestItem } from '../models/search';
+import { hasLoneSurrogate } from '../l10n/text_rules';
+import { searchKeywordOf, type SuggestItem } from '../models/search';
 import type { Tag } from '../models/tag';
 import { useNavigator, useRoute } from '../platform/navigator';
 import { ViewState, useViewState } from '../platform/view_state';
@@ -36,6 +37,7 @@ import { dramaGridLayout, FixedGrid } from '../ui/fixed_grid';
 import { useInsets } from '../ui/insets';
 import { PagedListView } from '../ui/paged_list';
 import { ScrollView } from '../ui/scroll_notification';
+import { showToast } from '../ui/toast';
 import { AdIconGrid } from '../ads/slot_ads';
 import { ChipScrollRow } from './sort_chips';
 import type { RouteParams } from '../nav/routes';
@@ -49,6 +51,8 @@ export const searchSorts = [
   { key: 'new', label: 'Latest' },
   { key: 'score', label: 'Rating' },
 ] as const;
+
+const _unsearchable = "This keyword has characters that can't be searched";
 
 const _suggestDelayMs = 300;
 const _trendingCount = 9;
@@ -132,8 +136,13 @@ export class _SearchPageState extends ViewState<SearchPageProps> {
   }
 
   async _search(text: string): Promise<void> {
-    const t = text.trim();
+    const t = searchKeywordOf(text);
     if (t === '' && this.selectedTags.length === 0) return;
+    // Pasted text can carry half a character, which no request can send.
+    if (hasLoneSurrogate(t)) {
+      showToast(_unsearchable);
+      return;
+    }
     this._cancelDebounce();
     this._unfocus();
     this.setState(() => {

@@ -17,6 +17,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CommentApi } from './comment_api';
 import { errorMessageOf } from '../net/api_exception';
 import { S } from '../l10n/strings';
+import { isBlankText } from '../l10n/text_rules';
 import type { Comment } from './comment';
 import type { ViewHandle } from '../platform/view_handle';
 import { ViewState, useViewState } from '../platform/view_state';
@@ -146,12 +147,12 @@ export class _CommentSheetState extends ViewState<CommentSheetOptions> {
   }
 
   get canSend(): boolean {
-    return !this.sending && this.input.trim() !== '';
+    return !this.sending && !isBlankText(this.input);
   }
 
   async _send(): Promise<void> {
     const text = this.input.trim();
-    if (text === '' || this.sending) return;
+    if (isBlankText(text) || this.sending) return;
     this.setState(() => (this.sending = true));
     try {
       const comment = await CommentApi.post(this.props.dramaId, text);

@@ -14,6 +14,7 @@ import { openDrama, openDramaDetail, openDramaPlay } from '../../src/nav/navigat
 import { SearchHistoryStore } from '../../src/discovery/search_history_store';
 import { renderWithApp, serveSlots } from '../support/ads';
 import { fakeImageFiles } from '../support/images';
+import { ToastHost } from '../../src/ui/toast';
 
 vi.mock('../../src/nav/navigation', () => ({
   openDrama: vi.fn(async () => null),
@@ -193,6 +194,39 @@ describe('searching', () => {
     expect(search).toHaveBeenLastCalledWith('love', 1, 'relevance', []);
     expect(screen.getByText('Love Letters')).toBeInTheDocument();
     expect(await Prefs.getStringList('search_history')).toEqual(['love', 'ceo']);
+  });
+
+  it.each<[string, string, string]>([
+    ['100,000 letters', 'x'.repeat(100_000), 'x'.repeat(100)],
+    ['101 emoji around blanks', `  ${'💔'.repeat(101)}  `, '💔'.repeat(100)],
+  ])('%s search, show and store the keyword the service takes', async (_name, typed, keyword) => {
+    await open();
+    type(typed);
+    submit();
+    await settle();
+    expect(search).toHaveBeenLastCalledWith(keyword, 1, 'relevance', []);
+    expect(box().value).toBe(keyword);
+    expect(await Prefs.getStringList('search_history')).toEqual([keyword]);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'love\ud83d'],
+    ['a lone low surrogate', '\ude00 love'],
+  ])('a keyword with %s is refused with a message, not searched and not stored', async (_name, typed) => {
+    renderWithApp(
+      <>
+        <SearchPage initialTag={null} />
+        <ToastHost />
+      </>,
+    );
+    await settle();
+    type(typed);
+    submit();
+    await settle();
+    expect(screen.getByText("This keyword has characters that can't be searched")).toBeInTheDocument();
+    expect(search).not.toHaveBeenCalled();
+    expect(face()).not.toBe('search-filters');
+    expect(await Prefs.getString('search_history')).toBeNull();
   });
 
   it('an empty box searches only with a tag chosen, and stores nothing then', async () => {

@@ -17,6 +17,7 @@ import { ScrollNotificationListener, type ScrollNotification } from '../../src/u
 import { creativesJson, serveSlots, slotOf } from '../support/ads';
 import { fakeImageFiles } from '../support/images';
 import { testNotifiers } from '../support/providers';
+import { invisibleTexts } from '../support/texts';
 
 const dramaId = 7;
 
@@ -184,6 +185,19 @@ describe('the comment sheet', () => {
     await settle();
     expect(rows()).toEqual([1]);
   });
+
+  it.each(invisibleTexts.filter(([, text]) => text !== ''))(
+    'input of %s sends nothing, by button or by the keyboard',
+    async (_name, text) => {
+      const post = vi.spyOn(CommentApi, 'post');
+      await open();
+      fireEvent.change(input(), { target: { value: text } });
+      expect(send()).toBeDisabled();
+      fireEvent.keyDown(input(), { key: 'Enter' });
+      await settle();
+      expect(post).not.toHaveBeenCalled();
+    },
+  );
 
   it('blank input sends nothing, by button or by the keyboard', async () => {
     const post = vi.spyOn(CommentApi, 'post');

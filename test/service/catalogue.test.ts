@@ -290,7 +290,8 @@ describe('search', () => {
   it.each([
     ['quotes', `" OR ''='`],
     ['percent and underscore', '%_%'],
-    ['2,000 characters', 'love'.repeat(500)],
+    ['100 characters, the most a keyword may have', 'love'.repeat(25)],
+    ['100 emoji', '💔'.repeat(100)],
     ['emoji', '💔 love'],
     ['right-to-left text', 'حب'],
     ['a regular expression', '.*'],
@@ -299,6 +300,20 @@ describe('search', () => {
     expect(found).toMatchObject({ list: [], total: 0 });
     expect(await data('/search', { keyword })).toMatchObject({ page: 1 });
     expect(Array.isArray(await data('/search/suggest', { keyword }))).toBe(true);
+  });
+
+  it.each([
+    ['101 characters', 'x'.repeat(101)],
+    ['101 emoji around blanks', `  ${'💔'.repeat(101)}  `],
+    ['1,000 characters', 'x'.repeat(1_000)],
+  ])('refuses a keyword of %s, in search and in suggestions alike', async (_, keyword) => {
+    for (const path of ['/search', '/search/suggest']) {
+      const r = await api(svc(), path, { query: { keyword } });
+      expect([path, r.json]).toMatchObject([
+        path,
+        { code: 400, message: 'A keyword can be at most 100 characters' },
+      ]);
+    }
   });
 
   it('narrows by every listed tag and sorts when asked', async () => {
