@@ -152,8 +152,13 @@ describe('buying coins', () => {
     page.on('requestfinished', (r) => isPoll(r.url()) && finished.push(r.url()));
 
     const cashier = await payingWindow(page);
+    const payPage = cashier.url();
     await cashier.getByRole('button', { name: /^Pay/ }).tap();
     await cashier.getByRole('heading', { name: 'Payment received' }).waitFor();
+    // Opened again, the page has nothing more to pay.
+    await cashier.goto(payPage);
+    await cashier.getByText('Payment received. It is being processed').waitFor();
+    expect(await cashier.getByRole('button').count()).toBe(0);
     await page.bringToFront();
     await confirmDialog(page).waitFor();
 

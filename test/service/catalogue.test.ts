@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueSummary } from '../../service/control.ts';
 import { catalogue, coverImages } from '../../service/fixtures/catalogue.ts';
 import { fixtureComment } from '../../service/fixtures/comments.ts';
-import { mediaFixtures } from '../../service/media.ts';
+import { clipName } from '../../service/episode_clips.ts';
 import { api, serviceForFile } from './support.ts';
 
 const svc = serviceForFile();
@@ -67,14 +67,13 @@ function expectDrama(d: any) {
 const isSorted = (values: number[]) => values.every((v, i) => i === 0 || values[i - 1] >= v);
 
 describe('catalogue fixtures', () => {
-  it('holds enough dramas and movies, each with episodes on the fixture streams', () => {
+  it('holds enough dramas and movies, each episode on a clip of its own', () => {
     const c = catalogue();
     const series = c.dramas.filter((d) => d.contentType === 'SERIES');
     const movies = c.dramas.filter((d) => d.contentType === 'MOVIE');
     expect(series.length).toBeGreaterThanOrEqual(45);
     expect(movies.length).toBeGreaterThanOrEqual(8);
     expect(new Set(c.dramas.map((d) => d.title)).size).toBe(c.dramas.length);
-    const streams = new Map(mediaFixtures().map((f) => [f.name, f.duration]));
     for (const d of c.dramas) {
       const eps = c.episodes.get(d.id)!;
       expect(eps).toHaveLength(d.totalEpisodes);
@@ -82,7 +81,8 @@ describe('catalogue fixtures', () => {
       else expect(d.totalEpisodes).toBeGreaterThanOrEqual(10);
       expect(d.totalEpisodes).toBeLessThanOrEqual(40);
       for (const e of eps) {
-        expect(e.duration).toBe(streams.get(e.stream));
+        expect(e.stream).toBe(clipName(d.id, e.episodeNo));
+        expect([6, 7]).toContain(e.duration);
         expect(e.free).toBe(e.episodeNo <= d.freeEpisodes);
         if (e.unlockCoins > 0) expect(e.unlockCoins).toBeGreaterThanOrEqual(30);
         expect(e.unlockCoins).toBeLessThanOrEqual(80);
@@ -215,7 +215,7 @@ describe('browsing', () => {
         free: true,
         unlocked: true,
       });
-      expect(item.videoUrl).toMatch(/^media\/ep\d\/[\w-]+\.[\w-]{22}\/index\.m3u8$/);
+      expect(item.videoUrl).toMatch(/^media\/d\d+e\d+\/[\w-]+\.[\w-]{22}\/index\.m3u8$/);
     }
     const last = await data('/feed', { page: String(Math.ceil(feed.total / 10)), size: '10' });
     expect(last.hasMore).toBe(false);
