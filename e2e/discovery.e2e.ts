@@ -262,9 +262,10 @@ describe('rankings', () => {
     );
     expect((await requests('/rank')).map((r) => r.query.type)).toEqual(['hot', 'collect']);
 
-    // "New" is built once a drag back shows part of it.
-    const dragAt = Date.now();
+    // "New" is built once a drag back shows part of it; a drag counts once the slide has ended.
     const pages = await page.getByTestId('rank-pages').boundingBox();
+    await expect.poll(async () => (await saved.boundingBox())?.x).toBe(pages!.x);
+    const dragAt = Date.now();
     const y = pages!.y + pages!.height / 2;
     await touchDrag(page, { x: 70, y }, { x: 270, y }, { steps: 8, hold: true });
     expect((await requested('/rank', { type: 'new' })).at).toBeGreaterThanOrEqual(dragAt);
