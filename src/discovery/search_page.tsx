@@ -357,7 +357,7 @@ const _StartPage = function StartPage({ state }: { state: _SearchPageState }) {
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '8px' }}>
               {hotTags.map((t) => (
-                <_TagChip key={t.name} state={state} name={t.name} />
+                <_TagChip key={t.id} state={state} name={t.name} />
               ))}
             </Box>
           </Box>
@@ -468,10 +468,8 @@ const _SuggestList = function SuggestList({ state }: { state: _SearchPageState }
 };
 
 const _FilterBar = function FilterBar({ state }: { state: _SearchPageState }) {
-  const chips = [
-    ...state.selectedTags,
-    ...state.hotTags.map((t) => t.name).filter((n) => !state.selectedTags.includes(n)),
-  ];
+  // The chips here stand for names: one chip per name.
+  const chips = [...new Set([...state.selectedTags, ...state.hotTags.map((t) => t.name)])];
   return (
     <Box data-testid="search-filters" sx={{ flexShrink: 0 }}>
       {chips.length > 0 && (

@@ -100,8 +100,10 @@ export const DramaApi = {
     return [...(await fetch)];
   },
 
+  /** Tags without a name are left out. */
   async tags({ hot = false }: { hot?: boolean } = {}): Promise<Tag[]> {
-    return asList(await api().get('/tags', hot ? { query: { hot: 'true' } } : {}), Tag.fromJson);
+    const tags = asList(await api().get('/tags', hot ? { query: { hot: 'true' } } : {}), Tag.fromJson);
+    return tags.filter((t) => t.named);
   },
 
   async detail(dramaId: number): Promise<DramaDetail> {

@@ -40,7 +40,9 @@ beforeEach(() => {
   suggest = vi.spyOn(DramaApi, 'suggest').mockResolvedValue([]);
   tags = vi
     .spyOn(DramaApi, 'tags')
-    .mockImplementation(async ({ hot = false } = {}) => (hot ? [new Tag('CEO'), new Tag('Revenge')] : []));
+    .mockImplementation(async ({ hot = false } = {}) =>
+      hot ? [new Tag('CEO', 1), new Tag('Revenge', 2)] : [],
+    );
   vi.spyOn(DramaApi, 'rank').mockResolvedValue([drama(7, { title: 'Trending Seven' })]);
 });
 afterEach(() => {
@@ -88,7 +90,7 @@ describe('the start page', () => {
 
   it('without hot tags offers the first 12 of all tags; failures leave blocks out, never an error', async () => {
     tags.mockImplementation(async ({ hot = false } = {}) =>
-      hot ? [] : Array.from({ length: 14 }, (_, i) => new Tag(`t${i}`)),
+      hot ? [] : Array.from({ length: 14 }, (_, i) => new Tag(`t${i}`, i + 1)),
     );
     vi.mocked(DramaApi.rank).mockRejectedValue(new ApiException(503, 'Service busy'));
     await open();
@@ -96,6 +98,19 @@ describe('the start page', () => {
     expect(screen.queryByTestId('search-trending')).toBeNull();
     expect(screen.queryByTestId('search-history')).toBeNull();
     expect(screen.queryByText('Service busy')).toBeNull();
+  });
+
+  it('tags of one name are told apart without key warnings; the filter row shows the name once', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    tags.mockImplementation(async () => [new Tag('CEO', 1), new Tag('CEO', 2), new Tag('Revenge', 3)]);
+    await open();
+    const hot = within(screen.getByTestId('search-hot-tags')).getAllByRole('button');
+    expect(hot.map((b) => b.textContent)).toEqual(['CEO', 'CEO', 'Revenge']);
+    fireEvent.click(hot[0]);
+    await settle();
+    const filters = within(screen.getByTestId('search-filters')).getAllByTestId('search-tag-chip');
+    expect(filters.map((b) => b.textContent)).toEqual(['CEO', 'Revenge']);
+    expect(errors.mock.calls.filter((c) => /same key/.test(String(c[0])))).toEqual([]);
   });
 
   it('clearing the history empties it at once, without asking', async () => {

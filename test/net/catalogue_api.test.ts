@@ -266,8 +266,12 @@ describe('answers', () => {
       'tags',
       fixture('tags'),
       () => DramaApi.tags({ hot: true }),
-      (r) => r.map((t: any) => t.name),
-      ['Revenge', 'CEO', ''],
+      // The nameless third is left out.
+      (r) => r.map((t: any) => [t.id, t.name]),
+      [
+        [1, 'Revenge'],
+        [2, 'CEO'],
+      ],
     ],
     [
       'detail',
