@@ -9,6 +9,7 @@ import { PageResult } from '../../src/models/page_result';
 import { HomePage, backToTopOffset, continueWatchingLabel } from '../../src/home/home_page';
 import { AdProvider } from '../../src/ads/ad_provider';
 import { ContinueBarController } from '../../src/home/continue_bar_controller';
+import { HistoryPage } from '../../src/detail/history_page';
 import { creativesJson, renderWithApp, serveSlots, slotOf } from '../support/ads';
 import { resetCatalogue } from '../support/catalogue';
 import { fakeImageFiles } from '../support/images';
@@ -269,6 +270,45 @@ describe('HomePage continue-watching row', () => {
     await settle();
     expect(screen.getAllByTestId('continue-card')).toHaveLength(1);
     expect(bar._items?.map((h) => h.drama.id)).toEqual([300]);
+  });
+
+  it.each<[string, number[]]>([
+    ['a swipe on one row', [301, 302]],
+    ['"Clear"', []],
+  ])('%s on the history page takes it off the row and the continue bar at once', async (how, left) => {
+    // Watched in the last minutes: the bar offers the newest.
+    historyRows = [300, 301, 302].map(
+      (id, i) => new HistoryItem(drama(id), 2, 30, new Date(Date.now() - i * 60_000)),
+    );
+    const bar = ContinueBarController.instance;
+    bar.clear();
+    const removals = [
+      vi.spyOn(UserApi, 'deleteHistory').mockResolvedValue(),
+      vi.spyOn(UserApi, 'clearHistory').mockResolvedValue(),
+    ];
+    // jsdom lays nothing out; a row is as wide as the phone.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390);
+    const app = await mount();
+    expect(bar.candidate?.drama.id).toBe(300);
+    // Opened from elsewhere (Mine): Home doesn't reload when it closes.
+    act(() => void app.navigator.push(() => <HistoryPage />, { name: 'history' }));
+    const first = await screen.findByTestId('history-300');
+    if (how === '"Clear"') {
+      fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Clear watch history' });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
+    } else {
+      fireEvent.pointerDown(first, { pointerId: 1, clientX: 360, clientY: 50 });
+      fireEvent.pointerMove(first, { pointerId: 1, clientX: 200, clientY: 52 });
+      fireEvent.pointerUp(first, { pointerId: 1, clientX: 110, clientY: 52 });
+    }
+    await settle();
+    await settle();
+    expect(removals.map((r) => r.mock.calls.length)).toEqual(how === '"Clear"' ? [0, 1] : [1, 0]);
+    expect(screen.queryAllByTestId('continue-card')).toHaveLength(left.length);
+    expect(bar._items?.map((h) => h.drama.id)).toEqual(left);
+    expect(bar.candidate?.drama.id ?? null).toBe(left[0] ?? null);
+    expect(historyCalls).toBe(2);
   });
 
   it.each([
