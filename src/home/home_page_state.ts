@@ -124,14 +124,15 @@ export class _HomePageState extends ViewState<HomePageProps> {
       this._resetAllDramas(selected);
     }
     const home = DramaApi.home();
-    const categories = DramaApi.categories().catch((): DramaCategory[] => []);
+    // A failed categories request keeps the chips shown: a chosen category must keep its way back.
+    const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
     try {
       const data = await home;
       const list = await categories;
       if (!this.mounted) return;
       this.setState(() => {
         this._homeData = data;
-        this._categories = list;
+        if (list !== null) this._categories = list;
         this._loading = false;
         this._homeGeneration++;
       });

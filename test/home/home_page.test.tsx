@@ -184,6 +184,31 @@ describe('HomePage category mode', () => {
     expect(homeCalls[2].categoryId).toBe(1);
   });
 
+  it('a refresh whose categories fail keeps the chips, so "For You" still leads back', async () => {
+    await mount();
+    fireEvent.click(chip('Romance'));
+    await act(async () => {});
+    homeCalls[1].answer.resolve(home());
+    await settle();
+    vi.mocked(DramaApi.categories).mockRejectedValue(new ApiException(-1, 'offline'));
+    // Pull to refresh, by finger from the top.
+    const list = screen.getByTestId('tab-page-HOME-scroll');
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    for (let y = 140; y <= 300; y += 40)
+      fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: y }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(async () => {});
+    expect(homeCalls.map((c) => c.categoryId)).toEqual([null, 1, 1, null]);
+    for (const c of homeCalls.slice(2)) c.answer.resolve(home());
+    await settle();
+    expect(DramaApi.categories).toHaveBeenCalledTimes(2);
+    expect(chip('Romance')).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(chip('For You'));
+    await settle();
+    expect(chip('For You')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByTestId('category-home')).toBeNull();
+  });
+
   it('the all-dramas footer offers a retry whenever its loader failed, even below items', async () => {
     vi.mocked(DramaApi.dramas).mockImplementation(async (_c, p) => {
       if (p === 2) throw new ApiException(503, 'busy');
