@@ -88,7 +88,12 @@ describe('ShellController configuration', () => {
     prefs.values.set('app_nav', JSON.stringify(nav(['RANK']).toJson()));
     const slowRead = deferred<void>();
     const get = prefs.get.bind(prefs);
-    prefs.get = async (key) => (await slowRead.promise, get(key));
+    // The read began before the answer was saved: it brings the older copy.
+    prefs.get = async (key) => {
+      const value = await get(key);
+      await slowRead.promise;
+      return value;
+    };
     const c = start();
     const init = c.shell.init();
     // A refresh from elsewhere is answered while the cache is still being read.
