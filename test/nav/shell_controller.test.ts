@@ -207,7 +207,10 @@ describe('ShellController configuration', () => {
     expect(c.shell.backStack).toEqual(['HOME', 'MOVIES', minePageKey]);
     c.shell._apply(nav(['HOME', 'THEATER']));
     expect([c.shell.index, c.shell.current?.type]).toEqual([0, NavTabType.home]);
-    expect(c.shell.backStack).toEqual(['HOME', minePageKey]);
+    // The tab now shown is no step back: Back goes to the profile, then refuses.
+    expect(c.shell.backStack).toEqual([minePageKey]);
+    expect([c.shell.back(), c.shell.isMine]).toEqual([true, true]);
+    expect(c.shell.back()).toBe(false);
 
     c.shell.switchToIndex(2);
     c.shell._apply(nav(['THEATER']));
