@@ -222,8 +222,15 @@ describe('the For You tab', () => {
     await page.getByTestId('home-nav-bar').getByRole('button', { name: 'Home' }).tap();
     await expect.poll(async () => (await requests('/auth/guest')).length, { timeout: 10_000 }).toBe(1);
     await expect.poll(async () => (await control().users()).map((u) => u.id)).not.toContain(before.id);
-    // The session settles (the heartbeat is sent again for the new viewer) before the tab shows.
-    await expect.poll(async () => (await requests('/watch/heartbeat')).length).toBeGreaterThanOrEqual(2);
+    // The session settles (Home reloads its row for the new viewer) before the tab shows.
+    const [guest] = await requests('/auth/guest');
+    await expect
+      .poll(async () => (await requests('/history')).filter((r) => r.at >= guest.at).length)
+      .toBeGreaterThanOrEqual(1);
+    // The seconds watched were the old viewer's: that heartbeat is never repeated for the new one.
+    const beats = await requests('/watch/heartbeat');
+    expect(beats.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(beats.map((r) => r.headers.authorization)).size).toBe(1);
     expect(await requests('/feed')).toEqual([]);
 
     await page.getByTestId('home-nav-bar').getByRole('button', { name: 'For You' }).tap();

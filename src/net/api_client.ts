@@ -24,9 +24,10 @@ export type SendProgress = (sent: number, total: number) => void;
 
 export interface CallOptions {
   /**
-   * The call acts on the signed-in account (its name, password, its deletion). After a
-   * 401 the session is replaced, and whoever signs in next is someone else as far as
-   * the call goes: it fails as expired instead of being repeated.
+   * The call changes the signed-in viewer's data (account, history, My List, coins,
+   * orders, comments, ratings). After a 401 the session is replaced, and whoever signs
+   * in next is someone else as far as the call goes: it fails as expired instead of
+   * being repeated.
    */
   userBound?: boolean;
 }

@@ -135,7 +135,9 @@ export const DramaApi = {
     );
   },
 
+  /** The viewer's own rating: never repeated for another session. */
   async rate(dramaId: number, stars: number): Promise<RatingResult> {
-    return RatingResult.fromJson(asMap(await api().post(`/dramas/${dramaId}/rating`, { body: { stars } })));
+    const data = await api().post(`/dramas/${dramaId}/rating`, { body: { stars }, userBound: true });
+    return RatingResult.fromJson(asMap(data));
   },
 };

@@ -351,7 +351,7 @@ describe('answers', () => {
   it('sends no body when collecting', async () => {
     const post = answerPost(fixture('favorite'));
     await UserApi.collect(1024);
-    expect(post.mock.calls[0]).toEqual(['/favorites/1024']);
+    expect(post.mock.calls[0]).toEqual(['/favorites/1024', { userBound: true }]);
   });
 
   it('passes a lock refusal on unchanged, its data readable as the lock', async () => {

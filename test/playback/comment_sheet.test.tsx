@@ -225,6 +225,32 @@ describe('the comment sheet', () => {
     expect(within(sheet()).getByText('(me)')).toBeInTheDocument();
   });
 
+  it.each<[string, number[], number, 'post' | 'page']>([
+    ['read before the post: the comment stays on top of it', [1, 2], 2, 'post'],
+    ['read after the post: the comment shows once', [50, 1, 2], 3, 'post'],
+    ['read after the post, answered before it: counted once', [50, 1, 2], 3, 'page'],
+  ])('a comment posted before the first page lands, the page %s', async (_name, ids, total, first) => {
+    let answerPage!: (p: PageResult<Comment>) => void;
+    let answerPost!: (c: Comment) => void;
+    pages[1] = new Promise((r) => (answerPage = r));
+    vi.spyOn(CommentApi, 'post').mockReturnValue(new Promise((r) => (answerPost = r)));
+    await open(2);
+    fireEvent.change(input(), { target: { value: 'First!' } });
+    fireEvent.click(send());
+    await settle();
+    const answers = [
+      () => answerPost(aComment(50, { mine: true })),
+      () => answerPage(pageOf(ids, { total })),
+    ];
+    for (const answer of first === 'post' ? answers : answers.reverse()) {
+      await act(async () => answer());
+      await settle();
+    }
+    expect(rows()).toEqual([50, 1, 2]);
+    expect(title()).toBe('3 comments');
+    expect(onTotal).toHaveBeenLastCalledWith(3);
+  });
+
   it('a refused post says why and keeps the text', async () => {
     vi.spyOn(CommentApi, 'post').mockRejectedValue(new ApiException(400, 'Not allowed here'));
     await open();
