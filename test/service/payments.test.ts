@@ -220,7 +220,11 @@ describe('a payment taken and held', () => {
       expect(coinsOf(g.id)).toBe(g.coins);
       expect(svc().control.settleLatePayments()).toBe(1);
       expect(coinsOf(g.id)).toBe(g.coins + 1300);
-      expect(svc().control.coinLedger(g.id).filter((e) => e.type === 'RECHARGE')).toHaveLength(1);
+      expect(
+        svc()
+          .control.coinLedger(g.id)
+          .filter((e) => e.type === 'RECHARGE'),
+      ).toHaveLength(1);
     },
   );
 });
