@@ -9,6 +9,7 @@ import { control, freshAppPerTest, readPref, type AppSession } from './support/a
 import { stopPageClock } from './support/clock';
 import { openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
 import { expectOnScreen, sighting } from './support/on_screen';
+import { currentVideoPlaying, playedPast } from './support/player';
 import { touchDrag } from './support/touch';
 
 const apps = freshAppPerTest({ ads: true });
@@ -142,14 +143,7 @@ describe('the rewarded ad', () => {
     expect((await unlocks())[0].body).toMatchObject({ method: 'AD', adTicket: expect.any(String) });
     await vip.getByRole('button', { name: 'Back' }).tap();
     await vip.waitFor({ state: 'detached' });
-    await page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-current] video');
-        return v !== null && !v.paused && v.currentTime > 0.2;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await currentVideoPlaying(page);
   });
 
   it('closing early asks first, and giving up answers not earned', async () => {
@@ -359,13 +353,6 @@ describe('the pre-roll', () => {
     expect(texts.slice(0, 4)).toEqual(['5s', '4s', '3s', 'Skip 2s']);
     await pill.click();
     await page.getByTestId('preroll-ad').waitFor({ state: 'detached' });
-    await page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-0"] video');
-        return v !== null && !v.paused && v.currentTime > 0.3;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await playedPast(page, 0, 0.3);
   });
 });
