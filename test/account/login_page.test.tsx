@@ -126,6 +126,7 @@ type Call = { method: string; path: string; body: Record<string, unknown> | unde
 describe('LoginPage', () => {
   let calls: Call[];
   let answers: Record<string, () => unknown>;
+  let logs: string[];
 
   beforeEach(() => {
     calls = [];
@@ -148,6 +149,12 @@ describe('LoginPage', () => {
       token: null,
     } as unknown as ApiClient);
     vi.spyOn(AdProvider.instance, 'setVip').mockImplementation(() => {});
+    logs = [];
+    for (const level of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation(
+        (...a: unknown[]) => void logs.push(a.map(String).join(' ')),
+      );
+    }
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -225,6 +232,7 @@ describe('LoginPage', () => {
     expect(screen.getByText('Welcome aboard')).toBeInTheDocument();
     // A successful sign-up takes the referral away.
     expect(await ReferralCapture.pending()).toBeNull();
+    expect(logs.filter((line) => line.includes('secret1'))).toEqual([]);
   });
 
   it.each([
@@ -322,6 +330,7 @@ describe('LoginPage', () => {
     expect(screen.getByLabelText('Password')).toHaveValue('12345');
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
     expect(page.closed()).toBe('open');
+    expect(logs.filter((line) => line.includes('12345'))).toEqual([]);
   });
 
   it('sign-in toasts "Signed in" and closes with true; the password field hides and shows', async () => {
