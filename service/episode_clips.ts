@@ -16,7 +16,7 @@ export const clipCacheDir = fileURLToPath(new URL('../node_modules/.cache/episod
 const recipeVersion = 1;
 
 /** What one clip shows and how long it runs. */
-export interface ClipSpec {
+export interface ClipPlan {
   name: string;
   dramaId: number;
   episodeNo: number;
@@ -35,35 +35,35 @@ export function parseClipName(name: string): { dramaId: number; episodeNo: numbe
 const titleChars = 16;
 
 /** The lines drawn over the clip: the drama's title, the episode in large, the drama's id. */
-export function clipLabel(spec: ClipSpec): LabelLine[] {
-  const chars = [...spec.title];
+export function clipLabel(plan: ClipPlan): LabelLine[] {
+  const chars = [...plan.title];
   const title =
     chars.length > titleChars
       ? `${chars
           .slice(0, titleChars - 1)
           .join('')
           .trimEnd()}…`
-      : spec.title;
+      : plan.title;
   return [
     ...(title === '' ? [] : [{ text: title, sizeDivisor: 20, middle: 0.37 }]),
-    { text: `EP ${spec.episodeNo}`, sizeDivisor: 7, middle: 0.5 },
-    { text: `#${spec.dramaId}`, sizeDivisor: 20, middle: 0.63 },
+    { text: `EP ${plan.episodeNo}`, sizeDivisor: 7, middle: 0.5 },
+    { text: `#${plan.dramaId}`, sizeDivisor: 20, middle: 0.63 },
   ];
 }
 
 /** The clip's label as one line, which it also carries as its program name. */
-export const clipLabelText = (spec: ClipSpec): string => labelText(clipLabel(spec));
+export const clipLabelText = (plan: ClipPlan): string => labelText(clipLabel(plan));
 
 const tones = [440, 550, 660, 770];
 
-function recipeOf(spec: ClipSpec): StreamRecipe {
+function recipeOf(plan: ClipPlan): StreamRecipe {
   return {
-    label: clipLabel(spec),
-    seconds: spec.seconds,
-    tone: tones[(spec.episodeNo - 1) % tones.length],
+    label: clipLabel(plan),
+    seconds: plan.seconds,
+    tone: tones[(plan.episodeNo - 1) % tones.length],
     // Fast enough to make on first play; the committed fixtures take the slower default.
     preset: 'veryfast',
-    ivSeed: spec.name,
+    ivSeed: plan.name,
   };
 }
 
@@ -89,14 +89,14 @@ const making = new Map<string, Promise<string>>();
  * The folder of the clip, made first when there is none: a master playlist "index.m3u8"
  * and the variants under it. Concurrent calls, in this process or another, share one.
  */
-export function makeClip(spec: ClipSpec): Promise<string> {
-  const recipe = recipeOf(spec);
+export function makeClip(plan: ClipPlan): Promise<string> {
+  const recipe = recipeOf(plan);
   const variants = hlsVariants.map((v) => [v.name, v.width, v.height, v.videoKbps]);
   const hash = createHash('sha256')
     .update(JSON.stringify([recipeVersion, recipe, variants]))
     .digest('hex')
     .slice(0, 12);
-  const dir = join(clipCacheDir, `${spec.name}-${hash}`);
+  const dir = join(clipCacheDir, `${plan.name}-${hash}`);
   let made = making.get(dir);
   if (!made) {
     made = make(dir, recipe);

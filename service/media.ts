@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../settings/load.ts';
 import { send, type CdnFiles, type CdnHandler } from './cdn.ts';
-import { makeClip, parseClipName, type ClipSpec } from './episode_clips.ts';
+import { makeClip, parseClipName, type ClipPlan } from './episode_clips.ts';
 import { catalogue } from './fixtures/catalogue.ts';
 
 export const mediaDir = fileURLToPath(new URL('./fixtures/media/', import.meta.url));
@@ -128,7 +128,7 @@ function resolveIn(from: string, uri: string): string {
 }
 
 /** The clip a name stands for: an episode of the catalogue that plays it. */
-function clipOf(name: string): ClipSpec | null {
+function clipOf(name: string): ClipPlan | null {
   const ref = parseClipName(name);
   if (!ref) return null;
   const c = catalogue();
@@ -144,11 +144,11 @@ const clipStreams = new Map<string, Promise<Stream>>();
 async function streamNamed(name: string): Promise<Stream | null> {
   const fixture = loaded().streams.get(name);
   if (fixture) return fixture;
-  const spec = clipOf(name);
-  if (!spec) return null;
+  const plan = clipOf(name);
+  if (!plan) return null;
   let stream = clipStreams.get(name);
   if (!stream) {
-    stream = makeClip(spec).then(loadStream);
+    stream = makeClip(plan).then(loadStream);
     clipStreams.set(name, stream);
     stream.catch(() => clipStreams.delete(name));
   }

@@ -58,7 +58,11 @@ export class DevicePackageFolder implements PackageFolder {
     if (size === null) throw new Error(`no file ${path}`);
     const parts: Uint8Array<ArrayBuffer>[] = [];
     for (let at = 0; at < size; at += _block) {
-      const { data } = await this._fs.readFile({ path, offset: at, length: Math.min(_block, size - at) });
+      const { data } = await this._fs.readFile({
+        path: _checked(path),
+        offset: at,
+        length: Math.min(_block, size - at),
+      });
       if (typeof data !== 'string') throw new Error(`unexpected read of ${path}`);
       const bytes = base64Decode(data) as Uint8Array<ArrayBuffer>;
       if (bytes.length === 0) break;

@@ -27,8 +27,11 @@ export const LoginKeyApi = {
     return AuthResult.fromJson(asMap(data));
   },
 
+  // The service takes the asking device as the account's own, so even these reads are bound.
   async view(deviceId: string): Promise<LoginKeyCard> {
-    return LoginKeyCard.fromJson(asMap(await api().get('/user/login-key', { query: { deviceId } })));
+    return LoginKeyCard.fromJson(
+      asMap(await api().get('/user/login-key', { query: { deviceId }, ..._userBound })),
+    );
   },
 
   /** Guests give no password; a member gives the current one. */
@@ -45,7 +48,10 @@ export const LoginKeyApi = {
   },
 
   async alerts(deviceId: string): Promise<LoginKeyAlert[]> {
-    return asList(await api().get('/user/login-key/alerts', { query: { deviceId } }), LoginKeyAlert.fromJson);
+    return asList(
+      await api().get('/user/login-key/alerts', { query: { deviceId }, ..._userBound }),
+      LoginKeyAlert.fromJson,
+    );
   },
 
   async ackAlerts(): Promise<void> {

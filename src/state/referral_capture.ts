@@ -55,8 +55,9 @@ export class ReferralCapture {
       const found = ReferralCapture.parse(await SystemClipboard.readText());
       // Nothing, or the guest's own code: the next session start looks again.
       if (found === null || found.code === ReferralCapture.codeOf(userId)) return;
-      await Prefs.setBool(_keys.done, true);
+      // The code first: a failed write then leaves the scan open, not the code lost.
       await Prefs.setString(_keys.pending, `${found.code}|${found.source}|${found.dramaId ?? ''}`);
+      await Prefs.setBool(_keys.done, true);
     } catch (e) {
       console.debug(`referral capture skipped: ${String(e)}`);
     } finally {

@@ -103,6 +103,9 @@ export class WebViewController extends Notifier {
   /** A load the app started whose page hasn't come yet. */
   private _awaited: string | null = null;
   private _undone = 0;
+  // On a device: the view shows a page the app let in. Its messages count only then, so a
+  // page on its way out can't speak for the support site.
+  private _settledNative = false;
   private _gaveUp = false;
   private _frame: HTMLIFrameElement | null = null;
   /** Where a browser frame starts when it mounts; later pages are replaced into it. */
@@ -229,7 +232,9 @@ export class WebViewController extends Notifier {
           isForMainFrame: true,
         });
       },
-      message: (detail) => this._handle(detail),
+      message: (detail) => {
+        if (this._settledNative && this._awaited === null) this._handle(detail);
+      },
       dismissed: () => {
         this._view = null;
         this._delegate.onDismissed?.();
@@ -300,12 +305,17 @@ export class WebViewController extends Notifier {
   private _arrived(url: string | null): void {
     if (this._gaveUp) return;
     const awaited = this._awaited;
+    this._settledNative = false;
     if (awaited !== null) {
       this._awaited = null;
-      if (url === null || url === awaited) return;
+      if (url === null || url === awaited) {
+        this._settledNative = true;
+        return;
+      }
       // A redirect: the page it ends on is judged, and takes the place of the one asked for.
       if (this._allows(url)) {
         this._history[this._history.length - 1] = url;
+        this._settledNative = true;
         this.notifyListeners();
         return;
       }
@@ -316,6 +326,7 @@ export class WebViewController extends Notifier {
       return;
     }
     if (url !== null) {
+      this._settledNative = true;
       if (url === this.currentUrl) return;
       if (url === this._history[this._history.length - 2]) {
         // The system back inside the native view.
@@ -328,6 +339,7 @@ export class WebViewController extends Notifier {
         this.notifyListeners();
         return;
       }
+      this._settledNative = false;
     }
     this._undo();
   }

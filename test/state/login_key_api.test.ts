@@ -33,7 +33,7 @@ describe('requests', () => {
     [
       'the key',
       () => LoginKeyApi.view('dev-1'),
-      ['GET', '/user/login-key', { query: { deviceId: 'dev-1' } }],
+      ['GET', '/user/login-key', { query: { deviceId: 'dev-1' }, ...bound }],
     ],
     [
       "a guest's reset",
@@ -53,7 +53,7 @@ describe('requests', () => {
     [
       'the alerts',
       () => LoginKeyApi.alerts('dev-1'),
-      ['GET', '/user/login-key/alerts', { query: { deviceId: 'dev-1' } }],
+      ['GET', '/user/login-key/alerts', { query: { deviceId: 'dev-1' }, ...bound }],
     ],
     [
       'the acknowledgement, with neither body nor query',

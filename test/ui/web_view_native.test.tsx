@@ -75,6 +75,19 @@ describe('the web view on a phone', () => {
     expect(log).toEqual(['progress 50', `asked ${site}/b`, 'progress 100', `finished ${site}/b`]);
   });
 
+  it("doesn't hear a page it refused, while that page is on its way out", async () => {
+    const { log, emit, land } = await shown();
+    await emit('urlChangeEvent', { url: 'https://other.example/x' });
+    log.length = 0;
+    await emit('messageFromWebview', { detail: { channel: 'Bridge', message: 'close' } });
+    await emit('messageFromWebview', { detail: { navigate: `${site}/c` } });
+    expect(log).toEqual([]);
+    // Back on a page it let in, the page is heard again.
+    await land(`${site}/a`);
+    await emit('messageFromWebview', { detail: { channel: 'Bridge', message: 'hi' } });
+    expect(log).toContain('message hi');
+  });
+
   it('relays what the page posts: channel messages, and addresses it asks for', async () => {
     const { controller, log, emit } = await shown();
     await emit('messageFromWebview', { detail: { channel: 'Bridge', message: 'close' } });
