@@ -196,6 +196,22 @@ describe('ReferralCapture.capture', () => {
     expect(stored().referral_pending).toBe('XY9|INVITE|');
   });
 
+  it('a code that could not be stored leaves the scan open for the next start', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    clipboard.text = 'invite code xy9';
+    const set = prefs.set.bind(prefs);
+    const failing = vi.spyOn(prefs, 'set').mockImplementation(async (key, value) => {
+      if (key === 'referral_pending') throw new Error('disk full');
+      return set(key, value);
+    });
+    await ReferralCapture.capture(true, null);
+    expect(stored().referral_clip_done).toBeUndefined();
+    failing.mockRestore();
+    await ReferralCapture.capture(true, null);
+    expect(stored().referral_pending).toBe('XY9|INVITE|');
+    vi.mocked(console.debug).mockRestore();
+  });
+
   it('logs a failure, stores nothing and lets the next start scan again', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     clipboard.error = new Error('clipboard gone');
