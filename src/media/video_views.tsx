@@ -13,8 +13,8 @@ import {
   type ComponentType,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
+import { useLaidOutSize } from '../ui/laid_out_size';
 import { argb } from '../ui/theme/app_palette';
 import { brandPurple } from '../ui/theme/fixed_colors';
 import type { VideoPlayerLike, VideoValue } from './video_player';
@@ -36,27 +36,6 @@ export function useVideoValue(controller: VideoPlayerLike | null): VideoValue | 
   return useSyncExternalStore(controller ? controller.subscribe : _noSubscribe, () =>
     controller ? controller.value : null,
   );
-}
-
-/** The element's laid-out size: measured before paint, then followed by a ResizeObserver. */
-export function useLaidOutSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((prev) =>
-        prev.width === r.width && prev.height === r.height ? prev : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /** Cover only for a portrait video whose aspect nearly matches the box; everything else letterboxes. */
