@@ -1,7 +1,8 @@
 // Pull to refresh, driven by the finger or the mouse rather than by overscroll, which a
 // browser scroll view never reports: a drag that starts while the scroll view rests at its
 // top and moves down pulls a spinner after it; let go past the threshold and it settles
-// `displacement` below the edge and spins until the refresh has finished.
+// `displacement` below the edge and spins until the refresh has finished. The content moves
+// down with the spinner, so the spinner stands in the room it leaves, never over it.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
@@ -17,6 +18,8 @@ const _resistance = 0.5;
 // A pull must first travel this far down, so a tap or a sideways swipe is never a pull.
 const _slop = 8;
 const _settleMs = 200;
+// Between the spinner and the content it pushed down.
+const _gap = 8;
 
 /** The finger travel that arms a refresh: a quarter of the view, within reason. */
 export function pullThreshold(viewHeight: number): number {
@@ -184,9 +187,21 @@ export function PullToRefresh({
   const dragged = Math.min(pull * _resistance, displacement * 1.5 + _size);
   const offset = phase === 'drag' ? dragged - _size : displacement;
   const visible = phase !== 'idle';
+  const push = phase === 'drag' || phase === 'refresh' ? Math.max(0, offset + _size + _gap) : 0;
   return (
     <Box ref={box} sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      {children}
+      <Box
+        data-testid="refresh-content"
+        sx={{
+          height: '100%',
+          transform: push > 0 ? `translateY(${push}px)` : 'none',
+          transition: phase === 'drag' ? 'none' : `transform ${_settleMs}ms ease-out`,
+          // Moved as one layer while a pull is under way, so following the finger costs no repaint.
+          willChange: visible ? 'transform' : 'auto',
+        }}
+      >
+        {children}
+      </Box>
       {visible && (
         <Box
           data-testid="refresh-indicator"

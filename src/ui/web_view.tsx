@@ -13,8 +13,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { mutedGrey } from './theme/fixed_colors';
 import { Notifier, useNotifier } from '../platform/notifier';
+import { usePalette } from './theme/app_palette';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -174,6 +174,7 @@ export class WebViewController extends Notifier {
 /** The web view of a controller; it fills its box. */
 export function WebView({ controller, title }: { controller: WebViewController; title: string }) {
   useNotifier(controller);
+  const palette = usePalette();
   // The first address is where the frame starts; later pages are replaced into it.
   const [start] = useState(() => controller.currentUrl);
   const current = controller.currentUrl;
@@ -187,7 +188,9 @@ export function WebView({ controller, title }: { controller: WebViewController; 
 
   if (current === null) return null;
   if (sandbox === null) {
-    return <Typography sx={{ p: '32px', textAlign: 'center', color: mutedGrey }}>{_failed}</Typography>;
+    return (
+      <Typography sx={{ p: '32px', textAlign: 'center', color: palette.textTertiary }}>{_failed}</Typography>
+    );
   }
   return (
     <Box
