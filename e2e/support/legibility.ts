@@ -120,20 +120,24 @@ export async function hitAreas(
       if (beneath) continue;
       const reach = (dx: number, dy: number) => {
         let d = 0;
-        while (d < 30 && inside(e, x + dx * (d + 0.5), y + dy * (d + 0.5))) d += 0.5;
+        while (d < 30 && inside(e, x + dx * (d + 0.25), y + dy * (d + 0.25))) d += 0.25;
         return d;
       };
       out.push({
         label: nameOf(e),
-        width: Math.round((reach(-1, 0) + reach(1, 0)) * 2) / 2,
-        height: Math.round((reach(0, -1) + reach(0, 1)) * 2) / 2,
+        width: reach(-1, 0) + reach(1, 0),
+        height: reach(0, -1) + reach(0, 1),
       });
     }
     return out;
   }, covers);
 }
 
-/** The controls whose hit area is under `min` × `min` (measured in half pixels), as "label: w×h" lines. */
+/**
+ * The controls whose hit area is under `min` × `min`, as "label: w×h" lines. Each side is
+ * measured in quarter pixels, short of the edge by less than one step, so a span may read
+ * up to half a pixel under what it is.
+ */
 export function smallTargets(areas: readonly HitArea[], min = 40): string[] {
   const short = (d: number) => d < min - 0.5;
   return areas
