@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, type AppSession, type OpenOptions } from './support/app';
 import { openPlayerFromHome } from './support/dramas';
+import { currentVideoPlaying } from './support/player';
 
 const cat = catalogueSummary();
 let app: AppSession;
@@ -31,17 +32,6 @@ const watchButton = (page: Page) =>
   sheet(page).getByRole('button', { name: 'Watch an ad, unlock this EP free' });
 const unlocksOf = async (episodeId: number) =>
   (await control().requests()).filter((r) => r.path === `/episodes/${episodeId}/unlock`);
-
-async function playing(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const v = document.querySelector<HTMLVideoElement>('[data-current] video');
-      return v !== null && !v.paused && v.currentTime > 0.2;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-}
 
 /** The app leaving the foreground or coming back, as the system tells it. */
 async function setForeground(page: Page, foreground: boolean): Promise<void> {
@@ -70,7 +60,7 @@ describe('the rewarded ad unlock', () => {
     await page.clock.runFor(15_000);
     await adPage.waitFor({ state: 'detached' });
     await page.getByText('Unlocked', { exact: true }).waitFor();
-    await playing(page);
+    await currentVideoPlaying(page);
     const [claim] = await unlocksOf(ep.episodeId);
     expect(claim.body).toMatchObject({ method: 'AD', adTicket: expect.any(String) });
   });
@@ -123,7 +113,7 @@ describe('the click ad unlock', () => {
     await page.clock.runFor(6_000);
     await setForeground(page, true);
     await page.getByText('Unlocked', { exact: true }).waitFor();
-    await playing(page);
+    await currentVideoPlaying(page);
     expect(await unlocksOf(ep.episodeId)).toHaveLength(2);
   });
 

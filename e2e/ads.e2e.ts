@@ -1,11 +1,16 @@
-// Ads in a phone-sized Chromium against the stand-in service: the splash at start, the
-// rewarded page, list ads, banners, the floating icon and what a Premium member sees. The
-// surfaces that pages built later will place are shown by the ads test page.
-import type { Page } from 'playwright-core';
+// Ads in a phone-sized Chromium against the stand-in service, each on the page that places
+// it: the splash at start, the rewarded ad of the player's unlock, list ads in the search
+// results, the home banner, the floating icon, what a Premium member sees, and the pre-roll.
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { catalogue } from '../service/fixtures/catalogue.ts';
+import { matchRank } from '../service/api/catalogue.ts';
+import { catalogue, catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
-import { openDetailFromHome, playFromDetail } from './support/dramas';
+import { stopPageClock } from './support/clock';
+import { openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
+import { expectOnScreen, sighting } from './support/on_screen';
+import { currentVideoPlaying, playedPast } from './support/player';
+import { touchDrag } from './support/touch';
 
 const apps = freshAppPerTest({ ads: true });
 let app: AppSession;
@@ -13,17 +18,15 @@ let app: AppSession;
 /** A later session of an installation that already passed the age gate. */
 const laterSession = { age_gate_ok: 'true', launch_first_session_done: 'true' };
 
-const harness = (show: string, extra = '') => `/e2e/harness/ads.html?show=${show}${extra}`;
+/** The service serves only the slots of `codes`, so no other ad covers the way to them. */
+async function onlySlots(...codes: string[]) {
+  await control().setAdSlots((await control().adSlots()).filter((s) => codes.includes(s.code as string)));
+}
 
-async function openHarness(show: string, extra = '', prefs: Record<string, string> = laterSession) {
-  // The splash would hold the start for its countdown.
-  await control().setAdSlot('SPLASH', null);
-  app = await apps.open({
-    prefs,
-    path: harness(show, extra),
-    beforeLoad: (page) => void page.clock.install(),
-  });
-  await app.page.getByTestId('ads-harness').waitFor();
+/** A later start of the app, at the home shell. */
+async function openHome() {
+  app = await apps.open({ prefs: laterSession, installClock: true });
+  await app.page.getByTestId('home-shell').waitFor();
   return app.page;
 }
 
@@ -33,6 +36,19 @@ async function eventsOf(slotCode: string, event: 'IMPRESSION' | 'CLICK') {
 
 async function waitForEvents(slotCode: string, event: 'IMPRESSION' | 'CLICK', count: number) {
   await expect.poll(async () => (await eventsOf(slotCode, event)).length, { timeout: 10_000 }).toBe(count);
+}
+
+/** Searched for on the search page: more than two pages of results. */
+const keyword = 'love';
+const results = (page: Page) => page.getByTestId('search-results');
+
+/** From Home's search field to the results of `keyword`. */
+async function search(page: Page) {
+  await page.getByRole('button', { name: 'Search for dramas' }).tap();
+  const box = page.getByTestId('search-input');
+  await box.fill(keyword);
+  await box.press('Enter');
+  await expectOnScreen(results(page).getByTestId('drama-tile').first(), 15_000);
 }
 
 async function userId(): Promise<number> {
@@ -69,101 +85,134 @@ describe('the splash ad', () => {
 });
 
 describe('the rewarded ad', () => {
+  const ep = catalogueSummary().rewardAdEpisode;
+  const sheet = (page: Page) => page.getByTestId('unlock-sheet');
+  const unlocks = async () =>
+    (await control().requests()).filter((r) => r.path === `/episodes/${ep.episodeId}/unlock`);
+
+  /** The player on an episode a rewarded ad unlocks, its ad started from the unlock sheet. */
+  async function startAd(): Promise<Page> {
+    const page = await openPlayerFromHome(
+      async (options) => (app = await apps.open({ ...options, installClock: true })),
+      ep.dramaId,
+      ep.episodeNo,
+    );
+    const watch = sheet(page).getByRole('button', { name: 'Watch an ad, unlock this EP free' });
+    await expectOnScreen(watch, 20_000);
+    await watch.tap();
+    await page.getByTestId('ad-page').waitFor();
+    return page;
+  }
+
   it('counts down and answers earned; an in-app link tapped meanwhile opens afterwards, its click logged then', async () => {
-    await control().setAdSlot('REWARD_COIN', {
+    await onlySlots();
+    await control().setAdSlot('REWARD_UNLOCK', {
       type: 'REWARDED',
       countdown: 15,
       creatives: [
         { id: 77, title: 'Go Premium', imageUrl: 'ads/card_1.webp', linkType: 'INTERNAL', linkPage: 'VIP' },
       ],
     });
-    const page = await openHarness('');
-    await page.getByRole('button', { name: 'Watch an ad' }).click();
-    await page.getByTestId('ad-page').waitFor();
-    await page.getByText('Reward in 15s | Close').waitFor();
-    await page.getByText('Watch the full ad to get 20 coins').waitFor();
-    await waitForEvents('REWARD_COIN', 'IMPRESSION', 1);
+    const page = await startAd();
+    const adPage = page.getByTestId('ad-page');
+    await expectOnScreen(adPage.getByText('Reward in 15s | Close'));
+    await expectOnScreen(adPage.getByText(`Watch the full ad to unlock EP ${ep.episodeNo} for free`));
+    await waitForEvents('REWARD_UNLOCK', 'IMPRESSION', 1);
 
-    await page.getByTestId('ad-creative').click();
-    await page.getByText('It will open after the ad finishes').waitFor();
-    expect(await eventsOf('REWARD_COIN', 'CLICK')).toEqual([]);
+    await adPage.getByTestId('ad-creative').tap();
+    await expectOnScreen(page.getByText('It will open after the ad finishes'));
+    expect(await eventsOf('REWARD_UNLOCK', 'CLICK')).toEqual([]);
 
-    await page.clock.runFor(15_000);
-    await page.getByTestId('vip-center').waitFor();
-    await page.getByTestId('ad-page').waitFor({ state: 'detached' });
-    await waitForEvents('REWARD_COIN', 'CLICK', 1);
-    expect((await eventsOf('REWARD_COIN', 'CLICK'))[0].creativeId).toBe(77);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => page.getByTestId('reward-answer').textContent()).toBe('Rewarded: true');
+    // The count goes down a second a second: with the page clock held, 5 s take it down by 5.
+    await stopPageClock(page);
+    const left = Number(/^Reward in (\d+)s/.exec((await adPage.getByTestId('ad-close').textContent())!)![1]);
+    await page.clock.runFor(5_000);
+    await expectOnScreen(adPage.getByText(`Reward in ${left - 5}s | Close`));
+    // The rest of the ad on both clocks: the page's and the service's, which checks the ticket.
+    await control().advanceAdUnlockClock(15_000);
+    await page.clock.runFor((left - 5) * 1000);
+    await page.clock.resume();
+    const vip = page.getByTestId('vip-center');
+    await expectOnScreen(vip.getByText('Premium'));
+    await adPage.waitFor({ state: 'detached' });
+    await waitForEvents('REWARD_UNLOCK', 'CLICK', 1);
+    expect((await eventsOf('REWARD_UNLOCK', 'CLICK'))[0].creativeId).toBe(77);
+
+    // Earned: the episode is unlocked with the ad's ticket and plays once the viewer is back.
+    await expect.poll(async () => (await unlocks()).length).toBe(1);
+    expect((await unlocks())[0].body).toMatchObject({ method: 'AD', adTicket: expect.any(String) });
+    await vip.getByRole('button', { name: 'Back' }).tap();
+    await vip.waitFor({ state: 'detached' });
+    await currentVideoPlaying(page);
   });
 
   it('closing early asks first, and giving up answers not earned', async () => {
-    const page = await openHarness('');
-    await page.getByRole('button', { name: 'Watch an ad' }).click();
-    await page.getByTestId('ad-close').click();
-    await page.getByText('Close the ad?').waitFor();
-    await page.getByRole('button', { name: 'Give up reward' }).click();
-    await expect.poll(() => page.getByTestId('reward-answer').textContent()).toBe('Rewarded: false');
+    await onlySlots('REWARD_UNLOCK');
+    const page = await startAd();
+    const adPage = page.getByTestId('ad-page');
+    const ask = page.getByRole('dialog', { name: 'Close the ad?' });
+    await adPage.getByTestId('ad-close').tap();
+    await expectOnScreen(ask.getByText("If you close now, you won't get the reward"));
+    await ask.getByRole('button', { name: 'Keep watching' }).tap();
+    await ask.waitFor({ state: 'detached' });
+    await expectOnScreen(adPage.getByTestId('ad-close'));
+
+    await adPage.getByTestId('ad-close').tap();
+    await ask.getByRole('button', { name: 'Give up reward' }).tap();
+    await adPage.waitFor({ state: 'detached' });
+    await expectOnScreen(page.getByText('Ad not finished. Unlock failed'));
+    await expectOnScreen(page.locator('[data-current]').getByTestId('locked-view'));
+    expect(await unlocks()).toEqual([]);
   });
 });
 
-/** Rows of the test list: an ad after every 4th of 40 dramas, never after the last. */
-const listRows = Array.from({ length: 40 }, (_, i) => i + 1).flatMap((n) =>
-  n % 4 === 0 && n < 40 ? [`Drama ${n}`, `ad ${n / 4 - 1}`] : [`Drama ${n}`],
-);
-
-async function topRowShown(page: Page, top: number) {
-  const row = listRows[Math.floor(top / 128)];
-  if (row.startsWith('ad ')) await page.locator(`[data-ad-index="${row.slice(3)}"]`).waitFor();
-  else await page.getByText(row, { exact: true }).waitFor();
-}
-
 describe('list ads', () => {
-  it('a sample slot shows its tile; each position reports once, also after scrolling away and back', async () => {
-    const page = await openHarness('list', '&list=LIST_SEARCH');
-    // The home page under the test page has list ads of its own.
-    const harnessPage = page.getByTestId('ads-harness');
-    const list = page.getByTestId('ad-list');
-    await page.getByText('This is a sample ad').first().waitFor();
-    // Ads follow every 4th of 40 rows: 9 positions, the first two in view at the top.
-    await waitForEvents('LIST_SEARCH', 'IMPRESSION', 2);
-    // Down a screen at a time, each time waiting for the row at the top of the view.
-    const height = await list.evaluate((el) => el.scrollHeight - el.clientHeight);
-    for (let top = 0; ; top = Math.min(height, top + 500)) {
-      await list.evaluate((el, y) => el.scrollTo({ top: y }), top);
-      await topRowShown(page, top);
-      if (top === height) break;
+  /** Finger swipes over the results, up or down, until `until` is on screen. */
+  async function swipeUntil(page: Page, direction: 'up' | 'down', until: Locator) {
+    const [low, high] = [
+      { x: 195, y: 740 },
+      { x: 195, y: 300 },
+    ];
+    for (let i = 0; i < 40; i++) {
+      if ((await until.count()) > 0 && Object.values(await sighting(until.first())).every(Boolean)) return;
+      await (direction === 'up' ? touchDrag(page, low, high) : touchDrag(page, high, low));
     }
-    await waitForEvents('LIST_SEARCH', 'IMPRESSION', 9);
-    await list.evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.getByText('Drama 1', { exact: true }).waitFor();
-    await harnessPage.getByTestId('list-ad').first().click();
-    await page.getByText('This is a sample ad', { exact: true }).last().waitFor();
+    throw new Error(`${direction} swipes never brought it on screen`);
+  }
+
+  it('a sample slot shows its tile; each position reports once, also after scrolling away and back', async () => {
+    await onlySlots('LIST_SEARCH');
+    const found = catalogue().dramas.filter((d) => matchRank(d, keyword) !== null).length;
+    // An ad follows every 4th result but the last.
+    const positions = Math.floor((found - 1) / 4);
+    expect(found).toBeGreaterThan(40);
+    const page = await openHome();
+    await search(page);
+    const firstAd = results(page).getByTestId('list-ad').first();
+    await expectOnScreen(firstAd.getByText('This is a sample ad'));
+    await expectOnScreen(firstAd.getByText('Search partner'));
+    // The first page's 20 results hold 4 positions.
+    await waitForEvents('LIST_SEARCH', 'IMPRESSION', 4);
+
+    // Down to the end of the results, every page loaded, then back up to the first ad.
+    await swipeUntil(page, 'up', results(page).getByText('— No more —'));
+    await waitForEvents('LIST_SEARCH', 'IMPRESSION', positions);
+    await swipeUntil(page, 'down', firstAd);
+    await firstAd.tap();
+    await expectOnScreen(page.getByRole('alert').filter({ hasText: 'This is a sample ad' }));
     await waitForEvents('LIST_SEARCH', 'CLICK', 1);
     const impressions = await eventsOf('LIST_SEARCH', 'IMPRESSION');
-    expect(impressions).toHaveLength(9);
+    expect(impressions).toHaveLength(positions);
     expect(impressions.every((e) => e.creativeId === null)).toBe(true);
   });
 });
 
-describe('banners', () => {
-  it('page by themselves every 4 s, reporting each creative once', async () => {
-    const page = await openHarness('banner');
-    const dots = page.locator('[data-testid="ad-banner-WELFARE_BANNER"] [data-testid="page-dots"] > *');
-    await expect.poll(() => dots.count()).toBe(3);
-    await waitForEvents('WELFARE_BANNER', 'IMPRESSION', 1);
-    for (const step of [1, 2, 0, 1]) {
-      await page.clock.runFor(4_000);
-      await expect.poll(() => dots.nth(step).getAttribute('data-current')).toBe('true');
-    }
-    const ids = (await eventsOf('WELFARE_BANNER', 'IMPRESSION')).map((e) => e.creativeId);
-    expect(new Set(ids).size).toBe(3);
-    expect(ids).toHaveLength(3);
-  });
-
+describe('the home banner', () => {
   it('a cached banner still shows when the slots fail to load at the next start', async () => {
-    const page = await openHarness('banner');
-    await page.getByTestId('ad-banner-WELFARE_BANNER').waitFor();
+    await onlySlots('HOME_BANNER');
+    const page = await openHome();
+    const banner = page.getByTestId('ad-home-banner-HOME_BANNER');
+    await expectOnScreen(banner.getByText('New dramas every day'));
     await expect.poll(() => readPref(page, 'ad_slots_cache')).not.toBeNull();
     await control().addFault({
       path: '/ads/slots',
@@ -171,8 +220,8 @@ describe('banners', () => {
     });
     await control().clearRequests();
     await page.reload();
-    await page.getByTestId('ads-harness').waitFor();
-    await page.getByTestId('ad-banner-WELFARE_BANNER').waitFor();
+    await page.getByTestId('home-shell').waitFor();
+    await expectOnScreen(banner.getByText('New dramas every day'));
     expect((await control().requests()).some((r) => r.path === '/ads/slots')).toBe(true);
   });
 });
@@ -184,7 +233,7 @@ describe('the floating icon', () => {
 
   /** The shell over the home tab, with no ad slot but the floating icon's. */
   async function openShell() {
-    await control().setAdSlots((await control().adSlots()).filter((s) => s.code === 'FLOAT_ICON'));
+    await onlySlots('FLOAT_ICON');
     app = await apps.open({ prefs: laterSession });
     await app.page.getByTestId('home-shell').waitFor();
     return app.page;
@@ -230,18 +279,30 @@ describe('the floating icon', () => {
 });
 
 describe('a Premium member', () => {
-  it('sees no ads but the rewarded ones', async () => {
-    const page = await openHarness('banner,list', '&list=LIST_HOME');
-    await page.getByTestId('ad-banner-WELFARE_BANNER').waitFor();
+  it('sees neither the home banner nor list ads at the next start, not even from the cached slots', async () => {
+    await onlySlots('HOME_BANNER', 'LIST_SEARCH');
+    const page = await openHome();
+    const banner = page.getByTestId('ad-home-banner-HOME_BANNER');
+    await expectOnScreen(banner.getByText('New dramas every day'));
+    await search(page);
+    await expectOnScreen(results(page).getByTestId('list-ad').first());
+    await expect.poll(() => readPref(page, 'ad_slots_cache')).not.toBeNull();
+
+    // The service would leave these slots out for a member; with no slots loaded at the next
+    // start, only the app keeps the cached ones from a member.
     await control().setVip(await userId(), true);
+    await control().addFault({
+      path: '/ads/slots',
+      action: { kind: 'status', status: 500, body: 'html' },
+    });
     await control().clearRequests();
     await page.reload();
-    await page.getByTestId('ads-harness').waitFor();
-    await expect.poll(async () => (await control().requests()).some((r) => r.path === '/user/me')).toBe(true);
-    await expect.poll(() => page.getByTestId('ad-banner-WELFARE_BANNER').count()).toBe(0);
-    expect(await page.getByTestId('ads-harness').getByTestId('list-ad').count()).toBe(0);
-    await page.getByRole('button', { name: 'Watch an ad' }).click();
-    await page.getByTestId('ad-page').waitFor();
+    await page.getByTestId('home-shell').waitFor();
+    await expect.poll(() => readPref(page, 'last_vip'), { timeout: 10_000 }).toBe('true');
+    expect((await control().requests()).some((r) => r.path === '/ads/slots')).toBe(true);
+    await expect.poll(() => banner.count()).toBe(0);
+    await search(page);
+    expect(await results(page).getByTestId('list-ad').count()).toBe(0);
   });
 });
 
@@ -292,13 +353,6 @@ describe('the pre-roll', () => {
     expect(texts.slice(0, 4)).toEqual(['5s', '4s', '3s', 'Skip 2s']);
     await pill.click();
     await page.getByTestId('preroll-ad').waitFor({ state: 'detached' });
-    await page.waitForFunction(
-      () => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-0"] video');
-        return v !== null && !v.paused && v.currentTime > 0.3;
-      },
-      undefined,
-      { timeout: 20_000 },
-    );
+    await playedPast(page, 0, 0.3);
   });
 });

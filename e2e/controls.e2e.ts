@@ -53,6 +53,34 @@ describe('player controls', () => {
     await page.getByTestId('drama-play-title').getByText(`${drama.title} · EP 3`).waitFor();
   });
 
+  it('the top title turns to the next episode as the swipe heads there, with the page it shows', async () => {
+    const drama = commentedSeries();
+    const page = await openPlayerFromHome(apps.open, drama.id, 1);
+    await playingRate(page, 0);
+    await touchDrag(page, { x: 195, y: 640 }, { x: 195, y: 340 }, { steps: 10, hold: true });
+    // Each frame of the snap after the finger lifts: how far in the next page is, and the title.
+    await page.evaluate(() => {
+      const frames: { top: number; title: string }[] = [];
+      (window as unknown as { __frames: typeof frames }).__frames = frames;
+      const next = document.querySelector('[data-testid="episode-page-1"]')!;
+      const title = document.querySelector('[data-testid="drama-play-title"]')!;
+      const sample = () => {
+        frames.push({ top: next.getBoundingClientRect().top, title: title.textContent ?? '' });
+        if (!next.hasAttribute('data-current')) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await touchRelease(page);
+    await page.locator('[data-testid="episode-page-1"][data-current]').waitFor();
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: { top: number; title: string }[] }).__frames,
+    );
+    // Once the next page covers most of the screen, the title names it.
+    const mostlyIn = frames.filter((f) => f.top < 844 / 4);
+    expect(mostlyIn.length).toBeGreaterThan(0);
+    expect(new Set(mostlyIn.map((f) => f.title))).toEqual(new Set([`${drama.title} · EP 2`]));
+  });
+
   it('a long press fast-forwards at 2x until the finger lifts, and the lift is no tap', async () => {
     const page = await openPlayerFromHome(apps.open, commentedSeries().id, 1);
     expect(await playingRate(page, 0)).toBe(1);

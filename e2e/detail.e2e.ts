@@ -167,8 +167,10 @@ describe('the continue-watching bar', () => {
     expect(until - now).toBeGreaterThan(7 * 24 * 3600 * 1000 - 60_000);
     expect(until - now).toBeLessThanOrEqual(7 * 24 * 3600 * 1000);
 
+    // The bar would have what to offer: the reloaded app has asked for the history again.
+    const asked = (await requestsTo('GET', '/history')).length;
     await page.reload();
-    await expect.poll(async () => (await requestsTo('GET', '/history')).length).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await requestsTo('GET', '/history')).length).toBeGreaterThan(asked);
     await homeAgainWithClockStopped(page);
     await page.clock.runFor(3_500);
     expect(await bar(page).count()).toBe(0);

@@ -1,6 +1,6 @@
 // Discovery through the real shell: search with its history and suggestions (the Movies
 // tab's search button leads there), the categories page from a drama's detail page, the
-// rankings with their list ads, and the movies page.
+// rankings with their list ads, the movies page, and the pages Home pushes over the shell.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { defaultAdSlots } from '../service/fixtures/ads.ts';
@@ -9,6 +9,8 @@ import { formatCount } from '../src/ui/format';
 import { control, freshAppPerTest, readPref } from './support/app';
 import { stopPageClock } from './support/clock';
 import { detailPage, openDetailFromHome } from './support/dramas';
+import { expectOnScreen } from './support/on_screen';
+import { touchDrag, touchRelease } from './support/touch';
 
 const apps = freshAppPerTest();
 const ready = { age_gate_ok: 'true', play_gesture_guide_done: 'true' };
@@ -18,6 +20,16 @@ const navItem = (page: Page, name: string) =>
 const searchPage = (page: Page) => page.getByTestId('search-page');
 const searchBox = (page: Page) => page.getByTestId('search-input');
 const requests = async (path: string) => (await control().requests()).filter((r) => r.path === path);
+const home = (page: Page) => page.getByTestId('tab-page-HOME');
+
+/** The categories page's grid of the tab it shows. */
+async function shownCategoryGrid(page: Page) {
+  const tab = page.getByTestId('category-tabs').getByRole('tab', { selected: true });
+  await tab.waitFor();
+  const name = await tab.textContent();
+  const id = name === 'All' ? 'all' : catalogue().categories.find((c) => c.name === name)!.id;
+  return page.getByTestId(`category-grid-${id}`);
+}
 
 /** Waits for a request to `path` whose decrypted query holds `query` (undefined: lacks the key). */
 async function requested(path: string, query: Record<string, string | undefined>) {
@@ -57,7 +69,7 @@ describe('search', () => {
     await openSearch(page);
     await submit(page, '  love  ');
     await requested('/search', { keyword: 'love', sort: 'relevance', page: '1' });
-    await page.getByTestId('search-results').getByTestId('drama-tile').first().waitFor();
+    await expectOnScreen(page.getByTestId('search-results').getByTestId('drama-tile'));
     expect(await searchBox(page).inputValue()).toBe('love');
     await closeSearch(page);
 
@@ -103,7 +115,7 @@ describe('search', () => {
     // An empty keyword is left out of the query.
     await requested('/search', { keyword: undefined, tags: 'Time Travel' });
     expect(await searchBox(page).inputValue()).toBe('');
-    await page.getByTestId('search-results').getByTestId('drama-tile').first().waitFor();
+    await expectOnScreen(page.getByTestId('search-results').getByTestId('drama-tile'));
 
     // A second tag that no title shares with the first: an empty result names both, without quotes.
     const all = catalogue().dramas;
@@ -144,22 +156,64 @@ describe('search', () => {
     expect(await readPref(page, 'search_history')).toBeNull();
   });
 
-  it('hostile keywords reach the service as data and show results or the empty text, never an error', async () => {
-    const { page } = await apps.open({ prefs: ready });
+  it('hostile keywords reach the service as data: no title holds them, so each names itself as not found', async () => {
+    const lineFailures: string[] = [];
+    const { page } = await apps.open({
+      prefs: ready,
+      beforeLoad: (p) =>
+        p.on('console', (m) => {
+          if (m.text().includes('line failed')) lineFailures.push(m.text());
+        }),
+    });
     await openSearch(page);
-    const keywords = [`" OR ''='`, '100% _off_', 'love'.repeat(500), '💔 love', 'حب', 'شاهد love'];
-    for (const keyword of keywords) {
-      await submit(page, keyword);
+    // Each as typed, then as the service takes it: a keyword longer than that goes cut.
+    // Read as a pattern or a query, the first two would match every title; no title holds any.
+    const keywords = [
+      [`" OR ''='`, `" OR ''='`],
+      ['100% _off_', '100% _off_'],
+      ['love'.repeat(500), 'love'.repeat(25)],
+      ['x'.repeat(100_000), 'x'.repeat(100)],
+      ['💔'.repeat(101), '💔'.repeat(100)],
+      ['💔 love', '💔 love'],
+      ['حب', 'حب'],
+      ['شاهد love', 'شاهد love'],
+    ];
+    const results = page.getByTestId('search-results');
+    for (const [typed, keyword] of keywords) {
+      await submit(page, typed);
       const sent = await requested('/search', { keyword });
       expect(sent.query.keyword).toBe(keyword);
-      const results = page.getByTestId('search-results');
+      // The empty text of this keyword, not the answer to the one before nor an error.
       await results
-        .getByTestId('drama-tile')
-        .first()
-        .or(results.getByText(/^No dramas or movies found for /))
+        .getByText(`No dramas or movies found for \u201c${keyword}\u201d`, { exact: true })
         .waitFor();
+      expect(await results.getByTestId('drama-tile').count()).toBe(0);
       expect(await results.getByRole('button', { name: 'Reload' }).count()).toBe(0);
     }
+    // No line is blamed for what the app itself sent, and the history keeps what was searched.
+    expect(lineFailures).toEqual([]);
+    const history = JSON.parse((await readPref(page, 'search_history')) ?? '[]') as string[];
+    expect(history).toEqual(keywords.map(([, keyword]) => keyword).reverse());
+    // A plain word after them finds its titles.
+    await submit(page, 'love');
+    await requested('/search', { keyword: 'love' });
+    await expectOnScreen(results.getByTestId('drama-tile'));
+  });
+
+  it('a pasted keyword with half a character is refused with a message, searched and stored nowhere', async () => {
+    const { page } = await apps.open({ prefs: ready });
+    await openSearch(page);
+    await control().clearRequests();
+    await searchBox(page).focus();
+    // A paste that carries only the first half of an emoji's surrogate pair.
+    await page.evaluate(() =>
+      document.execCommand('insertText', false, `love${String.fromCharCode(0xd83d)}`),
+    );
+    expect(await searchBox(page).evaluate((e: HTMLInputElement) => e.value.charCodeAt(4))).toBe(0xd83d);
+    await searchBox(page).press('Enter');
+    await expectOnScreen(page.getByText("This keyword has characters that can't be searched"));
+    expect(await requests('/search')).toEqual([]);
+    expect(await readPref(page, 'search_history')).toBeNull();
   });
 });
 
@@ -168,25 +222,30 @@ describe('categories', () => {
     const { page } = await apps.open({ prefs: ready });
     const drama = catalogue().dramas.find((d) => d.contentType === 'SERIES' && d.tags.length > 0)!;
     await openDetailFromHome(page, drama.id);
+    await control().clearRequests();
     await detailPage(page, drama.id).getByRole('button', { name: drama.categoryName, exact: true }).tap();
     const tabs = page.getByTestId('category-tabs');
     await expect.poll(() => tabs.getByRole('tab', { selected: true }).textContent()).toBe(drama.categoryName);
     const id = String(drama.categoryId);
     await requested('/dramas', { categoryId: id, sort: 'hot', page: '1', size: '20' });
     const grid = page.getByTestId(`category-grid-${id}`);
-    await grid.getByTestId('drama-card').first().waitFor();
+    await expectOnScreen(grid.getByTestId('drama-card'));
 
     await page.getByTestId('category-sorts').getByRole('button', { name: 'Latest' }).tap();
     await requested('/dramas', { categoryId: id, sort: 'new', page: '1' });
-    const tag = catalogue().tags[0].name;
+    await expectOnScreen(grid.getByTestId('drama-card'));
+    // One of its own tags, so the filtered grid holds at least the drama.
+    const tag = drama.tags[0];
     await page.getByTestId('category-tags').getByRole('button', { name: tag, exact: true }).tap();
     const sent = await requested('/dramas', { categoryId: id, sort: 'new', tag, page: '1' });
     expect(sent.query).toEqual({ categoryId: id, sort: 'new', tag, page: '1', size: '20' });
-    await grid
-      .getByTestId('drama-card')
-      .first()
-      .or(grid.getByText(`No dramas tagged "${tag}"`))
-      .waitFor();
+    // Only the tab on screen loaded, once per order: the tabs beside it wait until they show.
+    const untagged = (await requests('/dramas')).filter((r) => r.query.tag === undefined);
+    expect(untagged.map((r) => [r.query.categoryId, r.query.sort])).toEqual([
+      [id, 'hot'],
+      [id, 'new'],
+    ]);
+    await expectOnScreen(grid.getByTestId('drama-card'));
 
     // Another tab shows the same order and tag from its first page.
     await tabs.getByRole('tab', { name: 'All' }).tap();
@@ -195,12 +254,12 @@ describe('categories', () => {
 });
 
 describe('rankings', () => {
-  it('show each board’s figure, an ad after rows 5 and 10 and ranks 1 to 12', async () => {
+  it('show each board’s figure once, an ad after rows 5 and 10 and ranks 1 to 12', async () => {
     await control().setAdSlots(defaultAdSlots().filter((s) => s.code === 'LIST_RANK'));
     const { page } = await apps.open({ prefs: ready });
     await navItem(page, 'Top').tap();
     const list = page.getByTestId('rank-list-hot');
-    await list.getByTestId('drama-tile').first().waitFor();
+    await expectOnScreen(list.getByTestId('drama-tile'));
     await list.getByTestId('list-ad').first().waitFor();
     const rows = await list
       .locator('[data-testid="drama-tile"], [data-testid="list-ad"]')
@@ -211,7 +270,8 @@ describe('rankings', () => {
             : {
                 rank: el.querySelector('[data-testid="rank-number"]')!.textContent,
                 id: Number(el.getAttribute('data-drama-id')),
-                line: el.querySelector('[data-testid="tile-description"]')!.textContent!.split('\n')[0],
+                text: el.textContent!,
+                description: el.querySelector('[data-testid="tile-description"]')!.textContent,
               },
         ),
       );
@@ -219,17 +279,67 @@ describe('rankings', () => {
     expect(first14).toEqual(['1', '2', '3', '4', '5', 'ad', '6', '7', '8', '9', '10', 'ad', '11', '12']);
     for (const r of rows) {
       if ('ad' in r) continue;
-      expect(r.line).toBe(`${formatCount(catalogue().dramaById.get(r.id)!.playCount)} plays`);
+      const drama = catalogue().dramaById.get(r.id)!;
+      // Trending's figure is the row's own plays line.
+      expect(r.description).toBe(drama.description);
+      expect(r.text.split(`${formatCount(drama.playCount)} plays`)).toHaveLength(2);
     }
-    expect((await requests('/rank')).map((r) => r.query.type)).toContain('hot');
+    // The description keeps room for all three of its lines.
+    const box = await list
+      .getByTestId('tile-description')
+      .first()
+      .evaluate((el) => ({ height: el.clientHeight, line: parseFloat(getComputedStyle(el).lineHeight) }));
+    expect(box.height).toBeGreaterThanOrEqual(3 * box.line);
 
+    // A tap on "Most saved" slides past "New" without building it.
     await page.getByTestId('rank-tabs').getByRole('tab', { name: 'Most saved' }).tap();
     const saved = page.getByTestId('rank-list-collect');
-    await saved.getByTestId('drama-tile').first().waitFor();
+    await expectOnScreen(saved.getByTestId('drama-tile'));
     await expect(saved.getByTestId('tile-description').first().textContent()).resolves.toMatch(
       /^[\d.]+[KM]? saved\n/,
     );
-    await requested('/rank', { type: 'collect' });
+    expect((await requests('/rank')).map((r) => r.query.type)).toEqual(['hot', 'collect']);
+
+    // "New" is built once a drag back shows part of it; a drag counts once the slide has ended.
+    const pages = await page.getByTestId('rank-pages').boundingBox();
+    await expect.poll(async () => (await saved.boundingBox())?.x).toBe(pages!.x);
+    const dragAt = Date.now();
+    const y = pages!.y + pages!.height / 2;
+    await touchDrag(page, { x: 70, y }, { x: 270, y }, { steps: 8, hold: true });
+    expect((await requested('/rank', { type: 'new' })).at).toBeGreaterThanOrEqual(dragAt);
+    await touchRelease(page);
+    await expectOnScreen(page.getByTestId('rank-list-new').getByTestId('drama-tile'));
+    expect((await requests('/rank')).map((r) => r.query.type)).toEqual(['hot', 'collect', 'new']);
+  });
+});
+
+describe('pages pushed over the shell', () => {
+  it.each([
+    [
+      'Rankings from Home’s app bar',
+      (page: Page) => home(page).getByRole('button', { name: 'Rankings' }).tap(),
+      async (page: Page) => page.getByTestId('rank-list-hot').getByTestId('drama-tile'),
+    ],
+    [
+      'a section’s "More" on Home',
+      (page: Page) =>
+        home(page).locator('section').getByRole('button', { name: 'More', exact: true }).first().tap(),
+      async (page: Page) => (await shownCategoryGrid(page)).getByTestId('drama-card'),
+    ],
+    [
+      'the "More" chip of Home’s category bar',
+      (page: Page) =>
+        page
+          .getByRole('toolbar', { name: 'Categories' })
+          .getByRole('button', { name: 'More', exact: true })
+          .tap(),
+      async (page: Page) => (await shownCategoryGrid(page)).getByTestId('drama-card'),
+    ],
+  ])('%s shows its cards on screen, below its bar', async (_name, open, cards) => {
+    const { page } = await apps.open({ prefs: ready });
+    await home(page).locator('section').first().waitFor();
+    await open(page);
+    await expectOnScreen(await cards(page));
   });
 });
 
@@ -240,7 +350,7 @@ describe('movies', () => {
     const movies = page.getByTestId('tab-page-MOVIES');
     await requested('/movies', { sort: 'hot', page: '1', size: '21' });
     await movies.getByTestId('banner-carousel').waitFor();
-    await movies.getByTestId('drama-card').first().waitFor();
+    await expectOnScreen(movies.getByTestId('drama-card'));
     const bannerLoads = (await requests('/movies/home')).length;
     await control().clearRequests();
 

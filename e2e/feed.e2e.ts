@@ -7,6 +7,7 @@ import { feedEpisodes } from '../service/api/catalogue.ts';
 import { defaultAdSlots } from '../service/fixtures/ads.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
 import { liveMedia } from './support/heap';
+import { expectOnScreen } from './support/on_screen';
 import { playingVideo } from './support/player';
 import { touchDrag } from './support/touch';
 
@@ -107,6 +108,36 @@ describe('the For You tab', () => {
     );
   });
 
+  it('after My List, "Watch full series" and its pre-roll, back finds the feed on its page', async () => {
+    await control().setAdSlots(defaultAdSlots().filter((s) => s.code === 'PLAY_PREROLL'));
+    const page = await openFeed({ prefs: { age_gate_ok: 'true', play_gesture_guide_done: 'true' } });
+    await playedPast(page, 0, 0.2);
+    await current(page).getByTestId('feed-rail-collect').getByRole('button').tap();
+    await page.getByText('Added to My List').waitFor();
+    await current(page).getByTestId('feed-series-bar').tap();
+    await page.getByTestId('preroll-ad').waitFor({ timeout: 15_000 });
+    await page
+      .getByTestId('drama-play-top-bar')
+      .getByRole('button', { name: 'Back' })
+      .or(page.getByTestId('preroll-back').getByRole('button', { name: 'Back' }))
+      .first()
+      .tap();
+    await page.getByTestId('drama-play-page').waitFor({ state: 'detached' });
+    const aligned = () =>
+      page.evaluate(() => {
+        const pager = document.querySelector<HTMLElement>(
+          '[data-testid="theater-page"] [data-testid="feed-pager"]',
+        );
+        const shown = document.querySelector('[data-testid^="feed-page-"][data-current]');
+        return {
+          scrolled: pager ? pager.scrollTop + pager.scrollLeft : null,
+          top: shown ? Math.round(shown.getBoundingClientRect().top) : null,
+        };
+      });
+    await expect.poll(aligned).toEqual({ scrolled: 0, top: 0 });
+    await expectOnScreen(current(page).getByTestId('feed-series-bar'));
+  });
+
   it('clear screen hides the rail, the title and the navigation bar; back brings them again', async () => {
     const page = await openFeed();
     await playedPast(page, 0, 0.2);
@@ -191,8 +222,15 @@ describe('the For You tab', () => {
     await page.getByTestId('home-nav-bar').getByRole('button', { name: 'Home' }).tap();
     await expect.poll(async () => (await requests('/auth/guest')).length, { timeout: 10_000 }).toBe(1);
     await expect.poll(async () => (await control().users()).map((u) => u.id)).not.toContain(before.id);
-    // The session settles (the heartbeat is sent again for the new viewer) before the tab shows.
-    await expect.poll(async () => (await requests('/watch/heartbeat')).length).toBeGreaterThanOrEqual(2);
+    // The session settles (Home reloads its row for the new viewer) before the tab shows.
+    const [guest] = await requests('/auth/guest');
+    await expect
+      .poll(async () => (await requests('/history')).filter((r) => r.at >= guest.at).length)
+      .toBeGreaterThanOrEqual(1);
+    // The seconds watched were the old viewer's: that heartbeat is never repeated for the new one.
+    const beats = await requests('/watch/heartbeat');
+    expect(beats.length).toBeGreaterThanOrEqual(1);
+    expect(new Set(beats.map((r) => r.headers.authorization)).size).toBe(1);
     expect(await requests('/feed')).toEqual([]);
 
     await page.getByTestId('home-nav-bar').getByRole('button', { name: 'For You' }).tap();

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
 import { openPlayerFromHome } from './support/dramas';
+import { expectOnScreen } from './support/on_screen';
 
 const apps = freshAppPerTest();
 const ep = catalogueSummary().coinEpisode;
@@ -48,13 +49,19 @@ const confirmDialog = (page: Page) => page.getByRole('dialog', { name: 'Have you
 describe('buying coins', () => {
   it('too few coins: buy a pack on the payment page, the balance rises, and the episode unlocks', async () => {
     const { page } = await openLockedEpisode();
-    await control().setCoins((await viewer()).id, 0);
-    // The app still thinks the viewer can pay; the service refuses and offers coins.
+    // The coins go once the app shows the starting balance, which covers the episode.
+    const { id, coins } = await viewer();
+    expect(coins).toBeGreaterThan(ep.unlockCoins);
+    await expectOnScreen(page.getByTestId('unlock-balance').getByText(`Balance: ${coins} coins`));
+    await control().setCoins(id, 0);
+    // The app still thinks the viewer can pay, so it asks; the service refuses and coins are offered.
     await page.getByTestId('unlock-sheet').getByTestId('unlock-coin').tap();
     const confirm = page.getByRole('dialog', { name: 'Confirm unlock' });
     const short = page.getByRole('dialog', { name: 'Not enough coins' });
-    await confirm.or(short).first().waitFor();
-    if (await confirm.isVisible()) await confirm.getByRole('button', { name: /^Spend/ }).tap();
+    const spend = confirm.getByRole('button', { name: `Spend ${ep.unlockCoins} coins` });
+    await expectOnScreen(spend);
+    expect(await short.count()).toBe(0);
+    await spend.tap();
     await short.getByRole('button', { name: 'Buy coins' }).tap();
     await recharge(page).getByTestId('coin-packs').waitFor();
     await expect.poll(() => recharge(page).getByTestId('coin-balance').textContent()).toBe('0');
@@ -145,8 +152,13 @@ describe('buying coins', () => {
     page.on('requestfinished', (r) => isPoll(r.url()) && finished.push(r.url()));
 
     const cashier = await payingWindow(page);
+    const payPage = cashier.url();
     await cashier.getByRole('button', { name: /^Pay/ }).tap();
     await cashier.getByRole('heading', { name: 'Payment received' }).waitFor();
+    // Opened again, the page has nothing more to pay.
+    await cashier.goto(payPage);
+    await cashier.getByText('Payment received. It is being processed').waitFor();
+    expect(await cashier.getByRole('button').count()).toBe(0);
     await page.bringToFront();
     await confirmDialog(page).waitFor();
 

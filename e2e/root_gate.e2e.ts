@@ -3,6 +3,7 @@
 import type { Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
+import { expectOnScreen } from './support/on_screen';
 
 const apps = freshAppPerTest();
 let app: AppSession;
@@ -30,6 +31,14 @@ describe('first start', () => {
     await page.reload();
     await page.getByTestId('home-shell').waitFor();
     expect(await page.getByText('Are you 18 or older?').count()).toBe(0);
+  });
+
+  it('"Exit" on the age page leaves the app for a page saying it was closed', async () => {
+    app = await apps.open();
+    const { page } = app;
+    await page.getByRole('button', { name: 'Exit' }).tap();
+    await page.waitForURL(/\/closed\.html$/);
+    await expectOnScreen(page.getByRole('heading', { name: 'Corvela was closed' }));
   });
 
   it('the age page opens the terms in the app, and back returns to it', async () => {

@@ -77,7 +77,7 @@ describe('session', () => {
     await expect.poll(() => readPref(page, 'auth_token')).toBeNull();
 
     await page.getByRole('button', { name: 'Sign in with another account' }).click();
-    await page.getByText('Sign in', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await page.goBack();
     await page.getByText('Account suspended').waitFor();
 

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NavData, NavTab } from '../service/fixtures/app.ts';
 import { control, freshAppPerTest, readPref } from './support/app';
+import { expectOnScreen } from './support/on_screen';
 import { touchDrag, touchRelease } from './support/touch';
 
 const apps = freshAppPerTest();
@@ -184,29 +185,46 @@ describe('tab history and kept pages', () => {
   });
 });
 
+/** Where the bars stand for a viewer: the navigation bar's top edge and the bottom of Home's app bar. */
+const barEdges = (page: Page) =>
+  page.evaluate(() => {
+    const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+    return {
+      navTop: rect('[data-testid="home-nav-bar"]').top,
+      appBarBottom: rect('[data-testid="tab-page-HOME"] button[aria-label="Rankings"]').bottom,
+      below: innerHeight,
+    };
+  });
+
 describe('bars that hide on scroll', () => {
-  it('a drag of 20 towards the end hides both bars; back up past 120 brings back-to-top and the bars', async () => {
+  it('a drag of 20 towards the end slides both bars off screen; back up past 120 brings back-to-top and the bars', async () => {
     const { page } = await apps.open(ready);
     await page.getByTestId('banner-carousel').waitFor();
-    const bottomBar = page.getByTestId('auto-hide-bottom-bar');
-    const appBar = page.locator('[data-testid="tab-page-HOME"] [data-testid="auto-hide-app-bar"]');
+    const navItem = page.getByTestId('home-nav-bar').getByRole('button', { name: 'Home', exact: true });
+    const rankings = page.getByTestId('tab-page-HOME').getByRole('button', { name: 'Rankings' });
     // Scrolling by code moves no bar.
     await homeScroll(page).evaluate((el) => el.scrollTo({ top: 400 }));
     await expect.poll(() => scrollTopOf(page)).toBe(400);
-    expect(await bottomBar.getAttribute('data-visible')).toBe('true');
+    await expectOnScreen(navItem);
+    await expectOnScreen(rankings);
 
     // The finger is held at the end, so no fling carries the page further.
     await touchDrag(page, { x: 200, y: 500 }, { x: 200, y: 460 }, { steps: 8, hold: true });
     const moved = (await scrollTopOf(page)) - 400;
     expect(moved).toBeGreaterThanOrEqual(20);
-    await expect.poll(() => bottomBar.getAttribute('data-visible')).toBe('false');
-    expect(await appBar.getAttribute('data-visible')).toBe('false');
+    // Both have left the screen: the navigation bar below its bottom edge, the app bar above its top.
+    await expect
+      .poll(async () => {
+        const e = await barEdges(page);
+        return e.navTop >= e.below && e.appBarBottom <= 0;
+      })
+      .toBe(true);
     expect(await page.getByRole('button', { name: 'Back to top' }).isVisible()).toBe(false);
 
     await touchRelease(page);
     await touchDrag(page, { x: 200, y: 460 }, { x: 200, y: 520 }, { steps: 8, hold: true });
-    await expect.poll(() => bottomBar.getAttribute('data-visible')).toBe('true');
-    expect(await appBar.getAttribute('data-visible')).toBe('true');
+    await expectOnScreen(navItem);
+    await expectOnScreen(rankings);
     await page.getByRole('button', { name: 'Back to top' }).waitFor({ state: 'visible' });
   });
 });

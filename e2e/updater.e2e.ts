@@ -4,6 +4,7 @@
 import type { ConsoleMessage, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { control, freshAppPerTest } from './support/app';
+import { expectOnScreen } from './support/on_screen';
 
 const apps = freshAppPerTest();
 const packagePath = '/pkg/releases/38.apk';
@@ -61,6 +62,38 @@ describe('the update offer', () => {
     await dialog.getByRole('button', { name: 'Retry' }).waitFor();
     const fetched = (await control().cdnRequests()).filter((r) => r.path === packagePath);
     expect(new Set(fetched.map((r) => r.cdn))).toEqual(new Set([0, 1, 2]));
+    expect(asked).toEqual([]);
+  });
+
+  it('a package line that runs on past the release’s size, with no length, is cut off there', async () => {
+    await control().offerUpdate(false);
+    await control().setPackageMode('flood');
+    let asked: string[] = [];
+    const { page } = await apps.open({
+      prefs: { age_gate_ok: 'true' },
+      beforeLoad: (p) => (asked = installRequests(p)),
+    });
+    const dialog = page.getByRole('dialog', { name: 'New version 1.1.0 available' });
+    await dialog.getByRole('button', { name: 'Update now' }).waitFor();
+    // Every "Downloading N%" the dialog shows, as it shows it.
+    await page.evaluate(() => {
+      const shown: number[] = [];
+      (window as unknown as { shownProgress: number[] }).shownProgress = shown;
+      new MutationObserver(() => {
+        const m = /Downloading (\d+)%/.exec(document.body.innerText);
+        if (m) shown.push(Number(m[1]));
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await dialog.getByRole('button', { name: 'Update now' }).click();
+    await expectOnScreen(dialog.getByText('Package verification failed. Please try again'));
+    const shown = await page.evaluate(() => (window as unknown as { shownProgress: number[] }).shownProgress);
+    expect(shown.length).toBeGreaterThan(0);
+    // Nothing past the release's size was taken in...
+    expect(Math.max(...shown)).toBeLessThanOrEqual(100);
+    // ...and each line's answer was broken off rather than read to its end.
+    const sends = await control().packageSends();
+    expect(new Set(sends.map((s) => s.cdn))).toEqual(new Set([0, 1, 2]));
+    expect(sends.map((s) => s.finished)).toEqual([false, false, false]);
     expect(asked).toEqual([]);
   });
 

@@ -32,7 +32,10 @@ function draw(job: { width: number; height: number; hue: number; label: string; 
   }
   let size = Math.round(short * 0.22);
   g.font = `bold ${size}px "DejaVu Sans", sans-serif`;
-  while (size > 10 && g.measureText(label).width > width * 0.86) {
+  // The label keeps to the middle that survives the app's narrowest crop: a tall picture
+  // covering a whole phone screen (9 by 19.5) keeps less than half its height in width.
+  const safeWidth = Math.min(width, height * (9 / 19.5)) * 0.86;
+  while (size > 10 && g.measureText(label).width > safeWidth) {
     size -= 2;
     g.font = `bold ${size}px "DejaVu Sans", sans-serif`;
   }

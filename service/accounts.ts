@@ -1,8 +1,9 @@
 // Accounts, their tokens and sign-in keys. Guests are bound to a device; members have a
-// username, a password hash and a recovery key. Signing up turns a guest into a member in
-// place, so its id and coins carry over.
+// username and a password hash; every account has a recovery key. Signing up turns a guest
+// into a member in place, so its id, coins and key carry over.
+import { LoginKeys } from './login_keys.ts';
 import type { PasswordHash } from './passwords.ts';
-import { isRecord, parseServiceTime, randomBase32, randomDigits, randomToken } from './util.ts';
+import { isRecord, parseServiceTime, randomDigits, randomToken } from './util.ts';
 
 export interface User {
   id: number;
@@ -35,8 +36,6 @@ export interface Account {
   banMessage: string | null;
   /** Null for guests. */
   password: PasswordHash | null;
-  /** Null for guests. */
-  recoveryKey: string | null;
   /** Null for guests and for members made by control. */
   signup: Signup | null;
 }
@@ -65,12 +64,14 @@ export function passwordProblem(v: unknown): string | null {
   return n < 6 || n > 32 ? 'Password must be 6 to 32 characters' : null;
 }
 
-export const recoveryKeyPrefix = 'ZRKEY1:';
-
 export class Accounts {
+  /** `onCreated`: told of every new account, with the coins it starts with. */
+  constructor(private readonly onCreated?: (user: User) => void) {}
+
   private byId = new Map<number, Account>();
   private byDevice = new Map<string, number>();
-  private byRecoveryKey = new Map<string, number>();
+  /** Recovery keys, transfer codes and key sign-in alerts, by user id. */
+  readonly keys = new LoginKeys();
   private sessions = new Map<string, Session>();
   /** Users whose next authorised answer carries a fresh token. */
   private renewals = new Set<number>();
@@ -104,7 +105,6 @@ export class Accounts {
       deviceId,
       banMessage: null,
       password: null,
-      recoveryKey: null,
       signup: null,
     });
     this.byDevice.set(deviceId, account.user.id);
@@ -146,14 +146,12 @@ export class Accounts {
         deviceId: null,
         banMessage: null,
         password: null,
-        recoveryKey: null,
         signup: null,
       });
     }
     account.password = password;
     account.signup = signup;
-    account.recoveryKey = this.uniqueRecoveryKey();
-    this.byRecoveryKey.set(account.recoveryKey, account.user.id);
+    if (signup?.deviceId) this.keys.addDevice(account.user.id, signup.deviceId);
     return account;
   }
 
@@ -162,12 +160,6 @@ export class Accounts {
     const name = username.toLowerCase();
     if (name === '') return undefined;
     return this.all().find((a) => a.user.username.toLowerCase() === name);
-  }
-
-  /** The member a sign-in key belongs to: a recovery key; transfer codes will be looked up here too. */
-  byKey(key: string): Account | undefined {
-    const id = this.byRecoveryKey.get(key);
-    return id === undefined ? undefined : this.byId.get(id);
   }
 
   setUsername(account: Account, username: string): boolean {
@@ -193,7 +185,7 @@ export class Accounts {
     if (!account) return false;
     this.byId.delete(userId);
     if (account.deviceId !== null) this.byDevice.delete(account.deviceId);
-    if (account.recoveryKey !== null) this.byRecoveryKey.delete(account.recoveryKey);
+    this.keys.forget(userId);
     for (const [token, s] of this.sessions) if (s.userId === userId) this.sessions.delete(token);
     this.renewals.delete(userId);
     return true;
@@ -242,7 +234,7 @@ export class Accounts {
   clear(): void {
     this.byId.clear();
     this.byDevice.clear();
-    this.byRecoveryKey.clear();
+    this.keys.clear();
     this.sessions.clear();
     this.renewals.clear();
     this.nextId = 10001;
@@ -250,6 +242,8 @@ export class Accounts {
 
   private add(account: Account): Account {
     this.byId.set(account.user.id, account);
+    this.keys.open(account.user.id, account.deviceId);
+    this.onCreated?.(account.user);
     return account;
   }
 
@@ -258,13 +252,6 @@ export class Accounts {
     for (;;) {
       const code = 'C' + randomDigits(7);
       if (!used.has(code)) return code;
-    }
-  }
-
-  private uniqueRecoveryKey(): string {
-    for (;;) {
-      const key = recoveryKeyPrefix + randomBase32(24);
-      if (!this.byRecoveryKey.has(key)) return key;
     }
   }
 }

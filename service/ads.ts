@@ -1,7 +1,7 @@
 // What the service remembers about ads: the slots it serves (the fixture set unless a
 // test said otherwise), every impression and click the app reported, and the tickets of
 // rewarded ads, which it redeems only once their countdown has passed on its own clock.
-import { defaultAdSlots } from './fixtures/ads.ts';
+import { adSlotsOf, everydayCapsMs, type AdProfile } from './fixtures/ads.ts';
 import { logEntry } from './log.ts';
 import { isRecord, randomToken, serviceTime } from './util.ts';
 
@@ -31,16 +31,24 @@ const defaultRewardCoins = 20;
 const defaultDailyRewards = 10;
 
 export class AdsState {
-  /** Raw slot objects as the service sends them; null: the fixture set. */
+  /** Raw slot objects as the service sends them; null: the profile's set. */
   private slots: Record<string, unknown>[] | null = null;
+  /** When each viewer last saw a capped slot, by "userId|code". */
+  private readonly lastSeen = new Map<string, number>();
   readonly events: AdEventRecord[] = [];
   readonly tickets = new Map<string, AdTicketRecord>();
   /** Coin rewards redeemed, by user and service day ("yyyy-MM-dd"). */
   private readonly redeemed = new Map<string, number>();
 
+  constructor(readonly profile: AdProfile = 'every-slot') {}
+
   all(): Record<string, unknown>[] {
-    this.slots ??= defaultAdSlots();
+    this.slots ??= adSlotsOf(this.profile);
     return this.slots;
+  }
+
+  private get caps(): Record<string, number> {
+    return this.profile === 'everyday' ? everydayCapsMs : {};
   }
 
   setAll(slots: Record<string, unknown>[] | null): void {
@@ -57,13 +65,24 @@ export class AdsState {
     return this.all().find((s) => s.code === code);
   }
 
-  /** What a viewer is served: a Premium member gets the rewarded slots only. */
-  servedTo(vip: boolean): Record<string, unknown>[] {
-    return this.all().filter((s) => !vip || s.type === 'REWARDED');
+  /**
+   * What a viewer is served: a Premium member gets the rewarded slots only, and a slot
+   * with a frequency cap stays away from a viewer who saw it lately.
+   */
+  servedTo(vip: boolean, userId: number | null = null, now = Date.now()): Record<string, unknown>[] {
+    const caps = this.caps;
+    const recent = (code: string) => {
+      const seen = userId === null ? undefined : this.lastSeen.get(`${userId}|${code}`);
+      return seen !== undefined && now - seen < (caps[code] ?? 0);
+    };
+    return this.all().filter((s) => (!vip || s.type === 'REWARDED') && !recent(String(s.code)));
   }
 
   record(event: AdEventRecord): void {
     logEntry(this.events, event);
+    if (event.event === 'IMPRESSION' && event.userId !== null && this.caps[event.slotCode] !== undefined) {
+      this.lastSeen.set(`${event.userId}|${event.slotCode}`, event.at);
+    }
   }
 
   private rewardSlot(): Record<string, unknown> {
@@ -124,6 +143,7 @@ export class AdsState {
 
   clear(): void {
     this.slots = null;
+    this.lastSeen.clear();
     this.events.length = 0;
     this.tickets.clear();
     this.redeemed.clear();

@@ -5,7 +5,7 @@
 //   GET  /control/<method>   for the methods that only read (requests, users, ...)
 // Every answer is JSON {"ok": true, "result": ...} or {"ok": false, "error": "..."}.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { checkUserFields, passwordProblem, usernameProblem } from './accounts.ts';
+import { checkUserFields, passwordProblem, usernameProblem, type Signup } from './accounts.ts';
 import { adUnlockTicketSeconds, type AdUnlockOverride, type AdUnlockTicket } from './ad_unlocks.ts';
 import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
 import { feedEpisodes } from './api/catalogue.ts';
@@ -19,6 +19,7 @@ import { catalogue, catalogueSummary, type CatalogueSummary } from './fixtures/c
 import type { HistoryEntry } from './library.ts';
 import type { GatedServer } from './lines.ts';
 import { closeServer, listen } from './listen.ts';
+import type { KeyAlert, KeyCard } from './login_keys.ts';
 import { packageModes, updateOffer, type PackageMode } from './packages.ts';
 import { hashPassword } from './passwords.ts';
 import type { ServiceState, User } from './state.ts';
@@ -30,6 +31,7 @@ import type {
   ImageMode,
   LineListOptions,
   LineMode,
+  PackageSendEntry,
   PingMode,
   PlaylistMode,
   ProbeMode,
@@ -39,6 +41,8 @@ import { BodyTooLarge, readBody } from './wire.ts';
 
 export type { User } from './state.ts';
 export type { AdUnlockOverride, AdUnlockTicket } from './ad_unlocks.ts';
+export type { Signup } from './accounts.ts';
+export type { KeyCard } from './login_keys.ts';
 export type { CashierMode, LedgerEntry, OrderRecord } from './pay_control.ts';
 export type * from './modes.ts';
 export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
@@ -47,6 +51,12 @@ export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
 export interface WatchRecord extends Omit<HistoryEntry, 'updatedAt'> {
   /** Service time. */
   updatedAt: string;
+}
+
+/** A recovery-key sign-in from a device the account was not used on. */
+export interface KeyAlertRecord extends Omit<KeyAlert, 'at'> {
+  /** Service time. */
+  time: string;
 }
 
 /** Vip on without an expiry date: this long from now. */
@@ -82,7 +92,16 @@ export interface ServiceControl extends AdControl, PayControl {
   createMember(username: string, password: string, fields?: Partial<User>): Promise<User>;
   /** Every User field but "id"; throws on one that does not fit. */
   setUserFields(userId: number, fields: Partial<User>): User;
+  /** The QR text of the account's recovery key ("ZRKEY1:" and the code); guests have one too. */
   recoveryKeyOf(userId: number): string;
+  /** The recovery key as GET /user/login-key answers it: key (the typed code), qr, times, resets. */
+  keyCardOf(userId: number): KeyCard;
+  /** Every alert of key sign-ins on other devices, oldest first, and how often they were acknowledged. */
+  keyAlertsOf(userId: number): { alerts: KeyAlertRecord[]; acks: number };
+  /** Moves the clock transfer codes run out by (and key times are stamped with) ahead. */
+  advanceLoginKeyClock(ms: number): void;
+  /** What the user's sign-up carried (device and invite fields); null for guests and control's members. */
+  signupOf(userId: number): Signup | null;
   /** The user's next authorised answer carries "x-new-token"; its current tokens stay live. */
   renewTokenOnNextRequest(userId: number): void;
   /** What /app/nav serves instead of its default; null: the default. */
@@ -93,8 +112,13 @@ export interface ServiceControl extends AdControl, PayControl {
   setVersion(value: VersionInfo | null): void;
   /** /app/version offers the package under the package bases (with its size and digest). */
   offerUpdate(force: boolean): VersionInfo;
-  /** "corrupt": the package is served with one byte changed; a reset brings back "ok". */
+  /**
+   * "corrupt": the package is served with one byte changed; "flood": it runs on with slow
+   * filler to 64 MiB, without a length; a reset brings back "ok".
+   */
   setPackageMode(mode: PackageMode): void;
+  /** Every answer of the package path so far, in order. */
+  packageSends(): PackageSendEntry[];
   /** What /lines/list serves from now on (replacing what it was told before). */
   setLineList(opts: LineListOptions): void;
   setPingMode(line: number, mode: PingMode): void;
@@ -165,12 +189,17 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   createMember: ['username', 'password', 'fields'],
   setUserFields: ['userId', 'fields'],
   recoveryKeyOf: ['userId'],
+  keyCardOf: ['userId'],
+  keyAlertsOf: ['userId'],
+  advanceLoginKeyClock: ['ms'],
+  signupOf: ['userId'],
   renewTokenOnNextRequest: ['userId'],
   setNav: ['value'],
   setMineMenu: ['partial'],
   setVersion: ['value'],
   offerUpdate: ['force'],
   setPackageMode: ['mode'],
+  packageSends: [],
   setLineList: ['opts'],
   setPingMode: ['line', 'mode'],
   setCdnMode: ['index', 'mode'],
@@ -200,6 +229,7 @@ const readOnly = new Set<keyof ServiceControl>([
   'requests',
   'users',
   'cdnRequests',
+  'packageSends',
   'catalogue',
   ...payReadOnly,
 ]);
@@ -290,9 +320,28 @@ export function createControl(
       return { ...a.user };
     },
     recoveryKeyOf(userId) {
-      const key = account(userId).recoveryKey;
-      if (key === null) throw new Error(`user ${userId} is a guest: guests have no recovery key`);
-      return key;
+      account(userId);
+      return state.accounts.keys.cardOf(userId).qr;
+    },
+    keyCardOf(userId) {
+      account(userId);
+      return state.accounts.keys.cardOf(userId);
+    },
+    keyAlertsOf(userId) {
+      account(userId);
+      const { keys } = state.accounts;
+      return {
+        alerts: keys.allAlerts(userId).map(({ at, ...rest }) => ({ ...rest, time: serviceTime(at) })),
+        acks: keys.acksOf(userId),
+      };
+    },
+    advanceLoginKeyClock(ms) {
+      if (!Number.isSafeInteger(ms) || ms < 0) throw new Error(`bad clock step: ${JSON.stringify(ms)}`);
+      state.accounts.keys.advanceClock(ms);
+    },
+    signupOf(userId) {
+      const s = account(userId).signup;
+      return s && { ...s };
     },
     renewTokenOnNextRequest(userId) {
       account(userId);
@@ -327,6 +376,7 @@ export function createControl(
       if (!packageModes.includes(mode)) throw new Error(`bad package mode: ${mode}`);
       state.packageMode = mode;
     },
+    packageSends: () => state.packageSends.map((e) => ({ ...e })),
     setLineList(opts) {
       checkLineList(opts);
       state.lineList = structuredClone(opts);

@@ -124,6 +124,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       query,
       body,
       headers,
+      ip: req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? null,
       state,
       account: null,
       token: null,

@@ -1,5 +1,6 @@
-// `npm start`: the built app and the API on the ports from the settings file.
-// `--control` also opens the test-control port.
+// `npm start`: the built app and the API on the ports from the settings file, serving
+// ads as a real service would. `--control` also opens the test-control port; `--no-ads`
+// serves no ad slots.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,12 @@ async function main(): Promise<void> {
   }
   let service;
   try {
-    service = await startService({ ports: 'settings', control: process.argv.includes('--control'), appDir });
+    service = await startService({
+      ports: 'settings',
+      control: process.argv.includes('--control'),
+      ads: process.argv.includes('--no-ads') ? 'none' : 'everyday',
+      appDir,
+    });
   } catch (err) {
     if (err instanceof PortInUseError) {
       fail(`Cannot start: port ${err.port} is already in use (is another copy running?).`);

@@ -1,9 +1,11 @@
-// Signed media addresses and the HLS fixture streams behind them. A media path is
-// "media/<id>/<marker>.<sig>": the marker is Base64url of printable ASCII starting with
-// "s", the sig the first 16 bytes (Base64url) of HMAC-SHA256 over "media/<id>/<marker>"
-// under the service-only media signing key. A preview's marker ends in "p<seconds>": its
-// playlists stop after those seconds and the CDN serves no segment beyond them. Playlists and keys leave the service only
-// inside the encrypted playlist bundle; the CDN serves the segments alone.
+// Signed media addresses and the HLS streams behind them: the committed fixture streams
+// ("ep1"…) and each catalogue episode's labelled clip ("d<drama>e<episode>", made on first
+// use). A media path is "media/<id>/<marker>.<sig>": the marker is Base64url of printable
+// ASCII starting with "s", the sig the first 16 bytes (Base64url) of HMAC-SHA256 over
+// "media/<id>/<marker>" under the service-only media signing key. A preview's marker ends
+// in "p<seconds>": its playlists stop after those seconds and the CDN serves no segment
+// beyond them. Playlists and keys leave the service only inside the encrypted playlist
+// bundle; the CDN serves the segments alone.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -12,6 +14,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../settings/load.ts';
 import { send, type CdnFiles, type CdnHandler } from './cdn.ts';
+import { makeClip, parseClipName, type ClipPlan } from './episode_clips.ts';
+import { catalogue } from './fixtures/catalogue.ts';
 
 export const mediaDir = fileURLToPath(new URL('./fixtures/media/', import.meta.url));
 
@@ -65,14 +69,14 @@ function loaded(): { list: MediaFixture[]; streams: Map<string, Stream> } {
       { duration: number }
     >;
     const list = Object.entries(manifest).map(([name, m]) => ({ name, duration: m.duration }));
-    fixtures = { list, streams: new Map(list.map((f) => [f.name, loadStream(f.name)])) };
+    fixtures = { list, streams: new Map(list.map((f) => [f.name, loadStream(join(mediaDir, f.name))])) };
   }
   return fixtures;
 }
 
-function loadStream(name: string): Stream {
+function loadStream(dir: string): Stream {
   const stream: Stream = {
-    dir: join(mediaDir, name),
+    dir,
     playlists: new Map(),
     keys: new Map(),
     segments: new Set(),
@@ -121,6 +125,34 @@ function resolveIn(from: string, uri: string): string {
   if (url.origin !== base.origin || url.search || url.hash)
     throw new Error(`fixture URI leaves its stream: ${uri}`);
   return decodeURIComponent(url.pathname.slice(1));
+}
+
+/** The clip a name stands for: an episode of the catalogue that plays it. */
+function clipOf(name: string): ClipPlan | null {
+  const ref = parseClipName(name);
+  if (!ref) return null;
+  const c = catalogue();
+  const drama = c.dramaById.get(ref.dramaId);
+  const episode = c.episodes.get(ref.dramaId)?.find((e) => e.episodeNo === ref.episodeNo);
+  if (!drama || !episode || episode.stream !== name) return null;
+  return { name, ...ref, title: drama.title, seconds: episode.duration };
+}
+
+const clipStreams = new Map<string, Promise<Stream>>();
+
+/** A fixture stream, or an episode's clip once it is made; null for a name that is neither. */
+async function streamNamed(name: string): Promise<Stream | null> {
+  const fixture = loaded().streams.get(name);
+  if (fixture) return fixture;
+  const plan = clipOf(name);
+  if (!plan) return null;
+  let stream = clipStreams.get(name);
+  if (!stream) {
+    stream = makeClip(plan).then(loadStream);
+    clipStreams.set(name, stream);
+    stream.catch(() => clipStreams.delete(name));
+  }
+  return stream;
 }
 
 function mediaKey(): Buffer {
@@ -173,25 +205,26 @@ function previewOf(signed: string): number | null {
 }
 
 /** Reads "media/<id>/<marker>.<sig>/<rest>". */
-function parse(address: string): Parsed {
+async function parse(address: string): Promise<Parsed> {
   const m = /^media\/([^/]+)\/([^/]+)\/(.+)$/.exec(address);
   if (!m) return { kind: 'shapeless' };
   if (!signedOk(m[1], m[2])) return { kind: 'unsigned' };
-  const stream = loaded().streams.get(m[1]);
+  const stream = await streamNamed(m[1]);
   return stream ? { kind: 'ok', stream, rest: m[3], preview: previewOf(m[2]) } : { kind: 'unknown' };
 }
 
-/** The streams there are fixtures for, with their durations in seconds. */
+/** The fixture streams, with their durations in seconds. */
 export function mediaFixtures(): MediaFixture[] {
   return loaded().list.map((f) => ({ ...f }));
 }
 
 /**
- * The relative address of a stream's master playlist, signed now; with `previewSeconds`,
- * of a preview that reaches only that far.
+ * The relative address of a stream's master playlist (a fixture's or an episode's clip),
+ * signed now; with `previewSeconds`, of a preview that reaches only that far.
  */
 export function playAddress(streamName: string, previewSeconds?: number): string {
-  if (!loaded().streams.has(streamName)) throw new Error(`no media fixture ${streamName}`);
+  if (!loaded().streams.has(streamName) && !clipOf(streamName))
+    throw new Error(`no media fixture ${streamName}`);
   const limit = previewSeconds === undefined ? '' : `p${Math.max(0, Math.ceil(previewSeconds))}`;
   const marker = Buffer.from(`s${Math.floor(Date.now() / 1000)}${limit}`, 'ascii').toString('base64url');
   return `${mediaPrefix}${streamName}/${marker}.${signature(streamName, marker)}/${masterPath}`;
@@ -208,11 +241,11 @@ export function brokenPlayAddress(): string {
  * The bundle for `address` (a signed media path, "/", a playlist path of its stream):
  * that playlist, every playlist it leads to and their keys. Null when there is none.
  */
-export function playlistBundle(
+export async function playlistBundle(
   address: string,
   now = Date.now(),
-): { path: string; bundle: PlaylistBundle } | null {
-  const parsed = parse(address);
+): Promise<{ path: string; bundle: PlaylistBundle } | null> {
+  const parsed = await parse(address);
   if (parsed.kind !== 'ok' || !parsed.stream.playlists.has(parsed.rest)) return null;
   const { stream, rest, preview } = parsed;
   const bundle: PlaylistBundle = {
@@ -269,7 +302,7 @@ export function addMediaFiles(files: CdnFiles): void {
 }
 
 const serveSegment: CdnHandler = async (req, res, _cdn, path) => {
-  const parsed = parse(path);
+  const parsed = await parse(path);
   if (parsed.kind === 'unsigned') return send(req, res, 403, 'Forbidden\n');
   if (parsed.kind !== 'ok' || !parsed.stream.segments.has(parsed.rest))
     return send(req, res, 404, 'Not found\n');

@@ -127,6 +127,15 @@ export interface RequestLogEntry {
   at: number;
 }
 
+/** One answer of the package path: how much of the body went out, and whether all of it did. */
+export interface PackageSendEntry {
+  cdn: number;
+  mode: string;
+  bytesSent: number;
+  /** The whole body was handed over; false while it runs and when the app broke off. */
+  finished: boolean;
+}
+
 export interface CdnRequestLogEntry {
   cdn: number;
   method: string;

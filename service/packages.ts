@@ -1,13 +1,19 @@
 // The application package the version check can offer: a file of fixed, made-up bytes
 // under the package bases, its size and SHA-256 in the release record, and a switch that
-// serves it with one byte changed (same length, so only the digest gives it away).
+// serves it with one byte changed (same length, so only the digest gives it away) or
+// runs on far past its size without announcing a length.
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { send, type CdnFiles } from './cdn.ts';
+import type { PackageSendEntry } from './modes.ts';
 import type { VersionInfo } from './fixtures/app.ts';
 import type { ServiceState } from './state.ts';
 
-export type PackageMode = 'ok' | 'corrupt';
-export const packageModes: PackageMode[] = ['ok', 'corrupt'];
+export type PackageMode = 'ok' | 'corrupt' | 'flood';
+export const packageModes: PackageMode[] = ['ok', 'corrupt', 'flood'];
+
+/** How far a "flood" answer runs: what one report of the fault saw written. */
+const floodBytes = 64 * 1024 * 1024;
 
 export const offeredRelease = {
   versionName: '1.1.0',
@@ -55,15 +61,50 @@ export function updateOffer(force: boolean): VersionInfo {
   };
 }
 
+const packageType = 'application/vnd.android.package-archive';
+
 export function addPackageFiles(files: CdnFiles, state: ServiceState): void {
-  files.set('package', packagePath, (req, res) => {
+  files.set('package', packagePath, async (req, res, cdn) => {
     const file = packageFile();
-    send(
-      req,
-      res,
-      200,
-      state.packageMode === 'corrupt' ? file.corrupt : file.bytes,
-      'application/vnd.android.package-archive',
-    );
+    const mode = state.packageMode;
+    const entry: PackageSendEntry = { cdn, mode, bytesSent: 0, finished: false };
+    state.packageSends.push(entry);
+    if (mode === 'flood' && req.method !== 'HEAD') return flood(res, file.bytes, entry);
+    const body = mode === 'corrupt' ? file.corrupt : file.bytes;
+    res.once('finish', () => {
+      entry.bytesSent = body.length;
+      entry.finished = true;
+    });
+    send(req, res, 200, body, packageType);
   });
+}
+
+/**
+ * The package at full speed, then filler to `floodBytes` at a steady 64 KiB per 10 ms, so
+ * a reader that stops at the package's size breaks off long before the end (a browser
+ * reads well ahead of the page).
+ */
+async function flood(res: ServerResponse<IncomingMessage>, head: Buffer, entry: PackageSendEntry) {
+  res.writeHead(200, { 'Content-Type': packageType });
+  const filler = Buffer.alloc(64 * 1024, 0x5a);
+  let closed = false;
+  let wake: (() => void) | null = null;
+  res.once('close', () => {
+    closed = true;
+    wake?.();
+  });
+  const until = (start: (resolve: () => void) => void) =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      start(resolve);
+    });
+  for (let piece = head; !closed && entry.bytesSent < floodBytes; piece = filler) {
+    const part = piece.subarray(0, floodBytes - entry.bytesSent);
+    entry.bytesSent += part.length;
+    if (!res.write(part)) await until((resolve) => res.once('drain', resolve));
+    if (!closed) await until((resolve) => setTimeout(resolve, 10));
+  }
+  if (closed) return;
+  res.once('finish', () => (entry.finished = true));
+  res.end();
 }

@@ -132,10 +132,13 @@ export class PaymentsState {
     return true;
   }
 
+  /**
+   * Closes a waiting order; false when it isn't waiting. A payment already taken and held
+   * keeps its order open until it lands, so the money is never lost with the order.
+   */
   close(order: OrderRecord): boolean {
-    if (order.status !== 'CREATED') return false;
+    if (order.status !== 'CREATED' || order.held) return false;
     order.status = 'CLOSED';
-    order.held = false;
     return true;
   }
 

@@ -36,6 +36,8 @@ export interface RequestContext {
   query: Record<string, string | string[]>;
   body: unknown;
   headers: Record<string, string>;
+  /** The caller's address, IPv4 without its IPv6 mapping. */
+  ip: string | null;
   state: ServiceState;
   /** Set when the request carried a live token. */
   account: Account | null;

@@ -11,6 +11,7 @@ import { addPackageFiles } from './packages.ts';
 import { createControl, startControlServer, stopControlServer, type ServiceControl } from './control.ts';
 import { apiHandler, apiPrefix } from './dispatch.ts';
 import { addAdFiles } from './ad_files.ts';
+import type { AdProfile } from './fixtures/ads.ts';
 import { addImageFiles } from './images.ts';
 import { GatedServer } from './lines.ts';
 import { addMediaFiles } from './media.ts';
@@ -18,6 +19,7 @@ import { closeServer, listen } from './listen.ts';
 import { ServiceState } from './state.ts';
 import { staticHandler } from './static.ts';
 import { loadOrCreateCert } from './tls.ts';
+import { requestHeadLimit } from './wire.ts';
 
 export { PortInUseError } from './listen.ts';
 
@@ -30,6 +32,8 @@ export interface StartOptions {
   appDir?: string | null;
   /** No error output. */
   quiet?: boolean;
+  /** Which ad slots it serves; every slot by default, as tests expect. */
+  ads?: AdProfile;
 }
 
 export interface RunningService {
@@ -53,7 +57,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const port = (p: number) => (random ? 0 : p);
   const host = settings.host || 'localhost';
   const tls = await loadOrCreateCert();
-  const state = new ServiceState();
+  const state = new ServiceState(opts.ads);
   const env = { state, router: buildRouter({ testRoutes: !!opts.control }), quiet: !!opts.quiet };
 
   const secureContext = createSecureContext({ key: tls.key, cert: tls.cert });
@@ -118,7 +122,10 @@ function httpsServer(
   tls: { key: string; cert: string },
   handler: Parameters<typeof createHttpsServer>[1],
 ): HttpsServer {
-  const server = createHttpsServer({ key: tls.key, cert: tls.cert }, handler);
+  const server = createHttpsServer(
+    { key: tls.key, cert: tls.cert, maxHeaderSize: requestHeadLimit },
+    handler,
+  );
   // A client that gives up mid-handshake is routine here (blackhole and stall tests).
   server.on('tlsClientError', () => {});
   return server;

@@ -54,6 +54,11 @@ export async function serveSitePage(
       send(res, 409, cashierResultPage('refused'));
       return true;
     }
+    // One payment per order: a second one while the first is held is refused.
+    if (order.held) {
+      send(res, 409, cashierResultPage('held'));
+      return true;
+    }
     if (isExpired(order)) {
       send(res, 409, cashierResultPage('expired'));
       return true;

@@ -1,6 +1,7 @@
 // Everything the service remembers, shared by all API lines. Kept in one place so the
 // control interface can reset it between tests.
 import { Accounts } from './accounts.ts';
+import type { AdProfile } from './fixtures/ads.ts';
 import { AdUnlocksState } from './ad_unlocks.ts';
 import { AdsState } from './ads.ts';
 import { CommentsState } from './comments.ts';
@@ -9,6 +10,7 @@ import type {
   CdnRequestLogEntry,
   FaultRule,
   LineListOptions,
+  PackageSendEntry,
   PingMode,
   PlaylistMode,
   ProbeMode,
@@ -27,11 +29,14 @@ export interface ActiveFault {
 }
 
 export class ServiceState {
-  readonly accounts = new Accounts();
+  // The starting coins enter the ledger, so the coin history adds up to the balance.
+  readonly accounts = new Accounts((user) =>
+    this.payments.record(user.id, user.coins, 'REGISTER', 'Welcome coins'),
+  );
   /** What viewers did with the catalogue. */
   readonly library = new Library();
   /** Served slots, reported events and rewarded-ad tickets. */
-  readonly ads = new AdsState();
+  readonly ads: AdsState;
   /** Tickets of ad unlocks and their clock. */
   readonly adUnlocks = new AdUnlocksState();
   /** What viewers wrote on dramas. */
@@ -68,10 +73,19 @@ export class ServiceState {
    * request, `failingOnce` ones get a working address there.
    */
   readonly feedFaults = { failing: new Set<number>(), failingOnce: new Set<number>() };
-  /** "corrupt": the offered package is served with one byte changed. */
-  packageMode: 'ok' | 'corrupt' = 'ok';
+  /**
+   * "corrupt": the offered package is served with one byte changed; "flood": it runs on
+   * past its size with slow filler, to 64 MiB, without announcing a length.
+   */
+  packageMode: 'ok' | 'corrupt' | 'flood' = 'ok';
+  readonly packageSends: PackageSendEntry[] = [];
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
+
+  /** `adProfile`: which ad slots it serves after every reset. */
+  constructor(adProfile: AdProfile = 'every-slot') {
+    this.ads = new AdsState(adProfile);
+  }
 
   releaseHanging(): void {
     for (const end of [...this.hanging]) end();
@@ -101,6 +115,7 @@ export class ServiceState {
     this.feedFaults.failing.clear();
     this.feedFaults.failingOnce.clear();
     this.packageMode = 'ok';
+    this.packageSends.length = 0;
     this.releaseHanging();
   }
 }

@@ -31,6 +31,16 @@ export function randomDigits(count: number): string {
   return out;
 }
 
+// White space and everything that draws nothing: zero-width spaces and joiners, the BOM,
+// direction marks and Hangul fillers (all default-ignorable), control characters, and the
+// braille blank, an empty cell that looks like a space.
+const blankText = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\u2800]*$/u;
+
+/** A text a viewer wrote that shows nothing: empty, white space, or invisible characters only. */
+export function isBlankText(text: string): boolean {
+  return blankText.test(text);
+}
+
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

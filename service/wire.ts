@@ -67,6 +67,12 @@ export function decodeBody(raw: Buffer, contentType: string | undefined): unknow
   }
 }
 
+/**
+ * Bytes of request line and headers a line reads; past it Node answers 431 without CORS
+ * headers, which a browser sees as a failed connection.
+ */
+export const requestHeadLimit = 16 * 1024;
+
 /** Request bodies past this are refused with 413. */
 export const bodyLimit = 16 * 1024 * 1024;
 

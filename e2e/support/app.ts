@@ -7,9 +7,13 @@ import { launchOptions, phoneContext } from './browser_options';
 const env = () => inject('e2e');
 
 let _browser: Promise<Browser> | null = null;
+let _extraArgs: string[] = [];
 
 export function browser(): Promise<Browser> {
-  _browser ??= chromium.launch(launchOptions(env().chromium));
+  if (_browser === null) {
+    const options = launchOptions(env().chromium);
+    _browser = chromium.launch({ ...options, args: [...(options.args ?? []), ..._extraArgs] });
+  }
   return _browser;
 }
 
@@ -62,9 +66,20 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
  * `open`; the installation closes after the test, the browser after the file. The service
  * serves no ad slots unless `ads` is set, so no ad covers what a test drives.
  */
-export function freshAppPerTest({ ads = false }: { ads?: boolean } = {}): {
+export function freshAppPerTest({
+  ads = false,
+  publicHosts = false,
+}: {
+  ads?: boolean;
+  /**
+   * The browser takes the service's loopback hosts for public ones, as the app's hosts are:
+   * no Local Network Access checks, which would block a framed page's loads of them.
+   */
+  publicHosts?: boolean;
+} = {}): {
   open(options?: OpenOptions): Promise<AppSession>;
 } {
+  if (publicHosts) _extraArgs = ['--disable-features=LocalNetworkAccessChecks'];
   let current: AppSession | null = null;
   beforeEach(async () => {
     await control().reset();

@@ -18,9 +18,10 @@ export function sighting(locator: Locator): Promise<Sighting> {
     const cy = r.top + r.height / 2;
     const inViewport = sized && cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight;
     // Every ancestor that clips must leave the centre visible too. The body's and the root's
-    // overflow is the viewport's (a dialog sets the body's to hidden), which is checked above.
+    // overflow is the viewport's (a modal sets it hidden on a 0-high body), checked above.
     let clipped = false;
-    for (let p = el.parentElement; p && p !== document.body && inViewport; p = p.parentElement) {
+    const viewportOwners = new Set<Element>([document.body, document.documentElement]);
+    for (let p = el.parentElement; p && inViewport && !viewportOwners.has(p); p = p.parentElement) {
       const style = getComputedStyle(p);
       if (style.overflow === 'visible' && style.overflowX === 'visible' && style.overflowY === 'visible')
         continue;

@@ -23,22 +23,30 @@ export const episodePage = (page: Page, index: number) => page.getByTestId(`epis
 export const rail = (page: Page, index: number, id: string) =>
   episodePage(page, index).getByTestId(`rail-${id}`).getByRole('button');
 
-/** The video inside the element tested as `pageTestId`, once it plays past `atLeast` seconds. */
-export async function playingVideo(
+/** The video under `selector`, once it plays past `atLeast` seconds. */
+async function videoPlayingPast(
   page: Page,
-  pageTestId: string,
+  selector: string,
   atLeast: number,
 ): Promise<{ time: number; rate: number }> {
   const handle = await page.waitForFunction(
-    ([id, min]) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="${id}"] video`);
+    ([sel, min]) => {
+      const v = document.querySelector<HTMLVideoElement>(`${sel} video`);
       return v && !v.paused && v.currentTime > min ? { time: v.currentTime, rate: v.playbackRate } : null;
     },
-    [pageTestId, atLeast] as const,
+    [selector, atLeast] as const,
     { timeout: 20_000 },
   );
   return (await handle.jsonValue()) as { time: number; rate: number };
 }
+
+/** The video inside the element tested as `pageTestId`, once it plays past `atLeast` seconds. */
+export const playingVideo = (page: Page, pageTestId: string, atLeast: number) =>
+  videoPlayingPast(page, `[data-testid="${pageTestId}"]`, atLeast);
+
+/** Seconds the current page's video (of the player or the feed) has played, once past `atLeast`. */
+export const currentVideoPlaying = async (page: Page, atLeast = 0.2) =>
+  (await videoPlayingPast(page, '[data-current]', atLeast)).time;
 
 /** Seconds the video of an episode page has played, once it has passed `atLeast`. */
 export const playedPast = async (page: Page, index: number, atLeast: number) =>

@@ -20,7 +20,7 @@ export const adRoutes: Route[] = [
       const platform = ctx.query.platform;
       if (platform !== 'ANDROID') return badRequest('Unknown platform');
       const viewer = viewerOf(ctx);
-      return ok(ctx.state.ads.servedTo(viewer !== null && isPremium(viewer)));
+      return ok(ctx.state.ads.servedTo(viewer !== null && isPremium(viewer), viewer?.id ?? null));
     },
   },
   {

@@ -1,6 +1,7 @@
 // Signing in and signing up. These routes never look at a ban: a banned account signs in
 // and learns of the ban on its next authorised request.
 import { passwordProblem, usernameProblem, type InviteSource, type Signup } from '../accounts.ts';
+import { invalidKey } from '../login_keys.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { fail, ok, type Route } from '../router.ts';
 import type { Account, ServiceState } from '../state.ts';
@@ -12,6 +13,15 @@ export const usernameTaken = 'Username already taken';
 /** Far above any real device id (the app's are 36), and keeps one guest from filling memory. */
 export const maxDeviceIdLength = 128;
 export const deviceIdTooLong = `deviceId must be at most ${maxDeviceIdLength} characters`;
+export const deviceIdRequired = 'deviceId required';
+
+/** A device id as sent, trimmed, or what is wrong with it. */
+export function deviceIdOf(v: unknown): { deviceId: string } | { problem: string } {
+  const deviceId = typeof v === 'string' ? v.trim() : '';
+  if (!deviceId) return { problem: deviceIdRequired };
+  if (deviceId.length > maxDeviceIdLength) return { problem: deviceIdTooLong };
+  return { deviceId };
+}
 
 export const authRoutes: Route[] = [
   {
@@ -19,10 +29,9 @@ export const authRoutes: Route[] = [
     path: '/auth/guest',
     auth: 'none',
     handle({ body, state }) {
-      const deviceId = isRecord(body) && typeof body.deviceId === 'string' ? body.deviceId.trim() : '';
-      if (!deviceId) return fail(400, 'deviceId required');
-      if (deviceId.length > maxDeviceIdLength) return fail(400, deviceIdTooLong);
-      const account = state.accounts.guestFor(deviceId);
+      const device = deviceIdOf(isRecord(body) ? body.deviceId : undefined);
+      if ('problem' in device) return fail(400, device.problem);
+      const account = state.accounts.guestFor(device.deviceId);
       // Unlike the routes below: a banned device must not get a fresh guest session.
       if (account.banMessage !== null) return fail(4011, account.banMessage);
       return signedIn(state, account);
@@ -70,11 +79,16 @@ export const authRoutes: Route[] = [
     method: 'POST',
     path: '/auth/key-login',
     auth: 'none',
-    handle({ body, state }) {
-      const key = isRecord(body) && typeof body.key === 'string' ? body.key.trim() : '';
-      const account = key ? state.accounts.byKey(key) : undefined;
-      if (!account) return fail(4004, 'Invalid or expired key');
-      return signedIn(state, account);
+    handle({ body, headers, ip, state }) {
+      const b = isRecord(body) ? body : {};
+      const device = deviceIdOf(b.deviceId);
+      if ('problem' in device) return fail(400, device.problem);
+      const key = typeof b.key === 'string' ? b.key : '';
+      const platform = headers['x-platform'] ?? null;
+      const found = state.accounts.keys.signIn(key, { deviceId: device.deviceId, platform, ip });
+      if ('refused' in found) return fail(4004, found.refused);
+      const account = state.accounts.get(found.userId);
+      return account ? signedIn(state, account) : fail(4004, invalidKey);
     },
   },
 ];

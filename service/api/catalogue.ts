@@ -27,6 +27,15 @@ const suggestDramas = 8;
 const suggestTags = 3;
 const rankTypes = { hot: 'hot', new: 'new', collect: 'collect' } as const;
 
+export const keywordMaxLength = 100;
+export const keywordTooLong = `A keyword can be at most ${keywordMaxLength} characters`;
+
+/** The trimmed keyword of a search, or null when it is longer than the service searches for. */
+function keywordOf(ctx: RequestContext): string | null {
+  const keyword = textParam(ctx.query, 'keyword') ?? '';
+  return [...keyword].length > keywordMaxLength ? null : keyword;
+}
+
 /** For matching: case and curly apostrophes do not count. */
 const fold = (text: string) => text.toLowerCase().replace(/[\u2018\u2019]/g, "'");
 
@@ -132,7 +141,9 @@ export const catalogueRoutes: Route[] = [
     path: '/search',
     auth: 'optional',
     handle(ctx) {
-      const keyword = fold(textParam(ctx.query, 'keyword') ?? '');
+      const given = keywordOf(ctx);
+      if (given === null) return fail(400, keywordTooLong);
+      const keyword = fold(given);
       const tags = (textParam(ctx.query, 'tags') ?? '')
         .split(',')
         .map((t) => fold(t.trim()))
@@ -158,7 +169,9 @@ export const catalogueRoutes: Route[] = [
     path: '/search/suggest',
     auth: 'optional',
     handle(ctx) {
-      const keyword = fold(textParam(ctx.query, 'keyword') ?? '');
+      const given = keywordOf(ctx);
+      if (given === null) return fail(400, keywordTooLong);
+      const keyword = fold(given);
       if (keyword === '') return ok([]);
       const dramas = sortDramas(ctx.state, catalogue().dramas, 'hot')
         .filter((d) => fold(d.title).includes(keyword))

@@ -5,7 +5,7 @@ import type { CommentRecord } from '../comments.ts';
 import { blockedCommentWords } from '../fixtures/comments.ts';
 import { isPremium } from '../library.ts';
 import { fail, ok, type Route } from '../router.ts';
-import { isRecord, serviceTime } from '../util.ts';
+import { isBlankText, isRecord, serviceTime } from '../util.ts';
 import { dramaNotFound, dramaOf, pagingOf, viewerOf } from './views.ts';
 
 export const commentMaxLength = 300;
@@ -58,7 +58,7 @@ export const commentRoutes: Route[] = [
       if (!d) return dramaNotFound();
       const raw = isRecord(ctx.body) ? ctx.body.content : undefined;
       const content = typeof raw === 'string' ? raw.trim() : '';
-      if (content === '') return fail(400, commentEmpty);
+      if (isBlankText(content)) return fail(400, commentEmpty);
       if ([...content].length > commentMaxLength) return fail(400, commentTooLong);
       const lower = content.toLowerCase();
       if (blockedCommentWords.some((w) => lower.includes(w))) return fail(400, commentBlocked);

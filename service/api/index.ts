@@ -8,6 +8,7 @@ import { catalogueRoutes } from './catalogue.ts';
 import { commentRoutes } from './comments.ts';
 import { csRoutes } from './cs.ts';
 import { lineRoutes } from './lines.ts';
+import { loginKeyRoutes } from './login_key.ts';
 import { mediaRoutes } from './media.ts';
 import { payRoutes } from './pay.ts';
 import { playbackRoutes } from './playback.ts';
@@ -19,6 +20,7 @@ export function buildRouter(opts: { testRoutes: boolean }): Router {
   const router = new Router().add(
     ...authRoutes,
     ...userRoutes,
+    ...loginKeyRoutes,
     ...appRoutes,
     ...lineRoutes,
     ...mediaRoutes,

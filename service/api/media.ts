@@ -20,9 +20,9 @@ export const mediaRoutes: Route[] = [
     method: 'GET',
     path: '/media/playlist',
     auth: 'optional',
-    handle({ query, state }) {
+    async handle({ query, state }) {
       const now = Date.now();
-      const found = typeof query.u === 'string' ? playlistBundle(query.u, now) : null;
+      const found = typeof query.u === 'string' ? await playlistBundle(query.u, now) : null;
       if (!found) return fail(404, 'Not found', { status: 404 });
       const { path, bundle } = found;
       const mode = state.playlistMode;

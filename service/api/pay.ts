@@ -1,6 +1,7 @@
 // The "/pay" routes: products, payment methods and orders, and the coin ledger. An order
 // for the same thing with the same request id is the same order, so a retried creation
-// never buys twice; while one order waits for its money the viewer can't open another.
+// never buys twice; the id asked again for another thing is refused. While one order
+// waits for its money the viewer can't open another.
 import { coinPacks } from '../fixtures/pay.ts';
 import { isExpired, orderJson, type OrderRecord } from '../payments.ts';
 import { fail, ok, type RequestContext, type Route } from '../router.ts';
@@ -8,6 +9,9 @@ import { isRecord, serviceTime } from '../util.ts';
 import { viewerOf } from './views.ts';
 
 export const unpaidOrderMessage = 'You have an unpaid order. Pay or cancel it in My orders first';
+export const requestIdTakenMessage = 'This request was already used for another order';
+export const paymentHeldMessage =
+  'The payment of this order is being processed. It can no longer be cancelled';
 const orderNotFound = () => fail(404, 'Order not found');
 
 /** The site of the line the request came in on (its payment and support pages). */
@@ -70,6 +74,8 @@ export const payRoutes: Route[] = [
       const requestId = typeof b.requestId === 'string' && b.requestId !== '' ? b.requestId : null;
       if (requestId !== null) {
         const again = payments.byRequest(viewer.id, requestId);
+        if (again && (again.bizType !== b.bizType || again.bizId !== b.bizId || again.channel !== b.channel))
+          return fail(4000, requestIdTakenMessage);
         if (again) return ok(orderJson(again, payUrlOf(ctx, again)));
       }
       const pack = payments.pack(b.bizId);
@@ -106,6 +112,7 @@ export const payRoutes: Route[] = [
     handle(ctx) {
       const order = ownOrder(ctx);
       if (!order) return orderNotFound();
+      if (order.status === 'CREATED' && order.held) return fail(4000, paymentHeldMessage);
       if (!ctx.state.payments.close(order)) return fail(4000, 'Only unpaid orders can be cancelled');
       return ok(null);
     },

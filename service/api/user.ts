@@ -7,10 +7,10 @@ import type { Account } from '../state.ts';
 import { isRecord } from '../util.ts';
 import { usernameTaken } from './auth.ts';
 
-const incorrectPassword = 'Incorrect password';
+export const incorrectPassword = 'Incorrect password';
 const signUpFirst = () => fail(4003, 'Please sign up first');
 /** Guests have no password; a member always has one. */
-const isMember = (a: Account) => a.password !== null;
+export const isMember = (a: Account) => a.password !== null;
 
 export const userRoutes: Route[] = [
   {
@@ -86,8 +86,8 @@ export const userRoutes: Route[] = [
 ];
 
 /** After a wait for a hash: the account and this request's session may have gone meanwhile. */
-function stillThere({ state, token, account }: RequestContext): boolean {
+export function stillThere({ state, token, account }: RequestContext): boolean {
   return !!token && state.accounts.byToken(token) === account;
 }
 
-const gone = (): Answer => fail(401, sessionExpired, { status: 401 });
+export const gone = (): Answer => fail(401, sessionExpired, { status: 401 });

@@ -20,7 +20,9 @@ export const AdApi = {
     await api().post('/ads/events', { body });
   },
 
+  /** The ticket is issued to the signed-in viewer, whose reward it carries: never to another session. */
   async ticket(): Promise<AdTicket> {
-    return AdTicket.fromJson(asMap(await api().post('/ads/ticket', { body: { purpose: 'COIN' } })));
+    const data = await api().post('/ads/ticket', { body: { purpose: 'COIN' }, userBound: true });
+    return AdTicket.fromJson(asMap(data));
   },
 };

@@ -8,6 +8,7 @@ import { AppUpdateNative, type AppUpdatePlugin } from '../platform/native_channe
 import {
   DownloadCancelledError,
   DownloadError,
+  DownloadTooLargeError,
   fetchDownloader,
   type PackageDownloader,
 } from '../platform/package_download';
@@ -132,6 +133,7 @@ export class AppUpdater {
       try {
         await AppUpdater.downloader(address, sink, {
           signal: cancel.signal,
+          expectedBytes: Math.max(0, release.packageSize),
           onProgress: (received, announced) =>
             onProgress(received, announced > 0 ? announced : release.packageSize),
         });
@@ -143,7 +145,8 @@ export class AppUpdater {
           throw e;
         }
         if (!(e instanceof DownloadError)) throw e;
-        failure = downloadFailedText;
+        // Longer than the package can be: the size check failed early.
+        failure = e instanceof DownloadTooLargeError ? verificationFailedText : downloadFailedText;
         console.debug(`[update] download failed from ${address}: ${e.message}`);
         Cdn.markFailed(address);
         await folder.remove(part).catch(() => {});
@@ -176,7 +179,8 @@ export class AppUpdater {
 
   /** Hands the package to the system installer; channel errors are the caller's. */
   static async install(path: string, versionCode: number): Promise<string> {
-    const answer = (await AppUpdater.channel.install({ path, versionCode }))?.value;
+    const native = await AppUpdater.folder.nativePath(path);
+    const answer = (await AppUpdater.channel.install({ path: native, versionCode }))?.value;
     return typeof answer === 'string' ? answer : 'BAD_APK';
   }
 }

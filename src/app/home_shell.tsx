@@ -366,7 +366,6 @@ export function HomeShell() {
             // back-to-top button measure from one edge.
             <Box
               data-testid="float-ad-layer"
-              data-bottom-margin={badgeFlag ? 86 : 20}
               data-hidden={shell.immersive}
               sx={{
                 position: 'absolute',

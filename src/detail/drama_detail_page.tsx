@@ -144,7 +144,8 @@ class _DramaDetailPageState extends ViewState<DramaDetailPageProps> {
     try {
       const result = detail.collected ? await UserApi.uncollect(id) : await UserApi.collect(id);
       if (!this._shown) return;
-      this.setState(() => detail.applyFavorite(result));
+      // A silent reload may have replaced the detail meanwhile: the answer goes to the one shown.
+      this.setState(() => this._detail?.applyFavorite(result));
       showToast(result.collected ? 'Added to My List' : 'Removed from My List');
     } catch (e) {
       if (this._shown) showToast(errorMessageOf(e));

@@ -18,6 +18,7 @@ import { ViewState, useViewState } from '../platform/view_state';
 import { usePalette } from '../ui/theme/app_palette';
 import { formatRelative, formatSeconds } from '../ui/format';
 import { withLocalHistory } from '../media/history_merge';
+import { HistoryRemovals } from '../media/history_removals';
 import { openDramaPlay } from '../nav/navigation';
 import { ProgressStore } from '../media/progress_store';
 import { showToast } from '../ui/toast';
@@ -68,6 +69,7 @@ class _HistoryPageState extends ViewState {
     try {
       await UserApi.deleteHistory(item.drama.id);
       ProgressStore.instance.remove(item.drama.id);
+      HistoryRemovals.removed(item.drama.id);
       return true;
     } catch (e) {
       if (this._shown) showToast(errorMessageOf(e));
@@ -103,6 +105,7 @@ class _HistoryPageState extends ViewState {
     try {
       await UserApi.clearHistory();
       ProgressStore.instance.clear();
+      HistoryRemovals.removed(null);
       this._list?.clear();
       if (this._shown) showToast('Cleared');
     } catch (e) {

@@ -136,8 +136,8 @@ export function CategoryPage(props: CategoryPageProps) {
           {hasTags && (
             <ChipScrollRow height={_tagRowHeight} padding="4px 12px" testId="category-tags">
               <_TagChip state={state} name={null} />
-              {state.tags.map((t, i) => (
-                <_TagChip key={`${i}-${t.name}`} state={state} name={t.name} />
+              {state.tags.map((t) => (
+                <_TagChip key={t.id} state={state} name={t.name} />
               ))}
             </ChipScrollRow>
           )}

@@ -26,12 +26,13 @@ export interface RankBoard {
   /** The ranking type the server is asked for. */
   type: string;
   label: string;
-  /** The row's first line: the figure the board ranks by. */
-  figure: (d: Drama) => string;
+  /** The row's first line: the figure the board ranks by; none when the row shows it anyway. */
+  figure: ((d: Drama) => string) | null;
 }
 
 export const rankBoards: readonly RankBoard[] = [
-  { type: 'hot', label: 'Trending', figure: (d) => `${formatCount(d.playCount)} plays` },
+  // Every row ends with its plays line already.
+  { type: 'hot', label: 'Trending', figure: null },
   { type: 'new', label: 'New', figure: (d) => d.episodesText },
   { type: 'collect', label: 'Most saved', figure: (d) => `${formatCount(d.collectCount)} saved` },
 ];
@@ -110,53 +111,56 @@ const _RankList = function RankList({ board }: { board: RankBoard }) {
   if (dramas === null) {
     return error === null ? <LoadingView /> : <ErrorView message={error} onRetry={() => state.reload()} />;
   }
-  if (dramas.length === 0) return <EmptyView text="No ranking data yet" icon={InboxOutlined} />;
   return (
     <PullToRefresh onRefresh={state._load} scroller={scroller}>
       <ScrollView ref={scroller} data-testid={`rank-list-${board.type}`} sx={{ height: '100%' }}>
-        <Box sx={{ pt: '8px', pb: `${bottom + 8}px` }}>
-          {ads.entries(dramas).map((e) => {
-            if (e.adIndex !== null) {
+        {dramas.length === 0 ? (
+          <EmptyView text="No ranking data yet" icon={InboxOutlined} />
+        ) : (
+          <Box sx={{ pt: '8px', pb: `${bottom + 8}px` }}>
+            {ads.entries(dramas).map((e) => {
+              if (e.adIndex !== null) {
+                return (
+                  <ListAdItem
+                    key={e.adKey}
+                    controller={ads}
+                    adIndex={e.adIndex}
+                    row
+                    onClose={() => state.setState()}
+                  />
+                );
+              }
+              const d = e.item as Drama;
+              const place = e.index + 1;
               return (
-                <ListAdItem
-                  key={e.adKey}
-                  controller={ads}
-                  adIndex={e.adIndex}
-                  row
-                  onClose={() => state.setState()}
+                <DramaListTile
+                  key={`item-${d.id}`}
+                  drama={d}
+                  leading={
+                    <Box
+                      data-testid="rank-number"
+                      sx={{
+                        width: 26,
+                        height: 112,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        fontSize: 20,
+                        fontWeight: 900,
+                        fontStyle: 'italic',
+                        color: rankColour(place, palette),
+                      }}
+                    >
+                      {place}
+                    </Box>
+                  }
+                  description={board.figure ? `${board.figure(d)}\n${d.description}` : undefined}
+                  onTap={() => void openDramaDetail(state.handle, d.id)}
                 />
               );
-            }
-            const d = e.item as Drama;
-            const place = e.index + 1;
-            return (
-              <DramaListTile
-                key={`item-${d.id}`}
-                drama={d}
-                leading={
-                  <Box
-                    data-testid="rank-number"
-                    sx={{
-                      width: 26,
-                      height: 112,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      fontSize: 20,
-                      fontWeight: 900,
-                      fontStyle: 'italic',
-                      color: rankColour(place, palette),
-                    }}
-                  >
-                    {place}
-                  </Box>
-                }
-                description={`${board.figure(d)}\n${d.description}`}
-                onTap={() => void openDramaDetail(state.handle, d.id)}
-              />
-            );
-          })}
-        </Box>
+            })}
+          </Box>
+        )}
       </ScrollView>
     </PullToRefresh>
   );

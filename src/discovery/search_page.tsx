@@ -21,7 +21,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { createRef, type ReactNode } from 'react';
 import { DramaApi } from '../net/drama_api';
 import type { Drama } from '../models/drama';
-import type { SuggestItem } from '../models/search';
+import { hasLoneSurrogate } from '../l10n/text_rules';
+import { searchKeywordOf, type SuggestItem } from '../models/search';
 import type { Tag } from '../models/tag';
 import { useNavigator, useRoute } from '../platform/navigator';
 import { ViewState, useViewState } from '../platform/view_state';
@@ -35,6 +36,7 @@ import { dramaGridLayout, FixedGrid } from '../ui/fixed_grid';
 import { useInsets } from '../ui/insets';
 import { PagedListView } from '../ui/paged_list';
 import { ScrollView } from '../ui/scroll_notification';
+import { showToast } from '../ui/toast';
 import { AdIconGrid } from '../ads/slot_ads';
 import { ChipScrollRow } from './sort_chips';
 import type { RouteParams } from '../nav/routes';
@@ -48,6 +50,8 @@ export const searchSorts = [
   { key: 'new', label: 'Latest' },
   { key: 'score', label: 'Rating' },
 ] as const;
+
+const _unsearchable = "This keyword has characters that can't be searched";
 
 const _suggestDelayMs = 300;
 const _trendingCount = 9;
@@ -131,8 +135,13 @@ export class _SearchPageState extends ViewState<SearchPageProps> {
   }
 
   async _search(text: string): Promise<void> {
-    const t = text.trim();
+    const t = searchKeywordOf(text);
     if (t === '' && this.selectedTags.length === 0) return;
+    // Pasted text can carry half a character, which no request can send.
+    if (hasLoneSurrogate(t)) {
+      showToast(_unsearchable);
+      return;
+    }
     this._cancelDebounce();
     this._unfocus();
     this.setState(() => {
@@ -350,7 +359,7 @@ const _StartPage = function StartPage({ state }: { state: _SearchPageState }) {
             {/* Rows 40 apart: each small chip takes its tap across 40. */}
             <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '16px' }}>
               {hotTags.map((t) => (
-                <_TagChip key={t.name} state={state} name={t.name} />
+                <_TagChip key={t.id} state={state} name={t.name} />
               ))}
             </Box>
           </Box>
@@ -465,10 +474,8 @@ const _SuggestList = function SuggestList({ state }: { state: _SearchPageState }
 
 const _FilterBar = function FilterBar({ state }: { state: _SearchPageState }) {
   const palette = usePalette();
-  const chips = [
-    ...state.selectedTags,
-    ...state.hotTags.map((t) => t.name).filter((n) => !state.selectedTags.includes(n)),
-  ];
+  // The chips here stand for names: one chip per name.
+  const chips = [...new Set([...state.selectedTags, ...state.hotTags.map((t) => t.name)])];
   return (
     <Box data-testid="search-filters" sx={{ flexShrink: 0 }}>
       {chips.length > 0 && (

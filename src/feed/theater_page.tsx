@@ -91,7 +91,7 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
   /** Dramas with a My List request in flight. */
   readonly _collectBusy = new Set<number>();
   readonly _pageController = new PageController();
-  readonly _reporter = new PlaybackReporter(_minWatchSeconds);
+  readonly _reporter = new PlaybackReporter(_minWatchSeconds, true);
   _page = 0;
   _hasMore = true;
   _loading = false;

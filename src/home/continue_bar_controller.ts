@@ -6,6 +6,7 @@ import type { HistoryItem } from '../models/drama';
 import { Notifier, ValueNotifier } from '../platform/notifier';
 import { Prefs } from '../platform/prefs';
 import { mergeHistoryWithLocal, withLocalHistory } from '../media/history_merge';
+import { HistoryRemovals, withoutRemoved } from '../media/history_removals';
 import { ProgressStore } from '../media/progress_store';
 
 const _maxAgeMs = 7 * 24 * 3600 * 1000;
@@ -80,8 +81,13 @@ export class ContinueBarController extends Notifier {
   _pending: Promise<void> | null = null;
   /** Rises after each return from a resume through the bar. */
   readonly resumeCount = new ValueNotifier(0);
-  /** Rises on every clear, so a load begun for the previous viewer lands nowhere. */
+  /** Rises on every clear and history removal, so a load begun before it lands nowhere. */
   private _generation = 0;
+
+  constructor() {
+    super();
+    HistoryRemovals.listen((dramaId) => this._removed(dramaId));
+  }
 
   /** Taken when a load starts and handed back to `feed` with its answer. */
   get generation(): number {
@@ -98,6 +104,14 @@ export class ContinueBarController extends Notifier {
   /** A new viewer signed in. */
   clear(): void {
     this._items = null;
+    this._pending = null;
+    this._generation++;
+    this.notifyListeners();
+  }
+
+  /** The viewer took a drama (or everything) out of their history: the bar stops offering it. */
+  _removed(dramaId: number | null): void {
+    if (this._items !== null) this._items = withoutRemoved(this._items, dramaId);
     this._pending = null;
     this._generation++;
     this.notifyListeners();

@@ -10,6 +10,7 @@ import type { Drama, DramaCategory, HistoryItem, HomeData } from '../models/dram
 import { afterFrame } from '../platform/after_frame';
 import { ViewState } from '../platform/view_state';
 import { mergeHistoryWithLocal, withLocalHistory } from '../media/history_merge';
+import { HistoryRemovals, withoutRemoved } from '../media/history_removals';
 import { HomeScrollChrome } from './home_scroll_chrome';
 import { openDramaDetail, openDramaPlay } from '../nav/navigation';
 import { PagedLoader } from './paged_loader';
@@ -69,6 +70,7 @@ export class _HomePageState extends ViewState<HomePageProps> {
     this._unlisten.push(this._allDramas.subscribe(this._onAllDramasChanged));
     const bar = ContinueBarController.instance.resumeCount;
     this._unlisten.push(bar.subscribe(this._onBarResumed));
+    this._unlisten.push(HistoryRemovals.listen(this._onHistoryRemoved));
     void this._load();
     if (this.props.active) this._showPopupAds();
   }
@@ -122,14 +124,15 @@ export class _HomePageState extends ViewState<HomePageProps> {
       this._resetAllDramas(selected);
     }
     const home = DramaApi.home();
-    const categories = DramaApi.categories().catch((): DramaCategory[] => []);
+    // A failed categories request keeps the chips shown: a chosen category must keep its way back.
+    const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
     try {
       const data = await home;
       const list = await categories;
       if (!this.mounted) return;
       this.setState(() => {
         this._homeData = data;
-        this._categories = list;
+        if (list !== null) this._categories = list;
         this._loading = false;
         this._homeGeneration++;
       });
@@ -202,10 +205,12 @@ export class _HomePageState extends ViewState<HomePageProps> {
     // An answer for the previous viewer is dropped whole: row, freshness stamp and bar.
     const sessionGen = this._lastSessionGen;
     const barGen = ContinueBarController.instance.generation;
+    // An answer read before a removal could bring the drama back.
+    const removals = HistoryRemovals.generation;
     try {
       const page = await UserApi.history(1, { size: _historySize });
       const { list } = await withLocalHistory(page.list, 1, true);
-      if (sessionGen !== this._lastSessionGen) return;
+      if (sessionGen !== this._lastSessionGen || removals !== HistoryRemovals.generation) return;
       this._lastHistoryLoad = startedAt;
       const row = list.slice(0, _historySize);
       if (this.mounted) this.setState(() => (this._history = row));
@@ -213,6 +218,11 @@ export class _HomePageState extends ViewState<HomePageProps> {
     } catch {
       // The row stays as it was.
     }
+  };
+
+  /** Removed on the history page, wherever it was opened from: off the row at once. */
+  _onHistoryRemoved = (dramaId: number | null): void => {
+    if (this.mounted) this.setState(() => (this._history = withoutRemoved(this._history, dramaId)));
   };
 
   /** The player opened from the shell's continue bar has closed. */

@@ -2,7 +2,7 @@
 // second, keeps the progress store current and sends spaced, merged watch heartbeats.
 import { UserApi } from '../net/user_api';
 import type { VideoValue } from './video_player';
-import { ProgressStore } from './progress_store';
+import { ProgressStore, type WatchProgress } from './progress_store';
 
 /** What the reporter reads of a player; a `VideoPlayerController` fits. */
 export interface ReportedPlayer {
@@ -41,7 +41,15 @@ export class PlaybackReporter {
   private _queueTimer: ReturnType<typeof setTimeout> | null = null;
   private _lastPostAt: number | null = null;
 
-  constructor(readonly minWatchSeconds = 0) {}
+  /**
+   * `minWatchSeconds`: a watch from the start shorter than this records no progress and
+   * sends no heartbeat of its own. `keepLaterPlace`: a drama already watched to a later
+   * episode keeps that place (the feed plays any episode of a drama the viewer follows).
+   */
+  constructor(
+    readonly minWatchSeconds = 0,
+    readonly keepLaterPlace = false,
+  ) {}
 
   attach(controller: ReportedPlayer, dramaId: number, episodeId: number, episodeNo: number): void {
     if (episodeId === this._episodeId && controller === this._controller) return;
@@ -108,8 +116,21 @@ export class PlaybackReporter {
     if (position !== null) this._lastPosition = position;
   }
 
+  private _short(): boolean {
+    const min = this.minWatchSeconds;
+    return min > 0 && this._playedHere < min && this._lastPosition < min;
+  }
+
+  /** The viewer's place in this drama when it is at a later episode than the one playing. */
+  private _laterPlace(): WatchProgress | null {
+    if (!this.keepLaterPlace || this._dramaId === null) return null;
+    const place = ProgressStore.instance.get(this._dramaId);
+    return place && place.episodeNo > this._episodeNo ? place : null;
+  }
+
   private _record(persist: boolean): void {
     if (this._dramaId === null || this._episodeId === null) return;
+    if (this._short() || this._laterPlace()) return;
     ProgressStore.instance.record(
       this._dramaId,
       this._duration(),
@@ -140,15 +161,12 @@ export class PlaybackReporter {
 
   private _leave(): void {
     this._readPosition();
-    const min = this.minWatchSeconds;
-    const short = min > 0 && this._playedHere < min && this._lastPosition < min;
-    if (!this._dirty || !short) {
+    if (!this._dirty || !this._short()) {
       this.flush();
       return;
     }
     // A glance at an episode from its start isn't reported on its own; its seconds
     // go with the next beat, whichever episode that is for.
-    this._record(false);
     this._carriedDelta = _capped(this._carriedDelta + this._pendingDelta);
     this._pendingDelta = 0;
     this._dirty = false;
@@ -162,11 +180,13 @@ export class PlaybackReporter {
     this._sinceBeat = 0;
     this._dirty = false;
     this._record(true);
+    // The seconds still count; the place the beat reports stays where the viewer got to.
+    const place = this._laterPlace();
     this._enqueue(
       {
         dramaId: this._dramaId,
-        episodeId: this._episodeId,
-        progress: this._lastPosition,
+        episodeId: place?.episodeId ?? this._episodeId,
+        progress: place?.position ?? this._lastPosition,
         watchedDelta: _capped(delta),
       },
       force,

@@ -197,9 +197,12 @@ export class AdUnlockCreative {
 
 const _defaultAdUnlockSeconds = 15;
 
+/** The longest stay on an ad the app counts down, in seconds (about 12 days). */
+export const maxAdStaySeconds = 1_048_576;
+
 function _adUnlockSeconds(value: unknown): number {
   const n = asInt(value, _defaultAdUnlockSeconds);
-  return n < 1 ? _defaultAdUnlockSeconds : n;
+  return n < 1 ? _defaultAdUnlockSeconds : Math.min(n, maxAdStaySeconds);
 }
 
 /** Whether and how a locked episode may be unlocked by an ad today. */

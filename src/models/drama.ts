@@ -108,7 +108,8 @@ export class Drama extends Notifier {
       description: asString(m.description),
       categoryId: asIntOrNull(m.categoryId),
       categoryName: asString(m.categoryName),
-      tags: asStringList(m.tags),
+      // Each name once; a blank one would be a chip that filters nothing.
+      tags: [...new Set(asStringList(m.tags).filter((t) => t.trim() !== ''))],
       totalEpisodes: asInt(m.totalEpisodes),
       status: asString(m.status, 'ONGOING'),
       playCount: asInt(m.playCount),

@@ -1,5 +1,5 @@
 // Episodes of a drama and what the player needs to play or unlock one.
-import { asBool, asInt, asMap, asString } from './json_utils';
+import { asAmount, asBool, asInt, asMap, asString } from './json_utils';
 
 export type AdUnlockType = 'REWARD' | 'CLICK';
 
@@ -28,7 +28,7 @@ export class Episode {
       asInt(m.duration),
       asBool(m.free),
       asBool(m.unlocked),
-      asInt(m.unlockCoins),
+      asAmount(m.unlockCoins),
       asBool(m.vipOnly),
     );
   }
@@ -68,7 +68,7 @@ export class LockInfo {
     return new LockInfo(
       asInt(m.episodeId),
       asInt(m.episodeNo),
-      asInt(m.unlockCoins),
+      asAmount(m.unlockCoins),
       LockInfo._adType(m.adUnlockType),
       forceVipOnly || asBool(m.vipOnly),
       previewUrl === '' ? null : previewUrl,
@@ -100,6 +100,6 @@ export class UnlockResult {
   ) {}
 
   static fromJson(m: Record<string, unknown>): UnlockResult {
-    return new UnlockResult(asInt(m.coins), PlayInfo.fromJson(asMap(m.play)));
+    return new UnlockResult(asAmount(m.coins), PlayInfo.fromJson(asMap(m.play)));
   }
 }

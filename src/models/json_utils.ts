@@ -44,6 +44,29 @@ export function asInt(value: unknown, fallback = 0): number {
   return n !== null && Number.isFinite(n) ? _truncate(n) : fallback;
 }
 
+/**
+ * The largest amount (coins, cents, days) the app holds. Past it a number loses its last
+ * digits, and from 1e21 on it prints in exponent form ("1e+21 coins").
+ */
+export const maxAmount = Number.MAX_SAFE_INTEGER;
+
+/** `n` held to ±`maxAmount`; not a number gives 0. */
+export function clampAmount(n: number): number {
+  if (Number.isNaN(n)) return 0;
+  return Math.min(Math.max(n, -maxAmount), maxAmount);
+}
+
+/**
+ * A whole amount of coins, cents or days, read as `asInt` reads it but held to ±`maxAmount`:
+ * a number too large for any reading, 1e400 or a 400-digit text, is the bound too.
+ */
+export function asAmount(value: unknown, fallback = 0): number {
+  let n: number | null = null;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string') n = _parseInt(value) ?? _parseFloat(value);
+  return n === null || Number.isNaN(n) ? fallback : clampAmount(_truncate(n));
+}
+
 export function asIntOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? _truncate(value) : null;
   if (typeof value === 'string') return _parseInt(value);

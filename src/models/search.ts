@@ -1,5 +1,14 @@
-// Search-as-you-type suggestions.
+// Search keywords and the search-as-you-type suggestions.
+import { cutText } from '../l10n/text_rules';
 import { asIntOrNull, asString } from './json_utils';
+
+/** The longest keyword the service searches for, in characters; the app never sends more. */
+export const searchKeywordMaxLength = 100;
+
+/** A keyword as searched and remembered: trimmed, and cut to what the service takes. */
+export function searchKeywordOf(text: string): string {
+  return cutText(text.trim(), searchKeywordMaxLength).trim();
+}
 
 export class SuggestItem {
   constructor(

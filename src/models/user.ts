@@ -1,5 +1,5 @@
 // The signed-in account and the answer of a sign-in.
-import { asBool, asDate, asInt, asMap, asString } from './json_utils';
+import { asAmount, asBool, asDate, asInt, asMap, asString } from './json_utils';
 
 export class User {
   constructor(
@@ -22,7 +22,7 @@ export class User {
       asString(m.username),
       asString(m.nickname, 'User'),
       asString(m.avatar),
-      asInt(m.coins),
+      asAmount(m.coins),
       asBool(m.guest),
       asString(m.role, 'USER'),
       asBool(m.vip),

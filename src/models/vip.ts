@@ -1,5 +1,5 @@
 // Premium membership models.
-import { asBool, asDate, asDouble, asInt, asIntOrNull, asMap, asString } from './json_utils';
+import { asAmount, asBool, asDate, asDouble, asIntOrNull, asMap, asString } from './json_utils';
 
 /** The server-driven look of the member card. */
 export class VipCardStyle {
@@ -63,7 +63,7 @@ export class VipUpgradeOffer {
     return new VipUpgradeOffer(
       asString(m.label).trim() || 'Limited-time offer',
       asString(m.planName),
-      asInt(m.priceCents),
+      asAmount(m.priceCents),
       asIntOrNull(m.discountPercent),
     );
   }
@@ -85,7 +85,7 @@ export class VipRecord {
   static fromJson(value: unknown): VipRecord {
     const m = asMap(value);
     const expireAfter = asDate(m.expireAfter);
-    const days = asInt(m.days);
+    const days = asAmount(m.days);
     return new VipRecord(
       expireAfter,
       days,

@@ -25,6 +25,8 @@ export interface RouteParams {
   /** A tab's page pushed on its own, outside the shell. */
   'tab-page': { type: NavTabType };
   login: { register?: boolean };
+  /** Sign-in with a recovery key or a transfer code; it closes with true once signed in. */
+  'key-login': Record<string, never>;
   /** A page of the support site or a legal document in the in-app web view. */
   'web-page': {
     uri: string;

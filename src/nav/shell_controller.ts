@@ -103,7 +103,9 @@ export class ShellController extends Notifier {
     if (this.selectedKey !== null && this.selectedKey !== minePageKey && !keys.has(this.selectedKey)) {
       this.selectedKey = null;
     }
-    this.backStack = this.backStack.filter((k) => k === minePageKey || keys.has(k));
+    // The page now shown (the first tab, when the selected one went) is never a step back.
+    const shown = this.currentKey;
+    this.backStack = this.backStack.filter((k) => k !== shown && (k === minePageKey || keys.has(k)));
     this.notifyListeners();
   }
 

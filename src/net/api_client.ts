@@ -24,9 +24,10 @@ export type SendProgress = (sent: number, total: number) => void;
 
 export interface CallOptions {
   /**
-   * The call acts on the signed-in account (its name, password, its deletion). After a
-   * 401 the session is replaced, and whoever signs in next is someone else as far as
-   * the call goes: it fails as expired instead of being repeated.
+   * The call changes the signed-in viewer's data (account, history, My List, coins,
+   * orders, comments, ratings). After a 401 the session is replaced, and whoever signs
+   * in next is someone else as far as the call goes: it fails as expired instead of
+   * being repeated.
    */
   userBound?: boolean;
 }
@@ -49,6 +50,15 @@ export const defaultApiTimeouts: Readonly<ApiTimeouts> = Object.freeze({
   uploadSend: 600_000,
   uploadReceive: 120_000,
 });
+
+/**
+ * The longest request address the app sends. The lines read at most 16 KiB of request line
+ * and headers; past that they drop the request, which looks like a dead line.
+ */
+export const maxRequestAddressLength = 8_192;
+
+/** The code of a request the app itself can't send: too large, or not encodable. */
+export const unsendableCode = -3;
 
 type _Next = 'next' | 'throw';
 
@@ -234,13 +244,24 @@ export class ApiClient {
     config.headers.set('X-Enc', '1');
     const params = config.params as Query | undefined;
     if (params && Object.keys(params).length > 0) {
-      config.params = { _enc: await AppCrypto.encryptApi(encodeQuery(params)) };
+      config.params = { _enc: await AppCrypto.encryptApi(ApiClient._queryText(params)) };
     }
     if (config.data !== undefined && config.data !== null && !(config.data instanceof FormData)) {
       config.data = { enc: await AppCrypto.encryptApi(JSON.stringify(config.data)) };
       config.headers.setContentType('application/json');
     }
     return config;
+  }
+
+  /** Half of a surrogate pair has no UTF-8 form, so such a query can't be sent at all. */
+  private static _queryText(params: Query): string {
+    try {
+      return encodeQuery(params);
+    } catch (e) {
+      if (e instanceof URIError)
+        throw new ApiException(unsendableCode, 'Request contains invalid characters');
+      throw e;
+    }
   }
 
   private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -259,7 +280,12 @@ export class ApiClient {
     for (const [k, v] of Object.entries(headers.toJSON())) if (!ordered.has(k)) ordered.set(k, v as string);
     if (config.data instanceof FormData) ordered.delete('Content-Type');
     config.headers = ordered;
-    return ApiClient.encryptRequest(config);
+    await ApiClient.encryptRequest(config);
+    // The app's own oversized request fails here, before any line could be blamed for it.
+    if (this.http.getUri(config).length > maxRequestAddressLength) {
+      throw new ApiException(unsendableCode, 'Request too large');
+    }
+    return config;
   }
 
   async _send(

@@ -4,7 +4,8 @@ import { Episode, PlayInfo, UnlockResult } from '../models/episode';
 import { FeedItem } from '../models/feed';
 import { asList, asMap } from '../models/json_utils';
 import { PageResult } from '../models/page_result';
-import { SuggestItem } from '../models/search';
+import { cutText } from '../l10n/text_rules';
+import { searchKeywordMaxLength, searchKeywordOf, SuggestItem } from '../models/search';
 import { Tag } from '../models/tag';
 import { ApiClient } from './api_client';
 
@@ -67,13 +68,14 @@ export const DramaApi = {
     sort: string,
     tags: readonly string[],
   ): Promise<PageResult<Drama>> {
-    const query = { keyword: keyword.trim(), tags: tags.join(','), sort, page, size: 20 };
+    const query = { keyword: searchKeywordOf(keyword), tags: tags.join(','), sort, page, size: 20 };
     return PageResult.fromJson(await api().get('/search', { query }), Drama.fromJson);
   },
 
-  /** The keyword goes as typed: the server suggests on partial input. */
+  /** The keyword goes as typed, up to the length the service takes: it suggests on partial input. */
   async suggest(keyword: string): Promise<SuggestItem[]> {
-    return asList(await api().get('/search/suggest', { query: { keyword } }), SuggestItem.fromJson);
+    const query = { keyword: cutText(keyword, searchKeywordMaxLength) };
+    return asList(await api().get('/search/suggest', { query }), SuggestItem.fromJson);
   },
 
   /** Ascending by sort; each caller gets its own copy of the list. */
@@ -98,8 +100,10 @@ export const DramaApi = {
     return [...(await fetch)];
   },
 
+  /** Tags without a name are left out. */
   async tags({ hot = false }: { hot?: boolean } = {}): Promise<Tag[]> {
-    return asList(await api().get('/tags', hot ? { query: { hot: 'true' } } : {}), Tag.fromJson);
+    const tags = asList(await api().get('/tags', hot ? { query: { hot: 'true' } } : {}), Tag.fromJson);
+    return tags.filter((t) => t.named);
   },
 
   async detail(dramaId: number): Promise<DramaDetail> {
@@ -131,7 +135,9 @@ export const DramaApi = {
     );
   },
 
+  /** The viewer's own rating: never repeated for another session. */
   async rate(dramaId: number, stars: number): Promise<RatingResult> {
-    return RatingResult.fromJson(asMap(await api().post(`/dramas/${dramaId}/rating`, { body: { stars } })));
+    const data = await api().post(`/dramas/${dramaId}/rating`, { body: { stars }, userBound: true });
+    return RatingResult.fromJson(asMap(data));
   },
 };

@@ -6,6 +6,10 @@ import { ApiClient } from './api_client';
 
 const api = () => ApiClient.instance;
 
+// History and My List are the signed-in viewer's: after a 401 the next session is someone
+// else, so these fail as expired instead of landing on that account.
+const _userBound = { userBound: true } as const;
+
 export const UserApi = {
   /** Whole seconds; negative values go as 0. */
   async heartbeat(dramaId: number, episodeId: number, progress: number, watchedDelta: number): Promise<void> {
@@ -15,7 +19,7 @@ export const UserApi = {
       progress: Math.max(0, progress),
       watchedDelta: Math.max(0, watchedDelta),
     };
-    await api().post('/watch/heartbeat', { body });
+    await api().post('/watch/heartbeat', { body, ..._userBound });
   },
 
   async history(page: number, { size = 20 }: { size?: number } = {}): Promise<PageResult<HistoryItem>> {
@@ -23,11 +27,11 @@ export const UserApi = {
   },
 
   async deleteHistory(dramaId: number): Promise<void> {
-    await api().delete(`/history/${dramaId}`);
+    await api().delete(`/history/${dramaId}`, _userBound);
   },
 
   async clearHistory(): Promise<void> {
-    await api().delete('/history');
+    await api().delete('/history', _userBound);
   },
 
   async favorites(page: number): Promise<PageResult<FavoriteItem>> {
@@ -36,10 +40,10 @@ export const UserApi = {
   },
 
   async collect(dramaId: number): Promise<FavoriteResult> {
-    return FavoriteResult.fromJson(asMap(await api().post(`/favorites/${dramaId}`)));
+    return FavoriteResult.fromJson(asMap(await api().post(`/favorites/${dramaId}`, _userBound)));
   },
 
   async uncollect(dramaId: number): Promise<FavoriteResult> {
-    return FavoriteResult.fromJson(asMap(await api().delete(`/favorites/${dramaId}`)));
+    return FavoriteResult.fromJson(asMap(await api().delete(`/favorites/${dramaId}`, _userBound)));
   },
 };

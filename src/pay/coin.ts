@@ -1,6 +1,6 @@
 // The rewards centre and the coin ledger.
 import { S } from '../l10n/strings';
-import { asBool, asDate, asInt, asIntOrNull, asList, asMap, asString } from '../models/json_utils';
+import { asAmount, asBool, asDate, asInt, asIntOrNull, asList, asMap, asString } from '../models/json_utils';
 
 const _defaultSignInRewards: readonly number[] = [10, 20, 30, 40, 50, 60, 100];
 
@@ -13,7 +13,7 @@ export class SignInVipRule {
 
   static fromJson(value: unknown): SignInVipRule {
     const m = asMap(value);
-    return new SignInVipRule(asInt(m.streakDays), asInt(m.vipDays), asBool(m.repeat));
+    return new SignInVipRule(asInt(m.streakDays), asAmount(m.vipDays), asBool(m.repeat));
   }
 
   get text(): string {
@@ -40,7 +40,7 @@ export class SignInInfo {
 
   static fromJson(value: unknown): SignInInfo {
     const m = asMap(value);
-    const rewards = Array.isArray(m.rewards) ? m.rewards.map((r) => asInt(r)) : _defaultSignInRewards;
+    const rewards = Array.isArray(m.rewards) ? m.rewards.map((r) => asAmount(r)) : _defaultSignInRewards;
     return new SignInInfo(
       asBool(m.enabled, true),
       asBool(m.signedToday),
@@ -64,7 +64,7 @@ export class AdRewardInfo {
 
   static fromJson(value: unknown): AdRewardInfo {
     const m = asMap(value);
-    return new AdRewardInfo(asInt(m.reward, 20), asInt(m.remaining), asBool(m.enabled, true));
+    return new AdRewardInfo(asAmount(m.reward, 20), asInt(m.remaining), asBool(m.enabled, true));
   }
 }
 
@@ -82,7 +82,7 @@ export class ShareRewardInfo {
     return new ShareRewardInfo(
       asBool(m.enabled),
       asString(m.rewardType, 'COIN'),
-      asInt(m.amount),
+      asAmount(m.amount),
       asInt(m.dailyLimit),
       asInt(m.remaining),
     );
@@ -116,7 +116,7 @@ export class TaskItem {
       asString(m.type),
       asString(m.name),
       asString(m.description),
-      asInt(m.rewardCoins),
+      asAmount(m.rewardCoins),
       asInt(m.progress),
       asInt(m.target),
       asString(m.status, 'TODO'),
@@ -153,7 +153,7 @@ export class TaskCenter {
     const m = asMap(value);
     const share = typeof m.share === 'object' && m.share !== null && !Array.isArray(m.share);
     return new TaskCenter(
-      asInt(m.coins),
+      asAmount(m.coins),
       SignInInfo.fromJson(m.signIn),
       AdRewardInfo.fromJson(m.adReward),
       asList(m.tasks, TaskItem.fromJson),
@@ -175,10 +175,10 @@ export class SignInResult {
   static fromJson(value: unknown): SignInResult {
     const m = asMap(value);
     return new SignInResult(
-      asInt(m.reward),
+      asAmount(m.reward),
       asInt(m.streak),
-      asInt(m.coins),
-      asInt(m.vipDays),
+      asAmount(m.coins),
+      asAmount(m.vipDays),
       asDate(m.vipExpireAt),
     );
   }
@@ -192,7 +192,7 @@ export class ClaimResult {
 
   static fromJson(value: unknown): ClaimResult {
     const m = asMap(value);
-    return new ClaimResult(asInt(m.reward), asInt(m.coins));
+    return new ClaimResult(asAmount(m.reward), asAmount(m.coins));
   }
 }
 
@@ -205,7 +205,7 @@ export class AdRewardResult {
 
   static fromJson(value: unknown): AdRewardResult {
     const m = asMap(value);
-    return new AdRewardResult(asInt(m.reward), asInt(m.coins), asInt(m.remaining));
+    return new AdRewardResult(asAmount(m.reward), asAmount(m.coins), asInt(m.remaining));
   }
 }
 
@@ -225,7 +225,7 @@ export class ShareResult {
     return new ShareResult(
       asBool(m.rewarded),
       asString(m.rewardType, 'COIN'),
-      asInt(m.coins),
+      asAmount(m.coins),
       asBool(m.vip),
       asDate(m.vipExpireAt),
       asString(m.shareUrl),
@@ -260,7 +260,7 @@ export class CoinRecord {
 
   static fromJson(value: unknown): CoinRecord {
     const m = asMap(value);
-    return new CoinRecord(asInt(m.amount), asString(m.type), asString(m.remark), asDate(m.createdAt));
+    return new CoinRecord(asAmount(m.amount), asString(m.type), asString(m.remark), asDate(m.createdAt));
   }
 
   get typeText(): string {

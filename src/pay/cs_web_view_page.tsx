@@ -1,6 +1,7 @@
 // The customer-service page (and, themed, the legal documents) in the in-app web view.
 // The support site's own pages stay inside; other web addresses and the dialler, mail and
-// text links go to the system; the page closes itself through the "CsBridge" channel.
+// text links go to the system; the page closes itself through the "CsBridge" channel. The
+// web view asks about every page it lands on, also the ones a page moves to by itself.
 import CloseIcon from '@mui/icons-material/Close';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -10,6 +11,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
+import { parse as parseHost } from 'tldts';
 import { errorMessageOf } from '../net/api_exception';
 import { CsApi } from './cs_api';
 import { useBackHandler } from '../platform/navigator';
@@ -38,26 +40,28 @@ export const bridgeScript = `(function () {
   }
 })();`;
 
-function _isIpHost(host: string): boolean {
-  return host.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
+/** The registrable domain of a host by the public-suffix list; the host whole where it has none
+ * (an IP address, a single label such as "localhost", a public suffix itself). */
+function _registrableDomainOf(host: string): string {
+  const h = host.toLowerCase();
+  const parsed = parseHost(h, { allowPrivateDomains: true });
+  return parsed.isIp ? h : (parsed.domain ?? h);
 }
 
-/** The support site's domain: the host's last two labels, or an IP address whole. */
+/** The support site's domain: the registrable domain of its host, so help.x.co.uk gives x.co.uk. */
 export function supportDomainOf(uri: string): string {
   let host: string;
   try {
-    host = new URL(uri).hostname.toLowerCase();
+    host = new URL(uri).hostname;
   } catch {
     return '';
   }
-  if (_isIpHost(host)) return host;
-  const labels = host.split('.');
-  return labels.length > 2 ? labels.slice(-2).join('.') : host;
+  return host === '' ? '' : _registrableDomainOf(host);
 }
 
+/** A host is inside when its own registrable domain is the support domain. */
 export function inSupportDomain(host: string, domain: string): boolean {
-  const h = host.toLowerCase();
-  return domain !== '' && (h === domain || h.endsWith(`.${domain}`));
+  return domain !== '' && host !== '' && _registrableDomainOf(host) === domain;
 }
 
 export type SupportLinkAction = 'inside' | 'launch' | 'block';
@@ -147,6 +151,7 @@ class _CsWebViewPageState extends ViewState<CsWebViewPageProps> {
       onWebResourceError: (error) => {
         if (error.isForMainFrame) this._markShown();
       },
+      onDismissed: () => this.close(),
     });
     c.loadRequest(props.uri);
   }

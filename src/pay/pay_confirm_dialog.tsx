@@ -115,6 +115,8 @@ class _ConfirmState extends Notifier {
     try {
       const order = await PayApi.order(this._orderNo);
       if (this._finished || !this._shown) return false;
+      // Only the order asked about counts: an answer for another number says nothing of it.
+      if (order.orderNo !== this._orderNo) return false;
       if (order.isPaid) this.finish({ outcome: 'paid', order });
       else if (order.isClosed) this.finish({ outcome: 'closed', order });
       return this._finished;

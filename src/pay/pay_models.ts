@@ -1,6 +1,6 @@
 // Payment orders, payment methods and the coin packs for sale.
 import { S } from '../l10n/strings';
-import { asBool, asDate, asInt, asList, asMap, asString } from '../models/json_utils';
+import { asAmount, asBool, asDate, asInt, asList, asMap, asString } from '../models/json_utils';
 
 /** What an order buys; sent and read in upper case. */
 export const BizType = {
@@ -49,8 +49,8 @@ export class PayOrder {
       asString(m.orderNo),
       asString(m.bizType),
       asString(m.subject),
-      asInt(m.amountCents),
-      asInt(m.grantValue),
+      asAmount(m.amountCents),
+      asAmount(m.grantValue),
       asString(m.channel),
       m.status == null ? OrderStatus.created : asString(m.status),
       asDate(m.createdAt),
@@ -149,9 +149,9 @@ export class CoinPack {
     const m = asMap(value);
     return new CoinPack(
       asInt(m.id),
-      asInt(m.coins),
-      asInt(m.bonusCoins),
-      asInt(m.priceCents),
+      asAmount(m.coins),
+      asAmount(m.bonusCoins),
+      asAmount(m.priceCents),
       asString(m.badge).trim() || null,
       asBool(m.enabled, true),
       asInt(m.sort),

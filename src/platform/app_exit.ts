@@ -1,4 +1,5 @@
-// Leaving the app. On Android this ends the task; a browser tab can only try to close.
+// Leaving the app. On Android this ends the task; a browser tab that can't be closed
+// leaves for a plain page instead.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
@@ -16,6 +17,8 @@ export const AppExit = {
       void App.exitApp().catch(() => {});
     } else if (typeof window !== 'undefined') {
       window.close();
+      // Scripts may only close windows they opened: leave for a page that says the app closed.
+      if (!window.closed) window.location.replace(new URL('closed.html', document.baseURI).href);
     }
   },
 };

@@ -1,6 +1,7 @@
 // The app's own native channels as Capacitor plugins. The Android side lives outside
 // this codebase; the web implementations here answer what a build without it can.
 import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { base64Decode } from './base64';
 
 /** Channel "tavrin/app_channel": facts written into the installed package. */
 export interface AppChannelPlugin {
@@ -67,3 +68,55 @@ export class AppUpdateWeb extends WebPlugin implements AppUpdatePlugin {
 export const appUpdateWeb = new AppUpdateWeb();
 
 export const AppUpdateNative = registerPlugin<AppUpdatePlugin>('TavrinAppUpdate', { web: appUpdateWeb });
+
+/** Channel "tavrin/gallery": saving a PNG to the photo gallery. */
+export interface GalleryPlugin {
+  /**
+   * `bytes` is the PNG file in base64: the bridge carries JSON, which has no byte arrays.
+   * `name` comes without an extension. The reply is "OK", "PERMISSION_DENIED", "CANCELLED",
+   * "SHARED" or "FAILED", the last two possibly followed by ":" and a detail.
+   */
+  saveImage(options: { bytes: string; name: string }): Promise<{ value?: string | null }>;
+}
+
+export class GalleryWeb extends WebPlugin implements GalleryPlugin {
+  /** Every name asked for, in order. */
+  readonly saved: string[] = [];
+  /** Answered once by the next save instead of downloading (tests set it). */
+  nextReply: string | null = null;
+
+  /** For tests driving a browser, through the plugin: `Capacitor.Plugins.TavrinGallery`. */
+  async setNextReply({ reply }: { reply: string | null }) {
+    this.nextReply = reply;
+  }
+
+  async saveImage({ bytes, name }: { bytes: string; name: string }) {
+    this.saved.push(name);
+    const reply = this.nextReply;
+    if (reply !== null) {
+      this.nextReply = null;
+      return { value: reply };
+    }
+    // A browser has no photo gallery: the image goes where its downloads go.
+    const url = URL.createObjectURL(new Blob([base64Decode(bytes) as BlobPart], { type: 'image/png' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = `${name}.png`;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    try {
+      link.click();
+    } finally {
+      link.remove();
+      // The download has taken the bytes by the time the click returns; a moment more is cheap.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    }
+    return { value: 'OK' };
+  }
+}
+
+/** The web side of "tavrin/gallery", kept so a web build and tests can steer and read it. */
+export const galleryWeb = new GalleryWeb();
+
+export const GalleryNative = registerPlugin<GalleryPlugin>('TavrinGallery', { web: galleryWeb });

@@ -1,8 +1,12 @@
-// The folder update packages are downloaded into, by absolute path. In the WebView it is
-// the origin's private file system (on disk, written without holding a whole package in
-// memory); tests use the in-memory one.
+// The folder update packages are downloaded into, by absolute path. On a device it is the
+// folder the native side named, on the device's own file system, where the installer can
+// read the package. In a browser it is the origin's private file system (on disk, written
+// without holding a whole package in memory); tests use the in-memory one.
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { DevicePackageFolder, type FilesystemApi } from './package_folder_device';
 
-/** A file being written; nothing is visible under its path until `close`. */
+/** A file being written: `close` completes it, `abort` drops what was written. */
 export interface PackageSink {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
@@ -18,6 +22,8 @@ export interface PackageFolder {
   write(path: string): Promise<PackageSink>;
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The path the platform's package installer reads the file under. */
+  nativePath(path: string): Promise<string>;
 }
 
 function _split(path: string): { dirs: string[]; name: string } {
@@ -91,6 +97,10 @@ export class MemoryPackageFolder implements PackageFolder {
 
   async remove(path: string) {
     this.files.delete(this._key(path));
+  }
+
+  async nativePath(path: string) {
+    return this._key(path);
   }
 }
 
@@ -184,14 +194,23 @@ export class OpfsPackageFolder implements PackageFolder {
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
     }
   }
+
+  /** A browser has no package installer; its stand-in is told the folder's own path. */
+  async nativePath(path: string) {
+    return path;
+  }
 }
 
 let _folder: PackageFolder | null = null;
 
-/** The platform's folder; tests put their own in place. */
+/** The platform's folder; tests put their own folder, or their own file system plugin, in place. */
 export const PackageFolders = {
+  filesystem: Filesystem as FilesystemApi,
+
   get current(): PackageFolder {
-    _folder ??= new OpfsPackageFolder();
+    _folder ??= Capacitor.isNativePlatform()
+      ? new DevicePackageFolder(PackageFolders.filesystem)
+      : new OpfsPackageFolder();
     return _folder;
   },
   set(folder: PackageFolder | null): void {

@@ -1,6 +1,12 @@
 // Unlocking an episode by an ad: the plan and start calls, how the service's refusals of a
 // claim read, and the click-ad stays kept per episode while the app runs.
-import { AdUnlockPlan, AdUnlockStart, type AdUnlockFlow, type AdUnlockSession } from '../models/ad';
+import {
+  AdUnlockPlan,
+  AdUnlockStart,
+  maxAdStaySeconds,
+  type AdUnlockFlow,
+  type AdUnlockSession,
+} from '../models/ad';
 import type { AdUnlockType } from '../models/episode';
 import { asIntOrNull, asMap } from '../models/json_utils';
 import { ApiClient } from '../net/api_client';
@@ -8,11 +14,15 @@ import type { ApiException } from '../net/api_exception';
 
 const api = () => ApiClient.instance;
 
-const _maxRemain = 1_048_576;
 const _remainZh = /还需体验\s*(\d+)\s*秒/;
 const _remainEn = /(\d+)\s*(?:more\s+)?(?:seconds?|secs?|s)\b/i;
 const _invalidZh = ['未看完', '失效', '过期', '凭证'];
 const _invalidEn = ['not finished', 'invalid', 'expired', 'ticket'];
+
+/** Seconds left as the data or the message gives them, held to 1 … `maxAdStaySeconds`. */
+function _remainIn(n: number): number {
+  return Math.min(Math.max(n, 1), maxAdStaySeconds);
+}
 
 function _isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -44,12 +54,12 @@ export const AdUnlockApi = {
       let value = data.remainSeconds;
       if (value == null && _isObject(data.data)) value = data.data.remainSeconds;
       const n = asIntOrNull(value);
-      if (n !== null) return Math.max(n, 1);
+      if (n !== null) return _remainIn(n);
     }
     const message = error.message ?? '';
     const match = _remainZh.exec(message) ?? _remainEn.exec(message);
     if (!match) return null;
-    return Math.min(Math.max(Number(match[1]), 1), _maxRemain);
+    return _remainIn(Number(match[1]));
   },
 
   /** The service refused the ticket as unfinished, invalid or expired. */

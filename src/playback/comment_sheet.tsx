@@ -17,6 +17,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CommentApi } from './comment_api';
 import { errorMessageOf } from '../net/api_exception';
 import { S } from '../l10n/strings';
+import { isBlankText } from '../l10n/text_rules';
 import type { Comment } from './comment';
 import type { ViewHandle } from '../platform/view_handle';
 import { ViewState, useViewState } from '../platform/view_state';
@@ -76,6 +77,8 @@ export class _CommentSheetState extends ViewState<CommentSheetOptions> {
     this.list = el;
   }
   private _unlisten: (() => void) | null = null;
+  /** Comments posted while the first page is on its way: that page may have been read before them. */
+  private _postedEarly: Comment[] | null = null;
 
   constructor(props: CommentSheetOptions) {
     super(props);
@@ -112,21 +115,28 @@ export class _CommentSheetState extends ViewState<CommentSheetOptions> {
       if (reset) this.error = null;
     });
     const page = reset ? 1 : this.lastPage + 1;
+    if (reset) this._postedEarly = [];
     try {
       const answer = await CommentApi.list(this.props.dramaId, { page });
       if (!this.mounted) return;
-      if (reset) this.comments = [];
+      let missing = 0;
+      if (reset) {
+        const onPage = new Set(answer.list.map((c) => c.id));
+        this.comments = (this._postedEarly ?? []).filter((c) => !onPage.has(c.id));
+        missing = this.comments.length;
+      }
       const known = new Set(this.comments.map((c) => c.id));
       this.comments = [...this.comments, ...answer.list.filter((c) => !known.has(c.id))];
       this.lastPage = page;
       // A page that brought nothing ends the thread, whatever it says.
       this.hasMore = answer.hasMore && answer.list.length > 0;
       this.error = null;
-      this._setTotal(answer.total);
+      this._setTotal(answer.total + missing);
     } catch (e) {
       if (this.mounted) this.error = errorMessageOf(e);
     } finally {
       this.loading = false;
+      if (reset) this._postedEarly = null;
     }
     if (!this.mounted) return;
     this.setState(() => (this.loadedOnce = true));
@@ -146,19 +156,21 @@ export class _CommentSheetState extends ViewState<CommentSheetOptions> {
   }
 
   get canSend(): boolean {
-    return !this.sending && this.input.trim() !== '';
+    return !this.sending && !isBlankText(this.input);
   }
 
   async _send(): Promise<void> {
     const text = this.input.trim();
-    if (text === '' || this.sending) return;
+    if (isBlankText(text) || this.sending) return;
     this.setState(() => (this.sending = true));
     try {
       const comment = await CommentApi.post(this.props.dramaId, text);
       if (!this.mounted) return;
+      this._postedEarly?.push(comment);
       this.setState(() => {
+        const shown = this.comments.some((c) => c.id === comment.id);
         this.comments = [comment, ...this.comments.filter((c) => c.id !== comment.id)];
-        this._setTotal((this.total ?? 0) + 1);
+        if (!shown) this._setTotal((this.total ?? 0) + 1);
         this.input = '';
       });
       (document.activeElement as HTMLElement | null)?.blur?.();

@@ -270,7 +270,10 @@ export class PlayerWindow {
   _onPageHeading(i: number): void {
     const heading = i === this.page._index ? null : i;
     if (heading === this._heading) return;
-    this._heading = heading;
+    // The top bar's title follows a snap as it heads off, as the page's own info does.
+    this.page.setState(() => {
+      this._heading = heading;
+    });
     this._applyPlayState();
   }
 

@@ -60,7 +60,7 @@ export function _titleText(s: _DramaPlayPageState): string {
   const detail = s._detail;
   if (!detail) return '';
   const drama = detail.drama;
-  const episode = s._episodes[s._index];
+  const episode = s._episodes[s.players._heading ?? s._index];
   if (drama.isMovie || !episode) return drama.title;
   return `${drama.title} · ${S.episodeNo(episode.episodeNo)}`;
 }

@@ -1,5 +1,5 @@
 // Sign-in and account calls.
-import { asInt, asMap, asString } from '../models/json_utils';
+import { asAmount, asMap, asString } from '../models/json_utils';
 import { AuthResult, User } from '../models/user';
 import { ApiClient } from '../net/api_client';
 
@@ -64,6 +64,6 @@ export const AuthApi = {
   },
 
   async registerReward(): Promise<number> {
-    return asInt(asMap(await api().get('/app/register-reward')).coins);
+    return asAmount(asMap(await api().get('/app/register-reward')).coins);
   },
 };

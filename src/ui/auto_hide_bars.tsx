@@ -116,8 +116,11 @@ export function AutoHideAppBar({ height = 56, children }: { height?: number; chi
   const visible = useAutoHideBarsVisible();
   const palette = usePalette();
   const top = useInsets().top;
-  if (visible === null) return <>{children}</>;
   const full = top + height;
+  if (visible === null) {
+    // Outside a shell nothing hides the bar; it keeps its own height and the page the rest.
+    return <Box sx={{ flexShrink: 0, height: full, overflow: 'hidden' }}>{children}</Box>;
+  }
   return (
     <Box
       data-testid="auto-hide-app-bar"

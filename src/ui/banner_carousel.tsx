@@ -25,9 +25,12 @@ export interface BannerCarouselProps {
 export function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
   const n = banners.length;
   const [controller] = useState(() => new PageController({ initialPage: n * _laps }));
-  const [shown, setShown] = useState(0);
+  // The settled page, not its banner: a refresh may change the count under it.
+  const [page, setPage] = useState(() => controller.page);
+  const shown = page % n;
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const count = useRef(n);
+  const dragging = useRef(false);
 
   const stopTimer = () => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -35,7 +38,7 @@ export function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
   };
   const startTimer = () => {
     stopTimer();
-    if (count.current <= 1) return;
+    if (count.current <= 1 || dragging.current) return;
     timer.current = setInterval(() => {
       if (controller.disposed || !controller.attached) return;
       const page = Math.round(controller.page);
@@ -53,13 +56,19 @@ export function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
     // The controller stays usable across a development re-mount; a pager no longer
     // showing it is detached, which the timer checks.
     return stopTimer;
-    // The timer is (re)started on creation and after every scroll, never on a re-render.
-  }, [controller]);
+    // The timer is (re)started on creation, after every scroll and when a refresh changes the
+    // count (one banner that became three moves on), never on another re-render.
+  }, [controller, n]);
 
   const onScroll = (e: ScrollNotification): boolean => {
     if (e.axis !== 'horizontal') return false;
-    if (e.type === 'start' && e.dragging) stopTimer();
-    else if (e.type === 'end') startTimer();
+    if (e.type === 'start' && e.dragging) {
+      dragging.current = true;
+      stopTimer();
+    } else if (e.type === 'end') {
+      dragging.current = false;
+      startTimer();
+    }
     return false;
   };
 
@@ -83,7 +92,7 @@ export function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
             const drama = banners[i % n];
             return <_BannerItem drama={drama} onTap={() => onTap(drama)} />;
           }}
-          onPageChanged={(i) => setShown(i % n)}
+          onPageChanged={setPage}
         />
       </ScrollNotificationListener>
       {n > 1 && (

@@ -230,6 +230,10 @@ export function DramaCard({ drama, onTap, width, badge, showMovie }: DramaCardPr
   );
 }
 
+function _tileLine(height: number) {
+  return { flexShrink: 0, height, lineHeight: `${height}px`, maxWidth: '100%' } as const;
+}
+
 export interface DramaListTileProps {
   drama: Drama;
   onTap: () => void;
@@ -278,8 +282,9 @@ export function DramaListTile({ drama, onTap, leading, description, trailing }: 
           alignItems: 'flex-start',
         }}
       >
-        <Box sx={{ fontSize: 15, fontWeight: 600, maxWidth: '100%', ...oneLine }}>{drama.title}</Box>
-        <Box sx={{ mt: '4px', fontSize: 12, color: palette.textTertiary, maxWidth: '100%', ...oneLine }}>
+        {/* Lines of set heights, so the description keeps room for its three lines in the 112. */}
+        <Box sx={{ ..._tileLine(19), fontSize: 15, fontWeight: 600, ...oneLine }}>{drama.title}</Box>
+        <Box sx={{ ..._tileLine(15), mt: '4px', fontSize: 12, color: palette.textTertiary, ...oneLine }}>
           {dramaTileInfo(drama)}
         </Box>
         <Box
@@ -302,7 +307,7 @@ export function DramaListTile({ drama, onTap, leading, description, trailing }: 
         >
           {description ?? drama.description}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ ..._tileLine(16), display: 'flex', alignItems: 'center' }}>
           <LocalFireDepartmentRounded sx={{ fontSize: 14, color: palette.accent }} />
           <Box component="span" sx={{ ml: '2px', fontSize: 11, color: palette.textTertiary }}>
             {`${formatCount(drama.playCount)} plays`}

@@ -1,7 +1,7 @@
 // Number, amount, duration and date-time texts. The app is English-only, so en_US is fixed here.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { asDate } from '../models/json_utils';
+import { asDate, clampAmount } from '../models/json_utils';
 import { isPermanentVip, type VipRecord, type VipUpgradeOffer } from '../models/vip';
 
 const _defaultPattern = 'MMM d, yyyy HH:mm';
@@ -20,7 +20,9 @@ function _pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-export function formatCount(n: number): string {
+// Numbers past the amounts the app holds would print in exponent form; they read as the bound.
+export function formatCount(count: number): string {
+  const n = clampAmount(count);
   if (n >= 1_000_000_000) return `${_short(n / 1e9)}B`;
   if (n >= 1_000_000) return `${_short(n / 1e6)}M`;
   if (n < 1_000) return String(n);
@@ -28,8 +30,9 @@ export function formatCount(n: number): string {
 }
 
 export function formatCents(cents: number): string {
-  const m = Math.abs(cents);
-  return `${cents < 0 ? '-' : ''}$${Math.trunc(m / 100)}.${_pad2(m % 100)}`;
+  const c = clampAmount(cents);
+  const m = Math.abs(c);
+  return `${c < 0 ? '-' : ''}$${Math.trunc(m / 100)}.${_pad2(m % 100)}`;
 }
 
 export function formatSeconds(seconds: number): string {

@@ -12,6 +12,7 @@ export interface HorizontalPagerProps {
   /** The pager settled on another page. */
   onPageChanged?: (index: number) => void;
   keepAlive?: boolean;
+  buildOnShow?: boolean;
   testId?: string;
 }
 

@@ -73,6 +73,8 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> {
   private _scroller: RefObject<HTMLDivElement | null> | null = null;
   private _ads: ListAdController | null | undefined = undefined;
   private _cancelFrame: (() => void) | null = null;
+  /** The failed load was a refresh: its retry replaces the list rather than loading on. */
+  private _failedRefresh = false;
 
   /** Made once, on first use, when the list has an ad slot. */
   get adController(): ListAdController | null {
@@ -129,8 +131,12 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> {
     void this._load(false);
   };
 
-  /** The footer's retry: clears the error and loads on. */
+  /** The footer's retry: clears the error and loads on, or refreshes again after a failed refresh. */
   retryFooter = (): void => {
+    if (this._failedRefresh) {
+      void this.refresh();
+      return;
+    }
     this.setState(() => (this.error = null));
     this.loadMore();
   };
@@ -175,6 +181,7 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> {
     if (this._current(generation)) {
       if (failure !== null) {
         this.error = errorMessageOf(failure);
+        this._failedRefresh = reset;
       } else if (result !== null) {
         const page = result;
         if (reset) this.items = [];
@@ -185,6 +192,7 @@ export class PagedListViewState<T> extends ViewState<PagedListViewProps<T>> {
         this.page = pageToLoad;
         this.hasMore = page.hasMore && page.list.length > 0;
         this.error = null;
+        this._failedRefresh = false;
       }
     }
     if (generation === this.generation) {

@@ -1,7 +1,8 @@
 // The one pager under every paged view: the episode player and the feed page vertically,
 // banner carousels and ad swipers horizontally. One page per viewport, dragged with a
 // pointer and snapped to a page, or moved by its controller. Only the settled page, the
-// page it moves to and their neighbours are built. A drag mostly along the pager's axis
+// page it moves to and their neighbours are built; a pager that builds on show leaves the
+// neighbours out until a drag reveals one. A drag mostly along the pager's axis
 // pages; one mostly across it is left to the views inside (a seek, the page's own
 // scrolling), which then see nothing of a drag the pager took. The pager reports its
 // movement as scroll notifications.
@@ -200,6 +201,11 @@ export interface PagerProps {
   /** Pages once built stay built off screen (tab views keep each tab's scroll and state). */
   keepAlive?: boolean;
   /**
+   * A page is built only once it shows: settled on, moved to, or revealed by a drag; never
+   * ahead of time beside the current one (a tab view's pages load when first seen).
+   */
+  buildOnShow?: boolean;
+  /**
    * A snap or an animated move set off for `index` (the settled page when a drag is
    * called off); `onPageChanged` follows once it settles there.
    */
@@ -214,6 +220,7 @@ export function Pager({
   itemBuilder,
   onPageChanged,
   keepAlive = false,
+  buildOnShow = false,
   onPageHeading,
   testId,
 }: PagerProps) {
@@ -231,6 +238,8 @@ export function Pager({
   const run = useRef<{ pixels: number } | null>(null);
   // Pages built so far; adding to it while drawing is safe to repeat.
   const [built] = useState(() => new Set<number>());
+  // The neighbour the current drag shows part of, for a pager that builds on show.
+  const [revealed, setRevealed] = useState<number | null>(null);
 
   const extentNow = (): number => {
     const r = containerRef.current?.getBoundingClientRect();
@@ -274,6 +283,7 @@ export function Pager({
           }
           notify({ type: 'end', axis, metrics: metrics(pixels, extent) });
         }
+        setRevealed(null);
         if (didChange) changed.current?.(page);
       },
     };
@@ -294,6 +304,18 @@ export function Pager({
     track.style.transform = vertical ? `translate3d(0, ${along}, 0)` : `translate3d(${along}, 0, 0)`;
   };
   useLayoutEffect(place);
+
+  // Pages move by transform alone. The browser may still scroll the clipped boxes (to
+  // bring a focused control into view while a page covers the pager, say), which would
+  // leave the pager showing halves of two pages: put such a scroll straight back.
+  const unscroll = (e: { target: EventTarget }) => {
+    const el = e.target as HTMLElement;
+    const own =
+      el === containerRef.current || el === trackRef.current || el.parentElement === trackRef.current;
+    if (!own || (el.scrollTop === 0 && el.scrollLeft === 0)) return;
+    el.scrollTop = 0;
+    el.scrollLeft = 0;
+  };
 
   const release = (p: _Press, t: number) => {
     const offset = drag.current;
@@ -366,6 +388,10 @@ export function Pager({
     const page = controller.page;
     if ((page === 0 && offset > 0) || (page >= itemCount - 1 && offset < 0)) offset *= _edgeResistance;
     drag.current = offset;
+    if (buildOnShow && offset !== 0) {
+      const next = offset < 0 ? page + 1 : page - 1;
+      if (next >= 0 && next < itemCount && next !== revealed) setRevealed(next);
+    }
     p.samples.push({ t: e.timeStamp, p: pos });
     if (p.samples.length > 20) p.samples.shift();
     place();
@@ -397,9 +423,11 @@ export function Pager({
   const page = controller.page;
   const target = controller.targetPage;
   const shown = new Set<number>();
+  const reach = buildOnShow ? 0 : 1;
   for (const centre of [page, target]) {
-    for (let i = centre - 1; i <= centre + 1; i++) if (i >= 0 && i < itemCount) shown.add(i);
+    for (let i = centre - reach; i <= centre + reach; i++) if (i >= 0 && i < itemCount) shown.add(i);
   }
+  if (revealed !== null && revealed < itemCount) shown.add(revealed);
   if (keepAlive) {
     for (const i of built) if (i < itemCount) shown.add(i);
     for (const i of shown) built.add(i);
@@ -413,6 +441,7 @@ export function Pager({
       onPointerMoveCapture={onPointerMoveCapture}
       onPointerUpCapture={(e) => end(e, false)}
       onPointerCancelCapture={(e) => end(e, true)}
+      onScrollCapture={unscroll}
       sx={{
         position: 'relative',
         width: '100%',

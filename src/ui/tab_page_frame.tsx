@@ -60,12 +60,11 @@ export function TabAppBar({
     </AppBar>
   );
   if (!bottom) return bar;
+  // As high as its rows: the page's body takes what is left below it.
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       {bar}
-      <Box sx={{ flex: 1, minHeight: 0, bgcolor: palette.background, color: palette.textPrimary }}>
-        {bottom}
-      </Box>
+      <Box sx={{ flexShrink: 0, bgcolor: palette.background, color: palette.textPrimary }}>{bottom}</Box>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 // A row of tabs over pages that swipe sideways, both driven by one page controller. Each
-// tab's page is built on its first visit and kept, so it keeps its loaded data and scroll
-// position while another tab shows.
+// tab's page is built when it first shows (a visit, or a drag that reveals it) and kept, so
+// it loads nothing before the viewer sees it and keeps its data and scroll position while
+// another tab shows.
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -95,6 +96,7 @@ export function TabPages({
       itemCount={count}
       itemBuilder={builder}
       keepAlive
+      buildOnShow
       testId={testId}
     />
   );

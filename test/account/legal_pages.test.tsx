@@ -40,16 +40,15 @@ describe('legal pages', () => {
     expect(await screen.findByTitle('Terms of Service')).toHaveAttribute('src', LegalPage.terms.embedUrl);
   });
 
-  const app = 'https://localhost:8443';
   it.each<[string, string, string | null]>([
-    ['another https site', 'https://help.example.com/m/terms', 'allow-scripts allow-forms allow-same-origin'],
+    ['another https site', 'https://help.example.com/m/terms', 'allow-scripts allow-forms'],
     ["the app's own origin", 'https://localhost:8443/m/terms?embed=1', 'allow-scripts allow-forms'],
     ['plain http', 'http://help.example.com/m/terms', null],
     ['a script address', 'javascript:alert(1)', null],
     ['a data address', 'data:text/html,<p>hi</p>', null],
     ['no address at all', 'm/terms', null],
-  ])('frames %s with sandbox %j', (_what, uri, sandbox) => {
-    expect(frameSandboxFor(uri, app)).toBe(sandbox);
+  ])('frames %s with sandbox %j: never same-origin rights', (_what, uri, sandbox) => {
+    expect(frameSandboxFor(uri)).toBe(sandbox);
   });
 
   it('shows no frame for an address it refuses', () => {

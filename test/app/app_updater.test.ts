@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppApi } from '../../src/net/app_api';
 import { AppRelease, AppVersionInfo } from '../../src/models/app_version';
 import type { AppUpdatePlugin } from '../../src/platform/native_channels';
-import { DownloadError, type PackageDownloader } from '../../src/platform/package_download';
+import { DownloadError, fetchDownloader, type PackageDownloader } from '../../src/platform/package_download';
 import { MemoryPackageFolder, PackageFolders } from '../../src/platform/package_folder';
 import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
 import {
@@ -17,6 +18,7 @@ import {
 import { Cdn } from '../../src/net/cdn';
 import { sha256HexOfBlob } from '../../src/net/package_digest';
 import { resetCdn } from '../support/cdn';
+import { FakeFilesystem } from '../support/fake_filesystem';
 
 const good = new Uint8Array(700 * 1024).map((_, i) => (i * 31 + 7) & 0xff);
 const bad = good.slice();
@@ -71,10 +73,14 @@ beforeEach(() => {
   AppUpdater.downloader = downloader;
 });
 
+const realFilesystem = PackageFolders.filesystem;
+
 afterEach(() => {
   PackageFolders.set(null);
+  PackageFolders.filesystem = realFilesystem;
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('AppUpdater.check', () => {
@@ -173,6 +179,34 @@ describe('AppUpdater.download', () => {
     expect(folder.files.size).toBe(0);
   });
 
+  it('a line that runs on past the release’s size is cut off there, and the next line serves it', async () => {
+    // 64 MiB in 64 KiB pieces, announcing no length.
+    const flood = () => {
+      let left = 1024;
+      return new ReadableStream<Uint8Array>({
+        pull: (c) => (left-- > 0 ? c.enqueue(good.subarray(0, 64 * 1024)) : c.close()),
+      });
+    };
+    vi.stubGlobal('fetch', async (url: string) =>
+      url.startsWith(bases[0]) ? new Response(flood()) : new Response(good.slice()),
+    );
+    AppUpdater.downloader = fetchDownloader;
+    let largest = 0;
+    const write = folder.write.bind(folder);
+    folder.write = async (path) => {
+      const sink = await write(path);
+      let size = 0;
+      return {
+        ...sink,
+        write: async (c) => ((largest = Math.max(largest, (size += c.length))), sink.write(c)),
+      };
+    };
+    const marked = vi.spyOn(Cdn, 'markFailed');
+    expect(await AppUpdater.download(release(), new DownloadCancel(), () => {})).toBe('/updates/38.apk');
+    expect(largest).toBe(good.length);
+    expect(marked).toHaveBeenCalledExactlyOnceWith(`${bases[0]}/releases/38.apk`);
+  });
+
   it('a storage failure is not a download failure: it stops at once', async () => {
     served[`${bases[0]}/releases/38.apk`] = good;
     served[`${bases[1]}/releases/38.apk`] = good;
@@ -181,6 +215,29 @@ describe('AppUpdater.download', () => {
     };
     await expect(AppUpdater.download(release(), new DownloadCancel(), () => {})).rejects.toThrow('disk full');
     expect(fetched).toHaveLength(0);
+  });
+});
+
+describe('on a device', () => {
+  it('writes the package into the folder the native side names, and hands the installer that file', async () => {
+    const fs = new FakeFilesystem();
+    PackageFolders.filesystem = fs;
+    PackageFolders.set(null);
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const dir = '/data/user/0/app/cache/updates';
+    AppUpdater.channel = {
+      updateDir: async () => ({ value: dir }),
+      install: async (o) => (installs.push(o), { value: 'STARTED' }),
+    };
+    fs.mkdirs(dir);
+    fs.files.set(`${dir}/37.apk`, good);
+    served[`${bases[0]}/releases/38.apk`] = good;
+
+    const path = await AppUpdater.download(release(), new DownloadCancel(), () => {});
+    expect(await AppUpdater.install(path, 38)).toBe('STARTED');
+    expect(installs).toEqual([{ path: `${dir}/38.apk`, versionCode: 38 }]);
+    expect([...fs.files.keys()]).toEqual([`${dir}/38.apk`]);
+    expect(Buffer.from(fs.files.get(`${dir}/38.apk`)!).equals(good)).toBe(true);
   });
 });
 

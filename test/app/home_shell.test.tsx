@@ -154,10 +154,16 @@ describe('HomeShell layers', () => {
     ['Movies, whatever the badge', 'Movies', true, '20'],
     ['the profile', 'Profile', false, '20'],
   ])('lifts the floating ad icon on %s', (_name, tab, badge, margin) => {
+    _resetFloatIconAdForTest();
+    fakeImageFiles();
+    serveSlots(slotOf('FLOAT_ICON', { creatives: creativesJson(1) }));
+    // The icon is placed once its area has a size.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
     mocks.badge = badge;
     mount();
     fireEvent.click(screen.getByRole('button', { name: tab }));
-    expect(screen.getByTestId('float-ad-layer')).toHaveAttribute('data-bottom-margin', margin);
+    expect(screen.getByTestId('float-icon-ad')).toHaveStyle({ bottom: `${margin}px` });
   });
 
   it('floats the ad icon over Home, Movies and the profile, never over For You, and hides it while immersive', () => {

@@ -19,6 +19,8 @@ const guest = vi.hoisted(() => ({ next: null as null | (() => Promise<unknown>) 
 vi.mock('../../src/state/auth_api', () => ({
   AuthApi: {
     guest: () => (guest.next ? guest.next() : Promise.reject(new Error('no answer set'))),
+    // The sign-in page's reward line.
+    registerReward: async () => 0,
   },
 }));
 

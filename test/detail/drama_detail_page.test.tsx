@@ -285,6 +285,29 @@ describe('DramaDetailPage My List', () => {
     expect(collect).toHaveBeenCalledTimes(2);
   });
 
+  it('an answer that lands after a silent reload goes to the detail now shown', async () => {
+    const { detailCall } = serve();
+    await open();
+    fireEvent.click(playButton());
+    await tick();
+    let reload!: (d: DramaDetail) => void;
+    const fresh = serve().detail;
+    detailCall.mockReturnValueOnce(new Promise((r) => (reload = r)));
+    // The player closes: the page reloads silently while My List is tapped.
+    act(() => void nav.pop());
+    await tick();
+    const call = deferred();
+    vi.spyOn(UserApi, 'collect').mockReturnValue(call.promise);
+    fireEvent.click(listButton());
+    await act(async () => reload(fresh));
+    await tick();
+    call.answer(new FavoriteResult(true, 3_401));
+    await tick();
+    expect(fresh.collected).toBe(true);
+    expect(listButton().textContent).toBe('In My List');
+    expect(screen.getByText('Added to My List')).toBeInTheDocument();
+  });
+
   it('leaving while the request runs shows nothing and changes nothing', async () => {
     const { detail } = serve();
     await open();

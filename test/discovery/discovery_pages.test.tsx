@@ -109,7 +109,7 @@ describe('the categories page', () => {
     resetCatalogue();
     serveSlots();
     vi.spyOn(DramaApi, 'categories').mockResolvedValue(categories);
-    tags = vi.spyOn(DramaApi, 'tags').mockResolvedValue([new Tag('CEO'), new Tag('Revenge')]);
+    tags = vi.spyOn(DramaApi, 'tags').mockResolvedValue([new Tag('CEO', 1), new Tag('Revenge', 2)]);
     dramas = vi.spyOn(DramaApi, 'dramas').mockImplementation(async (id) => page([drama(100 + (id ?? 0))]));
   });
 
@@ -226,28 +226,36 @@ describe('the rankings page', () => {
   });
 
   it.each([
-    ['Trending', 'hot', { playCount: 15_300 }, '15.3K plays'],
+    // The row's own plays line is the Trending figure, so it is not said twice.
+    ['Trending', 'hot', { playCount: 15_300 }, null],
     ['New', 'new', { totalEpisodes: 24, status: 'FINISHED' }, '24 episodes'],
     ['Most saved', 'collect', { collectCount: 0 }, '0 saved'],
-  ])('the %s board asks for %j and leads each row with %o as %j', async (label, type, fields, line) => {
-    serveSlots();
-    rank.mockResolvedValue([drama(1, { description: 'Plot.', ...fields })]);
-    renderWithApp(<RankPage title="Rankings" />);
-    await settle();
-    fireEvent.click(screen.getByRole('tab', { name: label }));
-    await slide();
-    const tile = within(screen.getByTestId(`rank-list-${type}`)).getByTestId('tile-description');
-    expect(tile.textContent).toBe(`${line}\nPlot.`);
-    fireEvent.click(within(screen.getByTestId(`rank-list-${type}`)).getByTestId('drama-tile'));
-    expect(openDramaDetail).toHaveBeenCalledWith(expect.anything(), 1);
-  });
+  ])(
+    'the %s board asks for %j; a row of %o leads with %j and says its plays once',
+    async (label, type, fields, line) => {
+      serveSlots();
+      rank.mockResolvedValue([drama(1, { description: 'Plot.', playCount: 15_300, ...fields })]);
+      renderWithApp(<RankPage title="Rankings" />);
+      await settle();
+      fireEvent.click(screen.getByRole('tab', { name: label }));
+      await slide();
+      const row = within(screen.getByTestId(`rank-list-${type}`)).getByTestId('drama-tile');
+      expect(within(row).getByTestId('tile-description').textContent).toBe(
+        line === null ? 'Plot.' : `${line}\nPlot.`,
+      );
+      expect(row.textContent!.split('15.3K plays')).toHaveLength(2);
+      fireEvent.click(row);
+      expect(openDramaDetail).toHaveBeenCalledWith(expect.anything(), 1);
+    },
+  );
 
-  it('an empty board says so; a failed first load offers reload', async () => {
+  it('an empty board says so and takes a pull to refresh; a failed first load offers reload', async () => {
     serveSlots();
     let failures = 1;
+    let ranked: Drama[] = [];
     rank.mockImplementation(async (type) => {
       if (type === 'hot' && failures-- > 0) throw new ApiException(503, 'Service busy');
-      return [];
+      return ranked;
     });
     renderWithApp(<RankPage title="Rankings" />);
     await settle();
@@ -257,6 +265,16 @@ describe('the rankings page', () => {
     fireEvent.click(trending().getByRole('button', { name: 'Reload' }));
     await settle();
     expect(trending().getByText('No ranking data yet')).toBeInTheDocument();
+
+    ranked = [drama(1)];
+    const list = screen.getByTestId('rank-list-hot');
+    const at = (y: number) => ({ touches: [{ clientX: 100, clientY: y }] });
+    fireEvent.touchStart(list, at(100));
+    for (let y = 140; y <= 300; y += 40) fireEvent.touchMove(list, at(y));
+    fireEvent.touchEnd(list, { touches: [] });
+    await settle();
+    expect(rank).toHaveBeenCalledTimes(3);
+    expect(within(list).getAllByTestId('drama-tile')).toHaveLength(1);
   });
 });
 

@@ -17,6 +17,24 @@ describe('SearchHistoryStore', () => {
     expect(await stored()).toEqual(['love', 'Love', 'ceo']);
   });
 
+  // What a viewer could paste, and what the history keeps of it.
+  it.each<[string, string, string[]]>([
+    ['100,000 letters', 'x'.repeat(100_000), ['x'.repeat(100)]],
+    ['101 emoji', '💔'.repeat(101), ['💔'.repeat(100)]],
+    ['an emoji that the cut would split', `${'z'.repeat(99)}💔💔`, [`${'z'.repeat(99)}💔`]],
+    ['a cut that ends in a blank', `${'w'.repeat(99)} tail`, ['w'.repeat(99)]],
+    ['half of a surrogate pair', 'love\ud83d', []],
+  ])('keeps %s as the keyword a search sends', async (_name, query, kept) => {
+    expect(await SearchHistoryStore.add(query)).toEqual(kept);
+    expect((await stored()) ?? []).toEqual(kept);
+  });
+
+  it('reads entries an older version stored whole as the keywords a search would send', async () => {
+    await Prefs.setStringList('search_history', ['x'.repeat(100_000), 'love\ud83d', 'x'.repeat(100), 'ceo']);
+    expect(await SearchHistoryStore.load()).toEqual(['x'.repeat(100), 'ceo']);
+    expect(await SearchHistoryStore.add('ceo')).toEqual(['ceo', 'x'.repeat(100)]);
+  });
+
   it('drops the oldest entry on the 16th distinct keyword', async () => {
     for (let i = 1; i <= 15; i++) await SearchHistoryStore.add(`k${i}`);
     expect(await stored()).toHaveLength(15);

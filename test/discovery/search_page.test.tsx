@@ -14,6 +14,7 @@ import { openDrama, openDramaDetail, openDramaPlay } from '../../src/nav/navigat
 import { SearchHistoryStore } from '../../src/discovery/search_history_store';
 import { renderWithApp, serveSlots } from '../support/ads';
 import { fakeImageFiles } from '../support/images';
+import { ToastHost } from '../../src/ui/toast';
 
 vi.mock('../../src/nav/navigation', () => ({
   openDrama: vi.fn(async () => null),
@@ -39,7 +40,9 @@ beforeEach(() => {
   suggest = vi.spyOn(DramaApi, 'suggest').mockResolvedValue([]);
   tags = vi
     .spyOn(DramaApi, 'tags')
-    .mockImplementation(async ({ hot = false } = {}) => (hot ? [new Tag('CEO'), new Tag('Revenge')] : []));
+    .mockImplementation(async ({ hot = false } = {}) =>
+      hot ? [new Tag('CEO', 1), new Tag('Revenge', 2)] : [],
+    );
   vi.spyOn(DramaApi, 'rank').mockResolvedValue([drama(7, { title: 'Trending Seven' })]);
 });
 afterEach(() => {
@@ -87,7 +90,7 @@ describe('the start page', () => {
 
   it('without hot tags offers the first 12 of all tags; failures leave blocks out, never an error', async () => {
     tags.mockImplementation(async ({ hot = false } = {}) =>
-      hot ? [] : Array.from({ length: 14 }, (_, i) => new Tag(`t${i}`)),
+      hot ? [] : Array.from({ length: 14 }, (_, i) => new Tag(`t${i}`, i + 1)),
     );
     vi.mocked(DramaApi.rank).mockRejectedValue(new ApiException(503, 'Service busy'));
     await open();
@@ -95,6 +98,19 @@ describe('the start page', () => {
     expect(screen.queryByTestId('search-trending')).toBeNull();
     expect(screen.queryByTestId('search-history')).toBeNull();
     expect(screen.queryByText('Service busy')).toBeNull();
+  });
+
+  it('tags of one name are told apart without key warnings; the filter row shows the name once', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    tags.mockImplementation(async () => [new Tag('CEO', 1), new Tag('CEO', 2), new Tag('Revenge', 3)]);
+    await open();
+    const hot = within(screen.getByTestId('search-hot-tags')).getAllByRole('button');
+    expect(hot.map((b) => b.textContent)).toEqual(['CEO', 'CEO', 'Revenge']);
+    fireEvent.click(hot[0]);
+    await settle();
+    const filters = within(screen.getByTestId('search-filters')).getAllByTestId('search-tag-chip');
+    expect(filters.map((b) => b.textContent)).toEqual(['CEO', 'Revenge']);
+    expect(errors.mock.calls.filter((c) => /same key/.test(String(c[0])))).toEqual([]);
   });
 
   it('clearing the history empties it at once, without asking', async () => {
@@ -193,6 +209,39 @@ describe('searching', () => {
     expect(search).toHaveBeenLastCalledWith('love', 1, 'relevance', []);
     expect(screen.getByText('Love Letters')).toBeInTheDocument();
     expect(await Prefs.getStringList('search_history')).toEqual(['love', 'ceo']);
+  });
+
+  it.each<[string, string, string]>([
+    ['100,000 letters', 'x'.repeat(100_000), 'x'.repeat(100)],
+    ['101 emoji around blanks', `  ${'💔'.repeat(101)}  `, '💔'.repeat(100)],
+  ])('%s search, show and store the keyword the service takes', async (_name, typed, keyword) => {
+    await open();
+    type(typed);
+    submit();
+    await settle();
+    expect(search).toHaveBeenLastCalledWith(keyword, 1, 'relevance', []);
+    expect(box().value).toBe(keyword);
+    expect(await Prefs.getStringList('search_history')).toEqual([keyword]);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'love\ud83d'],
+    ['a lone low surrogate', '\ude00 love'],
+  ])('a keyword with %s is refused with a message, not searched and not stored', async (_name, typed) => {
+    renderWithApp(
+      <>
+        <SearchPage initialTag={null} />
+        <ToastHost />
+      </>,
+    );
+    await settle();
+    type(typed);
+    submit();
+    await settle();
+    expect(screen.getByText("This keyword has characters that can't be searched")).toBeInTheDocument();
+    expect(search).not.toHaveBeenCalled();
+    expect(face()).not.toBe('search-filters');
+    expect(await Prefs.getString('search_history')).toBeNull();
   });
 
   it('an empty box searches only with a tag chosen, and stores nothing then', async () => {

@@ -9,6 +9,7 @@ import { PageResult } from '../../src/models/page_result';
 import { HomePage, backToTopOffset, continueWatchingLabel } from '../../src/home/home_page';
 import { AdProvider } from '../../src/ads/ad_provider';
 import { ContinueBarController } from '../../src/home/continue_bar_controller';
+import { HistoryPage } from '../../src/detail/history_page';
 import { creativesJson, renderWithApp, serveSlots, slotOf } from '../support/ads';
 import { resetCatalogue } from '../support/catalogue';
 import { fakeImageFiles } from '../support/images';
@@ -183,6 +184,31 @@ describe('HomePage category mode', () => {
     expect(homeCalls[2].categoryId).toBe(1);
   });
 
+  it('a refresh whose categories fail keeps the chips, so "For You" still leads back', async () => {
+    await mount();
+    fireEvent.click(chip('Romance'));
+    await act(async () => {});
+    homeCalls[1].answer.resolve(home());
+    await settle();
+    vi.mocked(DramaApi.categories).mockRejectedValue(new ApiException(-1, 'offline'));
+    // Pull to refresh, by finger from the top.
+    const list = screen.getByTestId('tab-page-HOME-scroll');
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    for (let y = 140; y <= 300; y += 40)
+      fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: y }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await act(async () => {});
+    expect(homeCalls.map((c) => c.categoryId)).toEqual([null, 1, 1, null]);
+    for (const c of homeCalls.slice(2)) c.answer.resolve(home());
+    await settle();
+    expect(DramaApi.categories).toHaveBeenCalledTimes(2);
+    expect(chip('Romance')).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(chip('For You'));
+    await settle();
+    expect(chip('For You')).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByTestId('category-home')).toBeNull();
+  });
+
   it('the all-dramas footer offers a retry whenever its loader failed, even below items', async () => {
     vi.mocked(DramaApi.dramas).mockImplementation(async (_c, p) => {
       if (p === 2) throw new ApiException(503, 'busy');
@@ -269,6 +295,45 @@ describe('HomePage continue-watching row', () => {
     await settle();
     expect(screen.getAllByTestId('continue-card')).toHaveLength(1);
     expect(bar._items?.map((h) => h.drama.id)).toEqual([300]);
+  });
+
+  it.each<[string, number[]]>([
+    ['a swipe on one row', [301, 302]],
+    ['"Clear"', []],
+  ])('%s on the history page takes it off the row and the continue bar at once', async (how, left) => {
+    // Watched in the last minutes: the bar offers the newest.
+    historyRows = [300, 301, 302].map(
+      (id, i) => new HistoryItem(drama(id), 2, 30, new Date(Date.now() - i * 60_000)),
+    );
+    const bar = ContinueBarController.instance;
+    bar.clear();
+    const removals = [
+      vi.spyOn(UserApi, 'deleteHistory').mockResolvedValue(),
+      vi.spyOn(UserApi, 'clearHistory').mockResolvedValue(),
+    ];
+    // jsdom lays nothing out; a row is as wide as the phone.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390);
+    const app = await mount();
+    expect(bar.candidate?.drama.id).toBe(300);
+    // Opened from elsewhere (Mine): Home doesn't reload when it closes.
+    act(() => void app.navigator.push(() => <HistoryPage />, { name: 'history' }));
+    const first = await screen.findByTestId('history-300');
+    if (how === '"Clear"') {
+      fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Clear watch history' });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
+    } else {
+      fireEvent.pointerDown(first, { pointerId: 1, clientX: 360, clientY: 50 });
+      fireEvent.pointerMove(first, { pointerId: 1, clientX: 200, clientY: 52 });
+      fireEvent.pointerUp(first, { pointerId: 1, clientX: 110, clientY: 52 });
+    }
+    await settle();
+    await settle();
+    expect(removals.map((r) => r.mock.calls.length)).toEqual(how === '"Clear"' ? [0, 1] : [1, 0]);
+    expect(screen.queryAllByTestId('continue-card')).toHaveLength(left.length);
+    expect(bar._items?.map((h) => h.drama.id)).toEqual(left);
+    expect(bar.candidate?.drama.id ?? null).toBe(left[0] ?? null);
+    expect(historyCalls).toBe(2);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Drama, HomeSection } from '../../src/models/drama';
 import { HomeGrid2Card, HomeSectionBody, homeListLabels } from '../../src/home/home_sections';
@@ -36,13 +36,22 @@ describe('HomeSectionBody', () => {
     expect(screen.getAllByTestId('drama-card')[0]).toHaveStyle({ width: '108px' });
   });
 
-  it('every card taps with its own drama, and a movie carries its chip', () => {
-    const onTap = vi.fn();
-    render(<HomeSectionBody section={section('grid3', 2, { contentType: 'MOVIE' })} onTap={onTap} />);
-    expect(screen.getAllByText('Movie').length).toBeGreaterThan(0);
-    fireEvent.click(screen.getByText('Drama 2'));
-    expect(onTap.mock.calls[0][0].id).toBe(2);
-  });
+  it.each(['grid3', 'scroll'])(
+    'in style %s every card taps with its own drama, and a movie carries its chip',
+    (style) => {
+      const onTap = vi.fn();
+      render(<HomeSectionBody section={section(style, 2, { contentType: 'MOVIE' })} onTap={onTap} />);
+      // The chip on the poster, not the card's "Movie" subtitle.
+      const chips = screen.getAllByTestId('drama-card').map((card) =>
+        within(card)
+          .queryAllByTestId('content-tag')
+          .map((t) => t.textContent),
+      );
+      expect(chips).toEqual([['Movie'], ['Movie']]);
+      fireEvent.click(screen.getByText('Drama 2'));
+      expect(onTap.mock.calls[0][0].id).toBe(2);
+    },
+  );
 
   it('a two-column card shows no score while unrated', () => {
     render(<HomeGrid2Card drama={drama(1, { score: 0 })} onTap={() => {}} />);

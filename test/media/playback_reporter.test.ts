@@ -187,15 +187,24 @@ describe('short watches in the feed', () => {
     expect(posts).toEqual(expected);
   });
 
-  it('adds the carried seconds to the next beat, of whichever episode', async () => {
+  it('records no progress for the glance and adds its seconds to the next beat, of whichever episode', async () => {
     const record = vi.spyOn(ProgressStore.instance, 'record');
     const reporter = new PlaybackReporter(5);
     reporter.attach(new FakePlayer().play(), 1, 10, 2);
     await run(3000);
     reporter.attach(new FakePlayer().play(), 2, 20, 1);
-    expect(record).toHaveBeenLastCalledWith(1, 600, 10, 2, 3, false);
+    expect(record).not.toHaveBeenCalled();
     await run(30_000);
     expect(posts).toEqual([[33, 2, 20, 30, 33]]);
+    expect(record.mock.calls.every((c) => c[0] === 2)).toBe(true);
+  });
+
+  it('records from the fifth second on', async () => {
+    const record = vi.spyOn(ProgressStore.instance, 'record');
+    const reporter = new PlaybackReporter(5);
+    reporter.attach(new FakePlayer().play(), 1, 10, 2);
+    await run(6000);
+    expect(record.mock.calls.map((c) => c[4])).toEqual([5, 6]);
   });
 
   it('drops the carried seconds on dispose', async () => {
@@ -316,5 +325,38 @@ describe('dispose', () => {
     reporter.dispose();
     await run(60_000);
     expect(posts).toEqual([[5, 1, 10, 5, 5]]);
+  });
+});
+
+describe('a drama watched to a later episode', () => {
+  beforeEach(() => ProgressStore.instance.record(1, 600, 13, 5, 200, false));
+  afterEach(() => ProgressStore.instance.remove(1));
+
+  it.each([
+    ['keeps its place through a short and a long watch of an earlier one', 2, 12_000],
+    ['keeps its place through a glance at an earlier one', 2, 3000],
+  ])('%s', async (_name, episodeNo, playMs) => {
+    const reporter = new PlaybackReporter(5, true);
+    reporter.attach(new FakePlayer().play(), 1, 10, episodeNo);
+    await run(playMs);
+    reporter.detach();
+    await run(20_000);
+    const place = ProgressStore.instance.get(1)!;
+    expect([place.episodeId, place.episodeNo, place.position]).toEqual([13, 5, 200]);
+    // The watched seconds still reach the service, reported at the kept place.
+    expect(posts.map(([, d, e, p]) => [d, e, p])).toEqual(playMs >= 5000 ? [[1, 13, 200]] : []);
+  });
+
+  it('moves on when a later episode plays, and the episode player (without the rule) moves it back', async () => {
+    const feed = new PlaybackReporter(5, true);
+    feed.attach(new FakePlayer().play(), 1, 14, 6);
+    await run(6000);
+    expect(ProgressStore.instance.get(1)?.episodeNo).toBe(6);
+    feed.detach();
+    const player = new PlaybackReporter();
+    player.attach(new FakePlayer().play(), 1, 10, 2);
+    await run(1000);
+    expect(ProgressStore.instance.get(1)?.episodeNo).toBe(2);
+    player.detach();
   });
 });

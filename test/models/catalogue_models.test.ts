@@ -236,6 +236,10 @@ describe('Drama', () => {
       ['Romance', '3'],
     ],
     [7, []],
+    [
+      ['Romance', '', ' ', 'CEO', 'Romance'],
+      ['Romance', 'CEO'],
+    ],
   ])('reads tags %j', (tags, expected) => {
     expect(drama({ tags }).tags).toEqual(expected);
   });
@@ -414,11 +418,16 @@ describe('small answers', () => {
     expect([r.collected, r.collectCount]).toEqual(expected);
   });
 
-  it('reads tags by name only', () => {
-    expect((fixture('tags') as Record<string, unknown>[]).map((m) => Tag.fromJson(m).name)).toEqual([
-      'Revenge',
-      'CEO',
-      '',
+  it('reads tags by name and id', () => {
+    expect(
+      (fixture('tags') as Record<string, unknown>[]).map((m) => {
+        const t = Tag.fromJson(m);
+        return [t.name, t.id, t.named];
+      }),
+    ).toEqual([
+      ['Revenge', 1, true],
+      ['CEO', 2, true],
+      ['', 3, false],
     ]);
   });
 

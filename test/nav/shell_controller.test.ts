@@ -88,7 +88,12 @@ describe('ShellController configuration', () => {
     prefs.values.set('app_nav', JSON.stringify(nav(['RANK']).toJson()));
     const slowRead = deferred<void>();
     const get = prefs.get.bind(prefs);
-    prefs.get = async (key) => (await slowRead.promise, get(key));
+    // The read began before the answer was saved: it brings the older copy.
+    prefs.get = async (key) => {
+      const value = await get(key);
+      await slowRead.promise;
+      return value;
+    };
     const c = start();
     const init = c.shell.init();
     // A refresh from elsewhere is answered while the cache is still being read.
@@ -202,7 +207,10 @@ describe('ShellController configuration', () => {
     expect(c.shell.backStack).toEqual(['HOME', 'MOVIES', minePageKey]);
     c.shell._apply(nav(['HOME', 'THEATER']));
     expect([c.shell.index, c.shell.current?.type]).toEqual([0, NavTabType.home]);
-    expect(c.shell.backStack).toEqual(['HOME', minePageKey]);
+    // The tab now shown is no step back: Back goes to the profile, then refuses.
+    expect(c.shell.backStack).toEqual([minePageKey]);
+    expect([c.shell.back(), c.shell.isMine]).toEqual([true, true]);
+    expect(c.shell.back()).toBe(false);
 
     c.shell.switchToIndex(2);
     c.shell._apply(nav(['THEATER']));

@@ -1,6 +1,6 @@
 // ApiClient against the stand-in service over real HTTPS on loopback, several lines.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../src/net/api_client';
+import { ApiClient, maxRequestAddressLength, unsendableCode } from '../../src/net/api_client';
 import { ApiException } from '../../src/net/api_exception';
 import { ApiLines } from '../../src/net/api_lines';
 import { AppCrypto } from '../../src/net/app_crypto';
@@ -8,6 +8,7 @@ import type { RunningService } from '../../service/server';
 import type { FaultRule } from '../../service/modes';
 import { resetApiLines } from '../support/api_lines';
 import { startStandInService } from '../support/service';
+import { fetchText } from '../service/support';
 
 const service = startStandInService();
 let svc: RunningService;
@@ -107,6 +108,46 @@ describe('request encoding', () => {
   it('decrypts a large answer (past the background-worker size) the same way', async () => {
     const products = (await client.get('/app/nav-products')) as unknown[];
     expect(products.length).toBeGreaterThan(50);
+  });
+});
+
+describe("requests the app can't send", () => {
+  // Within what the lines read, yet past the app's bound; and far past both.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['half of a surrogate pair in the query', { q: 'love\ud83d' }, 'Request contains invalid characters'],
+    ['an address past the bound', { q: 'x'.repeat(7_000) }, 'Request too large'],
+    ['an address of 100,000 characters', { q: 'x'.repeat(100_000) }, 'Request too large'],
+  ])(
+    '%s fails at once with its message, reaching no line and marking none',
+    async (_name, query, message) => {
+      const e = await failure(client.get('/__test/echo', { query }));
+      expect([e.code, e.message]).toEqual([unsendableCode, message]);
+      expect(log()).toEqual([]);
+      expect(failed()).toEqual([]);
+    },
+  );
+
+  it('an address within the bound is sent and answered', async () => {
+    const data = (await client.get('/__test/echo', { query: { q: 'x'.repeat(5_000) } })) as any;
+    expect(data.query.q).toHaveLength(5_000);
+    expect(log()[0].raw.query.length).toBeLessThan(maxRequestAddressLength);
+  });
+
+  it('the lines take the longest address the app sends, with a browser’s headers', async () => {
+    const base = `${svc.apiBases[0]}/__test/echo?q=`;
+    const address = base + 'x'.repeat(maxRequestAddressLength - base.length);
+    const headers = {
+      'user-agent': 'x'.repeat(400),
+      authorization: `Bearer ${'t'.repeat(200)}`,
+      referer: `https://app.test/${'r'.repeat(300)}`,
+      'sec-ch-ua': 'y'.repeat(200),
+    };
+    const reply = await fetchText(address, { ca: svc.ca, headers });
+    expect([address.length, reply.status, JSON.parse(reply.text).code]).toEqual([
+      maxRequestAddressLength,
+      200,
+      0,
+    ]);
   });
 });
 

@@ -266,8 +266,12 @@ describe('answers', () => {
       'tags',
       fixture('tags'),
       () => DramaApi.tags({ hot: true }),
-      (r) => r.map((t: any) => t.name),
-      ['Revenge', 'CEO', ''],
+      // The nameless third is left out.
+      (r) => r.map((t: any) => [t.id, t.name]),
+      [
+        [1, 'Revenge'],
+        [2, 'CEO'],
+      ],
     ],
     [
       'detail',
@@ -347,7 +351,7 @@ describe('answers', () => {
   it('sends no body when collecting', async () => {
     const post = answerPost(fixture('favorite'));
     await UserApi.collect(1024);
-    expect(post.mock.calls[0]).toEqual(['/favorites/1024']);
+    expect(post.mock.calls[0]).toEqual(['/favorites/1024', { userBound: true }]);
   });
 
   it('passes a lock refusal on unchanged, its data readable as the lock', async () => {

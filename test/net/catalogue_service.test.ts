@@ -8,6 +8,8 @@ import { HlsProxy } from '../../src/net/hls_proxy';
 import type { RunningService } from '../../service/server';
 import { refusal, startStandInService } from '../support/service';
 import type { CatalogueSummary } from '../../service/control';
+import { keywordMaxLength } from '../../service/api/catalogue';
+import { searchKeywordMaxLength } from '../../src/models/search';
 
 const service = startStandInService({ guestDevice: 'catalogue-device' });
 let svc: RunningService;
@@ -69,5 +71,38 @@ describe('catalogue against the service', () => {
     const before = (await DramaApi.detail(cat.freeEpisode.dramaId)).drama.collectCount;
     const collected = await UserApi.collect(cat.freeEpisode.dramaId);
     expect([collected.collected, collected.collectCount]).toEqual([true, before + 1]);
+  });
+});
+
+describe('search keywords against the service', () => {
+  const sent = async (path: string) =>
+    (await svc.control.requests()).filter((r) => r.path === path).map((r) => r.query.keyword);
+
+  it('the app cuts keywords at the length the service takes', () => {
+    expect(searchKeywordMaxLength).toBe(keywordMaxLength);
+  });
+
+  // What a viewer could paste, and what reaches the service for it.
+  it.each<[string, string, string]>([
+    ['100,000 letters', 'x'.repeat(100_000), 'x'.repeat(100)],
+    ['101 emoji', '💔'.repeat(101), '💔'.repeat(100)],
+    ['100 letters around blanks', `   ${'y'.repeat(100)}   `, 'y'.repeat(100)],
+    ['an emoji that the cut would split', `${'z'.repeat(99)}💔💔`, `${'z'.repeat(99)}💔`],
+  ])(
+    '%s: search and suggestions send what the service takes, and it answers',
+    async (_name, typed, keyword) => {
+      await svc.control.clearRequests();
+      expect((await DramaApi.search(typed, 1, 'relevance', [])).list).toEqual([]);
+      expect(await DramaApi.suggest(typed.trim())).toEqual([]);
+      expect([await sent('/search'), await sent('/search/suggest')]).toEqual([[keyword], [keyword]]);
+    },
+  );
+
+  it('a keyword with half a surrogate pair fails with a clear error and reaches no line', async () => {
+    await svc.control.clearRequests();
+    for (const call of [DramaApi.search('love\ud83d', 1, 'relevance', []), DramaApi.suggest('\ude00')]) {
+      expect(await refusal(call)).toMatchObject({ code: -3, message: 'Request contains invalid characters' });
+    }
+    expect(await svc.control.requests()).toEqual([]);
   });
 });

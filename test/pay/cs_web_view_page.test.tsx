@@ -4,15 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/net/api_exception';
 import { CsApi } from '../../src/pay/cs_api';
 import {
+  bridgeScript,
   CsWebViewPage,
   openCustomerService,
   supportDomainOf,
   supportLinkAction,
 } from '../../src/pay/cs_web_view_page';
+import { NativeWebViews } from '../../src/platform/native_web_view';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 import { RecordingUrlLauncher, UrlLauncher } from '../../src/platform/url_launcher';
 import { useViewHandle, type ViewHandle } from '../../src/platform/view_handle';
 import { ToastHost } from '../../src/ui/toast';
+import { FakeInAppBrowser } from '../support/fake_in_app_browser';
 
 let launcher: RecordingUrlLauncher;
 beforeEach(() => {
@@ -31,6 +34,11 @@ describe('the support domain', () => {
     ['https://localhost:8444/support/', 'localhost'],
     ['https://10.0.0.5:8443/', '10.0.0.5'],
     ['https://[::1]:8443/', '[::1]'],
+    // The registrable domain, by the public-suffix list, not the last two labels.
+    ['https://help.x.co.uk/', 'x.co.uk'],
+    ['https://a.help.example.com.au/', 'example.com.au'],
+    ['https://help.corvela.github.io/', 'corvela.github.io'],
+    ['https://co.uk/', 'co.uk'],
   ])('of %s is %s', (uri, domain) => {
     expect(supportDomainOf(uri)).toBe(domain);
   });
@@ -54,6 +62,12 @@ describe('the support domain', () => {
     ['c.d', 'weixin://dl/business', 'block'],
     ['c.d', 'alipays://platformapi/startapp', 'block'],
     ['c.d', 'not an address', 'block'],
+    ['x.co.uk', 'https://www.x.co.uk/faq', 'inside'],
+    ['x.co.uk', 'https://evil.co.uk/', 'launch'],
+    ['x.co.uk', 'https://co.uk/', 'launch'],
+    ['co.uk', 'https://evil.co.uk/', 'launch'],
+    ['corvela.github.io', 'https://evil.github.io/', 'launch'],
+    ['localhost', 'https://localhost:8443/m/terms', 'inside'],
   ])('with the domain %s, %s goes %s', (domain, url, action) => {
     expect(supportLinkAction(url, domain)).toBe(action);
   });
@@ -114,7 +128,7 @@ function openPage(themed = false) {
   act(() => void nav.push(() => <div>below</div>, { name: 'below' }));
   act(() => void nav.push(() => <CsWebViewPage uri={`${site}/support/`} title="Help" themed={themed} />));
   const frame = screen.getByTitle('Help') as HTMLIFrameElement;
-  const post = (data: unknown, { origin = site, source = frame.contentWindow } = {}) =>
+  const post = (data: unknown, { origin = 'null', source = frame.contentWindow } = {}) =>
     act(() => void window.dispatchEvent(new MessageEvent('message', { data, origin, source })));
   const back = async () => {
     act(() => void nav.handleBack());
@@ -134,6 +148,7 @@ describe('the support page', () => {
   it.each<[string, { origin?: string; source?: Window | null }]>([
     ['another window', { source: window }],
     ['another origin in the frame', { origin: 'https://evil.example' }],
+    ["the site's own origin, which no framed page has", { origin: site }],
     ['no window at all', { source: null }],
   ])('hears nothing from %s', (_what, from) => {
     const { post, names } = openPage();
@@ -173,5 +188,78 @@ describe('the support page', () => {
     fireEvent.load(frame);
     expect(screen.queryByTestId('web-loading')).toBeNull();
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+  });
+});
+
+describe('the support page on a phone', () => {
+  let plugin: FakeInAppBrowser;
+  beforeEach(() => {
+    plugin = new FakeInAppBrowser();
+    NativeWebViews.setPlugin(plugin.api);
+  });
+  afterEach(() => NativeWebViews.setPlugin(null));
+
+  async function openNative(themed = false) {
+    const nav = new AppNavigator();
+    render(<NavigatorHost navigator={nav} home={<div />} />);
+    act(() => void nav.push(() => <div>below</div>, { name: 'below' }));
+    act(() => void nav.push(() => <CsWebViewPage uri={`${site}/support/`} title="Help" themed={themed} />));
+    await act(async () => {});
+    const emit = async (name: string, payload: Record<string, unknown> = {}) => {
+      await act(async () => plugin.emit(name, payload));
+    };
+    const land = async (url: string) => {
+      await emit('urlChangeEvent', { url });
+      await emit('browserPageLoaded');
+    };
+    await land(`${site}/support/`);
+    return { nav, emit, land, names: () => nav.routes.map((r) => r.name ?? 'help') };
+  }
+
+  it('a link to another site that loads in the view leaves through the launcher, and the view goes back', async () => {
+    const { land, names } = await openNative();
+    await land('https://other.example/contact');
+    expect(launcher.opened).toEqual(['https://other.example/contact']);
+    expect(plugin.calls).toEqual(['goBack']);
+    expect(names()).toEqual(['below', 'help']);
+  });
+
+  it('dialler and mail links the page relays leave through the launcher; other schemes stay blocked', async () => {
+    const { emit } = await openNative();
+    for (const navigate of ['tel:+18005550199', 'mailto:help@help.example', 'intent://scan/#Intent;end'])
+      await emit('messageFromWebview', { detail: { navigate } });
+    expect(launcher.opened).toEqual(['tel:+18005550199', 'mailto:help@help.example']);
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it("the bridge closes it; the page's bridge script runs after the channel is in", async () => {
+    const { emit, names } = await openNative();
+    expect(plugin.scripts).toHaveLength(2);
+    expect(plugin.scripts[0]).toContain('"CsBridge"');
+    expect(plugin.scripts[1]).toBe(bridgeScript);
+    await emit('messageFromWebview', { detail: { channel: 'CsBridge', message: 'close' } });
+    expect(names()).toEqual(['below']);
+  });
+
+  it("back walks the view's history before it closes, and the view dismissed by the system back closes it", async () => {
+    const { nav, land, emit, names } = await openNative();
+    await land(`${site}/support/faq`);
+    act(() => void nav.handleBack());
+    await act(async () => {});
+    expect(plugin.calls).toEqual(['goBack']);
+    await land(`${site}/support/`);
+    expect(names()).toEqual(['below', 'help']);
+    await emit('closeEvent', { url: `${site}/support/` });
+    expect(names()).toEqual(['below']);
+  });
+
+  it('themed, a load error of the page takes the placeholder away', async () => {
+    const nav = new AppNavigator();
+    render(<NavigatorHost navigator={nav} home={<div />} />);
+    act(() => void nav.push(() => <CsWebViewPage uri={`${site}/m/terms`} title="Terms" themed />));
+    await act(async () => {});
+    expect(screen.getByTestId('web-loading')).toBeInTheDocument();
+    await act(async () => plugin.emit('pageLoadError'));
+    expect(screen.queryByTestId('web-loading')).toBeNull();
   });
 });

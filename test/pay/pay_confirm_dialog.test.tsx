@@ -102,6 +102,33 @@ describe('polling', () => {
     expect(result()?.outcome).toBe('paid');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['paid, for another order number', { orderNo: 'CV2', status: 'PAID', grantValue: 99999 }],
+    ['closed, for another order number', { orderNo: 'CV2', status: 'CLOSED' }],
+    ['paid, without an order number', { orderNo: undefined, status: 'PAID', grantValue: 99999 }],
+    ['paid, for the number in another case', { orderNo: 'cv1', status: 'PAID' }],
+  ])('an answer %s counts for nothing, by tick or by "I\'ve Paid"', async (_what, answer) => {
+    poll.mockImplementation(async () => orderOf(answer));
+    const { result } = await show();
+    await wait(9000);
+    expect(poll).toHaveBeenCalledTimes(3);
+    expect(result()).toBeUndefined();
+    expect(dialog()).toHaveTextContent(pollingText);
+    fireEvent.click(button("I've Paid"));
+    await settle();
+    expect(result()).toEqual({ outcome: 'notFound', order: null });
+  });
+
+  it('the order it polls still ends it once paid, after answers about another', async () => {
+    poll.mockImplementationOnce(async () => orderOf({ orderNo: 'CV2', status: 'PAID', grantValue: 99999 }));
+    statusAt = () => 'PAID';
+    const { result } = await show();
+    await wait(3000);
+    expect(result()).toBeUndefined();
+    await wait(3000);
+    expect(result()).toMatchObject({ outcome: 'paid', order: { orderNo: 'CV1', grantValue: 100 } });
+  });
+
   it('the calling screen gone, the next tick ends it unpaid', async () => {
     let shown = true;
     const { result } = await show(() => shown);

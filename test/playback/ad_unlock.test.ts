@@ -41,6 +41,7 @@ describe('the ad-unlock plan', () => {
     ['no seconds', { type: 'REWARD' }, { seconds: 15 }],
     ['seconds 0', { type: 'REWARD', seconds: 0 }, { seconds: 15 }],
     ['seconds 20', { type: 'REWARD', seconds: '20' }, { seconds: 20 }],
+    ['seconds 1e300', { type: 'REWARD', seconds: 1e300 }, { seconds: 1_048_576 }],
     ['an empty reason', { type: 'CLICK', reason: '  ', remaining: 1 }, { reason: null, canUse: true }],
     ['a creative that is not an object', { type: 'CLICK', creative: 'ad' }, { creative: null }],
   ])('%s', (_name, json, expected) => {
@@ -71,6 +72,7 @@ describe('the ad-unlock plan', () => {
       expiresIn: 60,
     });
     expect([s.ticket, s.type, s.seconds, s.linkUrl, s.expiresIn]).toEqual(['tk', 'CLICK', 15, null, 60]);
+    expect(AdUnlockStart.fromJson({ seconds: '1e300' }).seconds).toBe(1_048_576);
     const bare = AdUnlockStart.fromJson({});
     expect([bare.type, bare.seconds, bare.expiresIn]).toEqual([null, 15, 0]);
     expect(bare.withType('REWARD').type).toBe('REWARD');
@@ -145,6 +147,12 @@ describe("reading the service's refusal of a claim", () => {
     ['a number then a lone s', error(400, 'wait 9 s'), 9],
     ['both patterns: the Chinese one decides', error(400, '5 seconds / 还需体验 8 秒'), 8],
     ['a huge number', error(400, `stay ${'9'.repeat(30)} seconds`), 1_048_576],
+    ['1e300 in the data', error(400, 'Not yet', { remainSeconds: 1e300 }), 1_048_576],
+    ['1e300 in the data of the data', error(400, 'Not yet', { data: { remainSeconds: 1e300 } }), 1_048_576],
+    ['a JSON text holding 1e300', error(400, 'Not yet', '{"remainSeconds":1e300}'), 1_048_576],
+    ['a 30-digit text in the data', error(400, 'Not yet', { remainSeconds: '9'.repeat(30) }), 1_048_576],
+    ['one past the bound in the data', error(400, 'Not yet', { remainSeconds: 1_048_577 }), 1_048_576],
+    ['-1e300 in the data', error(400, 'Not yet', { remainSeconds: -1e300 }), 1],
     ['no number', error(400, 'Ad not finished'), null],
     ['a number not followed by seconds', error(400, 'Episode 12 locked'), null],
   ])('%s', (_name, e, seconds) => {

@@ -7,6 +7,7 @@ import { CommentApi } from '../../src/playback/comment_api';
 import { DramaApi } from '../../src/net/drama_api';
 import { catalogue } from '../../service/fixtures/catalogue';
 import { refusal, startStandInService } from '../support/service';
+import { invisibleTexts } from '../support/texts';
 
 startStandInService({ guestDevice: 'comment-device' });
 
@@ -46,6 +47,7 @@ describe('drama comments against the service', () => {
 
   it.each([
     ['only blanks', '   ', 'Please write something first'],
+    ...invisibleTexts.map(([name, text]) => [`${name} only`, text, 'Please write something first']),
     ['301 characters', 'x'.repeat(301), 'A comment can be at most 300 characters'],
     ['a blocked word', 'Click here for a SCAM', 'This comment breaks the community rules and was not posted'],
   ])('refuses %s', async (_name, content, message) => {

@@ -17,6 +17,7 @@ import { ScrollNotificationListener, type ScrollNotification } from '../../src/u
 import { creativesJson, serveSlots, slotOf } from '../support/ads';
 import { fakeImageFiles } from '../support/images';
 import { testNotifiers } from '../support/providers';
+import { invisibleTexts } from '../support/texts';
 
 const dramaId = 7;
 
@@ -185,6 +186,19 @@ describe('the comment sheet', () => {
     expect(rows()).toEqual([1]);
   });
 
+  it.each(invisibleTexts.filter(([, text]) => text !== ''))(
+    'input of %s sends nothing, by button or by the keyboard',
+    async (_name, text) => {
+      const post = vi.spyOn(CommentApi, 'post');
+      await open();
+      fireEvent.change(input(), { target: { value: text } });
+      expect(send()).toBeDisabled();
+      fireEvent.keyDown(input(), { key: 'Enter' });
+      await settle();
+      expect(post).not.toHaveBeenCalled();
+    },
+  );
+
   it('blank input sends nothing, by button or by the keyboard', async () => {
     const post = vi.spyOn(CommentApi, 'post');
     await open();
@@ -209,6 +223,32 @@ describe('the comment sheet', () => {
     expect(input()).toHaveValue('');
     expect(screen.getByText('Comment posted')).toBeInTheDocument();
     expect(within(sheet()).getByText('(me)')).toBeInTheDocument();
+  });
+
+  it.each<[string, number[], number, 'post' | 'page']>([
+    ['read before the post: the comment stays on top of it', [1, 2], 2, 'post'],
+    ['read after the post: the comment shows once', [50, 1, 2], 3, 'post'],
+    ['read after the post, answered before it: counted once', [50, 1, 2], 3, 'page'],
+  ])('a comment posted before the first page lands, the page %s', async (_name, ids, total, first) => {
+    let answerPage!: (p: PageResult<Comment>) => void;
+    let answerPost!: (c: Comment) => void;
+    pages[1] = new Promise((r) => (answerPage = r));
+    vi.spyOn(CommentApi, 'post').mockReturnValue(new Promise((r) => (answerPost = r)));
+    await open(2);
+    fireEvent.change(input(), { target: { value: 'First!' } });
+    fireEvent.click(send());
+    await settle();
+    const answers = [
+      () => answerPost(aComment(50, { mine: true })),
+      () => answerPage(pageOf(ids, { total })),
+    ];
+    for (const answer of first === 'post' ? answers : answers.reverse()) {
+      await act(async () => answer());
+      await settle();
+    }
+    expect(rows()).toEqual([50, 1, 2]);
+    expect(title()).toBe('3 comments');
+    expect(onTotal).toHaveBeenLastCalledWith(3);
   });
 
   it('a refused post says why and keeps the text', async () => {

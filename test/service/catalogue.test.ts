@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueSummary } from '../../service/control.ts';
 import { catalogue, coverImages } from '../../service/fixtures/catalogue.ts';
-import { mediaFixtures } from '../../service/media.ts';
+import { fixtureComment } from '../../service/fixtures/comments.ts';
+import { clipName } from '../../service/episode_clips.ts';
 import { api, serviceForFile } from './support.ts';
 
 const svc = serviceForFile();
@@ -66,14 +67,13 @@ function expectDrama(d: any) {
 const isSorted = (values: number[]) => values.every((v, i) => i === 0 || values[i - 1] >= v);
 
 describe('catalogue fixtures', () => {
-  it('holds enough dramas and movies, each with episodes on the fixture streams', () => {
+  it('holds enough dramas and movies, each episode on a clip of its own', () => {
     const c = catalogue();
     const series = c.dramas.filter((d) => d.contentType === 'SERIES');
     const movies = c.dramas.filter((d) => d.contentType === 'MOVIE');
     expect(series.length).toBeGreaterThanOrEqual(45);
     expect(movies.length).toBeGreaterThanOrEqual(8);
     expect(new Set(c.dramas.map((d) => d.title)).size).toBe(c.dramas.length);
-    const streams = new Map(mediaFixtures().map((f) => [f.name, f.duration]));
     for (const d of c.dramas) {
       const eps = c.episodes.get(d.id)!;
       expect(eps).toHaveLength(d.totalEpisodes);
@@ -81,7 +81,8 @@ describe('catalogue fixtures', () => {
       else expect(d.totalEpisodes).toBeGreaterThanOrEqual(10);
       expect(d.totalEpisodes).toBeLessThanOrEqual(40);
       for (const e of eps) {
-        expect(e.duration).toBe(streams.get(e.stream));
+        expect(e.stream).toBe(clipName(d.id, e.episodeNo));
+        expect([6, 7]).toContain(e.duration);
         expect(e.free).toBe(e.episodeNo <= d.freeEpisodes);
         if (e.unlockCoins > 0) expect(e.unlockCoins).toBeGreaterThanOrEqual(30);
         expect(e.unlockCoins).toBeLessThanOrEqual(80);
@@ -214,7 +215,7 @@ describe('browsing', () => {
         free: true,
         unlocked: true,
       });
-      expect(item.videoUrl).toMatch(/^media\/ep\d\/[\w-]+\.[\w-]{22}\/index\.m3u8$/);
+      expect(item.videoUrl).toMatch(/^media\/d\d+e\d+\/[\w-]+\.[\w-]{22}\/index\.m3u8$/);
     }
     const last = await data('/feed', { page: String(Math.ceil(feed.total / 10)), size: '10' });
     expect(last.hasMore).toBe(false);
@@ -289,7 +290,8 @@ describe('search', () => {
   it.each([
     ['quotes', `" OR ''='`],
     ['percent and underscore', '%_%'],
-    ['2,000 characters', 'love'.repeat(500)],
+    ['100 characters, the most a keyword may have', 'love'.repeat(25)],
+    ['100 emoji', '💔'.repeat(100)],
     ['emoji', '💔 love'],
     ['right-to-left text', 'حب'],
     ['a regular expression', '.*'],
@@ -298,6 +300,20 @@ describe('search', () => {
     expect(found).toMatchObject({ list: [], total: 0 });
     expect(await data('/search', { keyword })).toMatchObject({ page: 1 });
     expect(Array.isArray(await data('/search/suggest', { keyword }))).toBe(true);
+  });
+
+  it.each([
+    ['101 characters', 'x'.repeat(101)],
+    ['101 emoji around blanks', `  ${'💔'.repeat(101)}  `],
+    ['1,000 characters', 'x'.repeat(1_000)],
+  ])('refuses a keyword of %s, in search and in suggestions alike', async (_, keyword) => {
+    for (const path of ['/search', '/search/suggest']) {
+      const r = await api(svc(), path, { query: { keyword } });
+      expect([path, r.json]).toMatchObject([
+        path,
+        { code: 400, message: 'A keyword can be at most 100 characters' },
+      ]);
+    }
   });
 
   it('narrows by every listed tag and sorts when asked', async () => {
@@ -398,4 +414,17 @@ describe('one drama', () => {
       expect(r.json.code).toBe(404);
     },
   );
+});
+
+describe('the generated texts', () => {
+  it('put "an" before a vowel in every description', () => {
+    const wrong = catalogue().dramas.filter((d) => /\bA [aeiou]/i.test(d.description));
+    expect(wrong.map((d) => d.description)).toEqual([]);
+  });
+
+  it('give neighbouring comments of a thread different texts', () => {
+    const drama = catalogue().dramas.find((d) => d.commentCount >= 12)!;
+    const texts = Array.from({ length: 12 }, (_, k) => fixtureComment(drama, k, Date.now()).content);
+    expect(new Set(texts).size).toBe(texts.length);
+  });
 });

@@ -96,6 +96,9 @@ describe('signature verification', () => {
     ['a non-canonical marker', signed('ep1', 'czF'), 404, 403],
     ['a signed id of another case', signed('EP1'), 404, 404],
     ['a signed unknown stream', signed('ep9'), 404, 404],
+    ['a signed clip of no episode', signed('d101e99'), 404, 404],
+    ['a signed clip of no drama', signed('d9e1'), 404, 404],
+    ['a signed clip name with a leading zero', signed('d0101e1'), 404, 404],
   ])('%s', async (_what, path, code, cdnStatus) => {
     const r = await playlist(`${path}/index.m3u8`);
     expect(r.json.code).toBe(code);

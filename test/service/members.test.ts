@@ -17,14 +17,16 @@ async function member(username = 'jane_doe', password = 'secret-1') {
 }
 
 describe('signing up', () => {
-  it('turns the calling guest into a member with the same id and coins', async () => {
+  it('turns the calling guest into a member with the same id, coins and recovery key', async () => {
     const g = await guest();
     svc().control.setUserFields(g.user.id, { coins: 345 });
+    const guestKey = svc().control.recoveryKeyOf(g.user.id);
     const r = await post(
       '/auth/register',
       {
         username: 'jane_doe',
         password: 'secret-1',
+        deviceId: ' device-a ',
         inviteCode: 'AB12',
         inviteSource: 'SHARE',
         inviteDramaId: 7,
@@ -38,7 +40,13 @@ describe('signing up', () => {
     expect((await me(g.token)).code).toBe(401);
     expect((await me(token)).data).toEqual(user);
     expect(svc().control.users()).toHaveLength(1);
-    expect(svc().control.recoveryKeyOf(user.id)).toMatch(/^ZRKEY1:[A-Z2-7]{24}$/);
+    expect(svc().control.recoveryKeyOf(user.id)).toBe(guestKey);
+    expect(svc().control.signupOf(user.id)).toEqual({
+      deviceId: 'device-a',
+      inviteCode: 'AB12',
+      inviteSource: 'SHARE',
+      inviteDramaId: 7,
+    });
 
     // The device is free again: signing in as a guest there makes a new guest.
     const next = await guest();
@@ -51,11 +59,16 @@ describe('signing up', () => {
     expect(first.json.data.user).toMatchObject({ guest: false, username: 'first', nickname: 'first' });
     const second = await post(
       '/auth/register',
-      { username: 'second', password: 'secret-1' },
+      { username: 'second', password: 'secret-1', inviteCode: '', inviteSource: null },
       first.json.data.token,
     );
     expect(second.json.data.user.id).not.toBe(first.json.data.user.id);
     expect((await me(first.json.data.token)).code).toBe(0);
+    const none = { deviceId: null, inviteCode: null, inviteSource: null, inviteDramaId: null };
+    expect(svc().control.signupOf(second.json.data.user.id)).toEqual(none);
+    expect(svc().control.recoveryKeyOf(second.json.data.user.id)).not.toBe(
+      svc().control.recoveryKeyOf(first.json.data.user.id),
+    );
   });
 
   it('signs up a banned guest, which then learns of the ban', async () => {
@@ -139,23 +152,6 @@ describe('signing in', () => {
     });
     const key = await post('/auth/key-login', { key: svc().control.recoveryKeyOf(user.id), deviceId: 'd' });
     expect(key.json.code).toBe(0);
-  });
-
-  it('signs in by recovery key', async () => {
-    const { user } = await member();
-    const key = svc().control.recoveryKeyOf(user.id);
-    const r = await post('/auth/key-login', { key, deviceId: 'device-b' });
-    expect(r.json).toMatchObject({ code: 0, data: { user, message: '' } });
-    expect((await me(r.json.data.token)).data.id).toBe(user.id);
-
-    const invalid = { code: 4004, message: 'Invalid or expired key', data: null };
-    for (const k of ['ZRKEY1:' + 'A'.repeat(24), key.toLowerCase(), '', undefined])
-      expect((await post('/auth/key-login', { key: k, deviceId: 'device-b' })).json).toEqual(invalid);
-  });
-
-  it('has no recovery key for a guest', async () => {
-    const g = await guest();
-    expect(() => svc().control.recoveryKeyOf(g.user.id)).toThrow(/guest/);
   });
 });
 
@@ -298,7 +294,7 @@ describe('token renewal', () => {
     expect(svc().control.users()).toEqual([]);
     expect((await me(token)).code).toBe(401);
     expect((await login('jane_doe', 'secret-1')).json.code).toBe(4001);
-    expect((await post('/auth/key-login', { key })).json.code).toBe(4004);
+    expect((await post('/auth/key-login', { key, deviceId: 'device-b' })).json.code).toBe(4004);
     const again = await member();
     const r = await api(svc(), '/user/me', { token: again.token });
     expect(r.headers['x-new-token']).toBeUndefined();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { paymentHeldMessage, requestIdTakenMessage } from '../../service/api/pay.ts';
 import { api, fetchText, serviceForFile } from './support.ts';
 
 const svc = serviceForFile();
@@ -131,6 +132,27 @@ describe('orders', () => {
     expect((await order(g.token, { channel: 'ALIPAY', requestId: 'other' })).json.code).toBe(0);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['another pack', { bizId: 3, channel: 'ALIPAY' }],
+    ['another method', { bizId: 1, channel: 'WECHAT' }],
+    ['the pack id as text', { bizId: '1', channel: 'ALIPAY' }],
+  ])('a request id asked again for %s is refused, not answered with the first order', async (_what, body) => {
+    const g = await guest();
+    const first = (await order(g.token, { channel: 'ALIPAY', requestId: 'reused' })).json.data;
+    const again = (await order(g.token, { ...body, requestId: 'reused' })).json;
+    expect([again.code, again.message, again.data]).toEqual([4000, requestIdTakenMessage, null]);
+    expect(
+      svc()
+        .control.orders()
+        .map((o) => o.orderNo),
+    ).toEqual([first.orderNo]);
+    // Another viewer's ids are not this viewer's.
+    const other = await guest('device-other');
+    expect((await order(other.token, { bizId: 3, channel: 'ALIPAY', requestId: 'reused' })).json.code).toBe(
+      0,
+    );
+  });
+
   it.each([
     ['an unavailable method', { channel: 'VISA' }, 4000],
     ['an unknown method', { channel: 'NOPE' }, 4000],
@@ -152,8 +174,63 @@ describe('orders', () => {
   });
 });
 
+describe('a payment taken and held', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A viewer whose 1,499-cent order the payment page took in "late" mode. */
+  async function held() {
+    const g = await guest();
+    await svc().control.setCashierMode('late');
+    const created = (await order(g.token, { bizId: 3, channel: 'ALIPAY', requestId: 'r-held' })).json.data;
+    expect((await payOnPage(created.payParams.payUrl)).text).toContain('Payment received');
+    const status = async () =>
+      (await api(svc(), `/pay/orders/${created.orderNo}`, { token: g.token })).json.data.status;
+    const cancel = async () =>
+      (await api(svc(), `/pay/orders/${created.orderNo}/cancel`, { method: 'POST', token: g.token })).json;
+    return { g, created, status, cancel };
+  }
+
+  it.each([
+    ['in its window', 0],
+    ['past its window', 900_000],
+  ])('can not be cancelled %s; its 1,300 coins land once it settles', async (_when, later) => {
+    const { g, status, cancel } = await held();
+    if (later) vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + later });
+    const refused = await cancel();
+    expect([refused.code, refused.message]).toEqual([4000, paymentHeldMessage]);
+    expect(await status()).toBe('CREATED');
+    expect(svc().control.settleLatePayments()).toBe(1);
+    expect(await status()).toBe('PAID');
+    expect(coinsOf(g.id)).toBe(g.coins + 1300);
+  });
+
+  it.each(['paid', 'late', 'closed'] as const)(
+    'takes no second payment on its page, which offers none (then in "%s" mode)',
+    async (mode) => {
+      const { g, created, status } = await held();
+      const page = await fetchText(created.payParams.payUrl, { ca: svc().ca });
+      expect(page.text).toContain('Payment received. It is being processed');
+      expect(page.text).not.toContain('<form');
+      expect(page.text).not.toContain('Pay $14.99');
+      await svc().control.setCashierMode(mode);
+      const second = await payOnPage(created.payParams.payUrl);
+      expect(second.status).toBe(409);
+      expect(second.text).toContain('Payment already received');
+      expect(await status()).toBe('CREATED');
+      expect(coinsOf(g.id)).toBe(g.coins);
+      expect(svc().control.settleLatePayments()).toBe(1);
+      expect(coinsOf(g.id)).toBe(g.coins + 1300);
+      expect(
+        svc()
+          .control.coinLedger(g.id)
+          .filter((e) => e.type === 'RECHARGE'),
+      ).toHaveLength(1);
+    },
+  );
+});
+
 describe('the coin ledger', () => {
-  it('lists purchases and unlocks newest first, with signed amounts', async () => {
+  it('lists the starting coins, purchases and unlocks newest first, with signed amounts', async () => {
     const g = await guest();
     await order(g.token, { bizId: 1, channel: 'MOCK' });
     const { coinEpisode: ep } = svc().control.catalogue();
@@ -167,8 +244,9 @@ describe('the coin ledger', () => {
     expect(page.list.map((r: any) => [r.type, r.amount])).toEqual([
       ['UNLOCK', -ep.unlockCoins],
       ['RECHARGE', 100],
+      ['REGISTER', 120],
     ]);
-    expect(page).toMatchObject({ page: 1, total: 2, hasMore: false });
+    expect(page).toMatchObject({ page: 1, total: 3, hasMore: false });
   });
 });
 

@@ -44,7 +44,7 @@ const lockKeys = [
   'vip',
   'vipOnly',
 ];
-const address = /^media\/ep\d\/[\w-]+\.[\w-]{22}\/index\.m3u8$/;
+const address = /^media\/d\d+e\d+\/[\w-]+\.[\w-]{22}\/index\.m3u8$/;
 
 function expectPlay(data: any, ref: EpisodeRef) {
   expect(Object.keys(data).sort()).toEqual(['dramaId', 'duration', 'episodeId', 'episodeNo', 'videoUrl']);

@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { decryptApiText, encryptApiText } from '../../service/crypto.ts';
+import type { AdProfile } from '../../service/fixtures/ads.ts';
 import { startService, type RunningService } from '../../service/server.ts';
 
 export interface Reply {
@@ -19,10 +20,12 @@ export interface BytesReply {
 }
 
 /** The service for one test file: started once on free ports, reset before every test unless told. */
-export function serviceForFile(opts: { control?: boolean; reset?: boolean } = {}): () => RunningService {
+export function serviceForFile(
+  opts: { control?: boolean; reset?: boolean; ads?: AdProfile } = {},
+): () => RunningService {
   let svc: RunningService | null = null;
   beforeAll(async () => {
-    svc = await startService({ ports: 'random', control: opts.control, quiet: true });
+    svc = await startService({ ports: 'random', control: opts.control, quiet: true, ads: opts.ads });
   });
   afterAll(() => svc?.close());
   if (opts.reset !== false) beforeEach(() => svc!.control.reset());

@@ -10,8 +10,10 @@ const dramas = (n: number) =>
 
 function renderCarousel(n: number) {
   const onTap = vi.fn();
-  render(<BannerCarousel banners={dramas(n)} onTap={onTap} />);
-  return onTap;
+  const { rerender } = render(<BannerCarousel banners={dramas(n)} onTap={onTap} />);
+  return Object.assign(onTap, {
+    refresh: (m: number) => rerender(<BannerCarousel banners={dramas(m)} onTap={onTap} />),
+  });
 }
 
 const activeDot = () =>
@@ -94,6 +96,30 @@ describe('BannerCarousel', () => {
     expect(shownTitle()).toBe('Banner 1');
     fireEvent.click(screen.getAllByRole('button', { name: 'Banner 1' })[0]);
     expect(onTap).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ id: 1 }));
+  });
+
+  it('a refresh from one banner to three moves on 4 s later', async () => {
+    const carousel = renderCarousel(1);
+    await pass(6000);
+    carousel.refresh(3);
+    const first = shownTitle();
+    await pass(3999);
+    expect(shownTitle()).toBe(first);
+    await pass(1 + 450);
+    expect(shownTitle()).not.toBe(first);
+    expect(shownTitle()).toBe(`Banner ${activeDot() + 1}`);
+  });
+
+  it('a refresh from three banners to two while the third shows keeps a dot on the banner shown', async () => {
+    const carousel = renderCarousel(3);
+    await pass(4450 * 2);
+    expect([activeDot(), shownTitle()]).toEqual([2, 'Banner 3']);
+    carousel.refresh(2);
+    await pass(0);
+    expect(activeDot()).not.toBe(-1);
+    expect(shownTitle()).toBe(`Banner ${activeDot() + 1}`);
+    await pass(4450);
+    expect(shownTitle()).toBe(`Banner ${activeDot() + 1}`);
   });
 
   it('a tap hands over the drama of the banner tapped, wherever the row stands', async () => {

@@ -57,6 +57,10 @@ describe('formatCount', () => {
     [1_234_567_890, '1.2B'],
     [-5_000, '-5000'],
     [-5_000_000, '-5000000'],
+    // Past the largest whole number a double holds, counts read as that bound.
+    [1e21, '9007199.3B'],
+    [1e300, '9007199.3B'],
+    [-1e300, '-9007199254740991'],
   ])('%d gives %s', (n, expected) => {
     expect(formatCount(n)).toBe(expected);
   });
@@ -71,6 +75,9 @@ describe('formatCents', () => {
     [123_456, '$1234.56'],
     [-250, '-$2.50'],
     [-5, '-$0.05'],
+    [1e21, '$90071992547409.91'],
+    [1e300, '$90071992547409.91'],
+    [-1e300, '-$90071992547409.91'],
   ])('%d gives %s', (cents, expected) => {
     expect(formatCents(cents)).toBe(expected);
   });

@@ -150,6 +150,31 @@ describe('PagedListView paging', () => {
     expect(fetch).toHaveBeenLastCalledWith(3);
     expect(rows()).toHaveLength(60);
   });
+
+  it.each([
+    ['with keys', (i: Item) => i.id],
+    ['without keys', null],
+  ])('a failed refresh keeps the list; its Tap to retry loads page 1 in its place (%s)', async (_, keyOf) => {
+    let all = range(1, 20);
+    let fail = false;
+    const fetch = vi.fn(async (p: number) => {
+      if (fail) throw new ApiException(503, 'Service busy');
+      return result(all.slice((p - 1) * 20, p * 20), p * 20 < all.length);
+    });
+    const ref = mount(fetch, { keyOf });
+    await settle();
+    fail = true;
+    await act(() => ref.current!.refresh());
+    expect(rows()).toEqual(range(1, 20));
+    expect(footer()).toBe('Failed to load. Tap to retry (Service busy)');
+    // Meanwhile a new item came first.
+    all = [21, ...all];
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: /Tap to retry/ }));
+    await settle();
+    expect(fetch).toHaveBeenLastCalledWith(1);
+    expect(rows()).toEqual([21, ...range(1, 19)]);
+  });
 });
 
 describe('PagedListView states', () => {

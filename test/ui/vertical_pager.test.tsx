@@ -83,6 +83,18 @@ describe('VerticalPager', () => {
     expect(changed).toHaveBeenCalledExactlyOnceWith(page);
   });
 
+  it("puts back a scroll the browser gives its own boxes, and leaves the pages' own scrolling alone", () => {
+    renderPager(3);
+    const inner = screen.getByTestId('item-3');
+    const boxes = [screen.getByTestId('pager'), track(), inner.parentElement!];
+    for (const box of [...boxes, inner]) {
+      box.scrollTop = 312;
+      fireEvent.scroll(box);
+    }
+    expect(boxes.map((b) => b.scrollTop)).toEqual([0, 0, 0]);
+    expect(inner.scrollTop).toBe(312);
+  });
+
   it('a jump to the settled page tells nothing', () => {
     const { controller, changed } = renderPager(4);
     act(() => controller.jumpToPage(4));

@@ -43,6 +43,10 @@ export function lerpColour(a: string, b: string, t: number): string {
   return _css([channel(0), channel(1), channel(2), Math.min(1, Math.max(0, mix(3)))]);
 }
 
+/** The app's font stack; painted cards draw with it too. */
+export const appFontFamily =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
 export type Brightness = 'light' | 'dark';
 
 export interface AppPalette {
@@ -157,7 +161,7 @@ export function buildTheme(palette: AppPalette): Theme {
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
+      fontFamily: appFontFamily,
       button: { textTransform: 'none', fontWeight: 600 },
     },
     components: {
