@@ -129,22 +129,39 @@ export function PullToRefresh({
     // A pager's own drag moves and re-renders what the finger went down on; its pointers,
     // captured by the pager, keep coming where its touches may not.
     const byPointer = () => atTopRef.current !== undefined;
+    // A touch's events all go to the node it went down on, even once that node has left the
+    // page (a carousel under the finger renders its items anew) and no longer bubbles to the
+    // box: the rest of the gesture is heard on that node itself.
+    let touched: EventTarget | null = null;
+    const release = () => {
+      touched?.removeEventListener('touchmove', onTouchMove);
+      touched?.removeEventListener('touchend', onTouchEnd);
+      touched?.removeEventListener('touchcancel', onTouchEnd);
+      touched = null;
+    };
     const onTouchStart = (e: TouchEvent) => {
       if (byPointer()) return;
+      release();
       if (e.touches.length !== 1) {
         start = null;
         return;
       }
       begin(e.touches[0].clientX, e.touches[0].clientY);
+      if (start === null || e.target === null) return;
+      touched = e.target;
+      // Not passive: once a move is a pull, the page must not scroll under it.
+      touched.addEventListener('touchmove', onTouchMove, { passive: false });
+      touched.addEventListener('touchend', onTouchEnd, { passive: true });
+      touched.addEventListener('touchcancel', onTouchEnd, { passive: true });
     };
-    const onTouchMove = (e: TouchEvent) => {
-      if (byPointer()) return;
-      const t = e.touches[0];
+    function onTouchMove(e: Event) {
+      const t = (e as TouchEvent).touches[0];
       if (t && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = () => {
-      if (!byPointer()) end();
-    };
+    }
+    function onTouchEnd() {
+      release();
+      end();
+    }
     const onPointerDown = (e: PointerEvent) => {
       if ((e.pointerType !== 'mouse' && !byPointer()) || e.button !== 0) return;
       begin(e.clientX, e.clientY);
@@ -165,17 +182,11 @@ export function PullToRefresh({
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
-    // Not passive: once a move is a pull, the page must not scroll under it.
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd, { passive: true });
-    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     el.addEventListener('pointerdown', onPointerDown);
     return () => {
       alive = false;
       el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
+      release();
       el.removeEventListener('pointerdown', onPointerDown);
     };
   }, [scroller]);
