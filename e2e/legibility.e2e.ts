@@ -70,6 +70,25 @@ describe('contrast', () => {
     },
   );
 
+  it.each(palettes)(
+    'sign-up and sign-in in the %s palette: the form, its links and the recovery-key card',
+    async (theme) => {
+      const page = await lockedEpisode(theme);
+      await openRecharge(page);
+      await recharge(page).getByTestId('guest-tip').tap();
+      const login = page.getByTestId('login-page');
+      await expectOnScreen(login.getByRole('heading', { name: 'Sign up' }));
+      expect(illegible(await contrastReadings(login))).toEqual([]);
+      expect(smallTargets(await hitAreas(login))).toEqual([]);
+      await login.getByRole('button', { name: 'Have an account? Sign in' }).tap();
+      await expectOnScreen(login.getByRole('heading', { name: 'Sign in' }));
+      const readings = await contrastReadings(login);
+      expect(readingOf(readings, 'Sign in with recovery key').ratio).toBeGreaterThanOrEqual(4.5);
+      expect(illegible(readings)).toEqual([]);
+      expect(smallTargets(await hitAreas(login))).toEqual([]);
+    },
+  );
+
   it.each(palettes)("Home's bar in the %s palette: the logo and its name over the glass", async (theme) => {
     const { page } = await apps.open(ready(theme));
     await expectOnScreen(homeBar(page).getByRole('img', { name: 'Corvela' }));
