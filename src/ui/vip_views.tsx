@@ -10,12 +10,13 @@ export interface VipBadgeProps {
   inactive?: boolean;
 }
 
-const _gold = `linear-gradient(to right, ${argb(0xffffe2a8)}, ${argb(0xffe9b566)})`;
-const _brown = argb(0xff5a3a10);
+/** The gold that marks Premium, and the dark brown drawn on it. */
+export const premiumGold = `linear-gradient(to right, ${argb(0xffffe2a8)}, ${argb(0xffe9b566)})`;
+export const premiumInk = argb(0xff5a3a10);
 const _grey = argb(0xff6b6b73);
 
 export function VipBadge({ size, inactive = false }: VipBadgeProps) {
-  const ink = inactive ? '#fff' : _brown;
+  const ink = inactive ? '#fff' : premiumInk;
   return (
     <Box
       component="span"
@@ -27,7 +28,7 @@ export function VipBadge({ size, inactive = false }: VipBadgeProps) {
         px: `${Math.round(size / 2)}px`,
         py: '1px',
         borderRadius: `${size}px`,
-        background: inactive ? _grey : _gold,
+        background: inactive ? _grey : premiumGold,
         color: ink,
         fontSize: size,
         fontWeight: 800,
