@@ -10,6 +10,7 @@ import { showDialog } from '../ui/dialogs';
 import { Gallery, gallerySaveMessage } from '../ui/gallery';
 import { PaintedCard, useCardBoundary } from '../ui/painted_card';
 import { brandGradientEnd, brandPurple } from '../ui/theme/fixed_colors';
+import { usePalette } from '../ui/theme/app_palette';
 import { showToast } from '../ui/toast';
 
 const _white70 = 'rgba(255, 255, 255, 0.7)';
@@ -64,7 +65,7 @@ export function identityCardPainter(fields: IdentityCardFields): CardPainter {
       if (i > 0) y += 10;
       const labelHeight = pen.text(label, pad + boxPad, y + 1, labelWidth - 8, {
         size: 13,
-        color: '#8a8a93',
+        color: '#6b6b73',
       });
       const valueHeight = pen.text(value, valueX, y, valueWidth, { size: 15, weight: 700, color: '#1c1c21' });
       y += Math.max(labelHeight, valueHeight);
@@ -122,6 +123,7 @@ const _IdentityCardDialog = function IdentityCardDialog({
   close: () => void;
 }) {
   const view = useViewHandle();
+  const palette = usePalette();
   const boundary = useCardBoundary();
   const [saving, setSaving] = useState(false);
   // Worked out on every drawing: the card says when it was shown.
@@ -146,7 +148,7 @@ const _IdentityCardDialog = function IdentityCardDialog({
       <Typography id="identity-card-title" sx={{ fontWeight: 700, fontSize: 18 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 12, color: '#9a9aa3', textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 12, color: palette.textTertiary, textAlign: 'center' }}>
         This is your account card. Save it to your photos. You can also find your user code and username in
         Account Settings
       </Typography>

@@ -6,6 +6,7 @@ import { BuildSettings } from '../platform/config';
 import type { AppNavigator } from '../platform/navigator';
 import { useViewHandle } from '../platform/view_handle';
 import { routeView } from '../nav/routes';
+import { tapAreaSx } from '../ui/hit_area';
 import { usePalette } from '../ui/theme/app_palette';
 
 // The age page shows these links; the web view behind them loads when one is opened.
@@ -60,7 +61,13 @@ export function openLegalPage(navigator: AppNavigator, page: LegalPage): Promise
 export function LegalAgreementText({ textAlign }: { textAlign: 'left' | 'center' | 'right' }) {
   const palette = usePalette();
   const view = useViewHandle();
-  const link = { color: palette.accent, textDecorationColor: palette.accent, cursor: 'pointer' };
+  const link = {
+    color: palette.accent,
+    textDecorationColor: palette.accent,
+    cursor: 'pointer',
+    position: 'relative',
+    ...tapAreaSx,
+  } as const;
   const open = (page: LegalPage) => () => void openLegalPage(view.navigator, page);
   return (
     <Box component="p" sx={{ m: 0, fontSize: 12, lineHeight: 1.5, color: palette.textSecondary, textAlign }}>

@@ -25,6 +25,7 @@ import { useAuth } from '../state/root_providers';
 import { GradientButton } from '../ui/gradient_button';
 import { useInsets } from '../ui/insets';
 import { SimplePage } from '../ui/simple_page';
+import { tapAreaSx } from '../ui/hit_area';
 import { usePalette } from '../ui/theme/app_palette';
 import { showToast } from '../ui/toast';
 import { showIdentityCard } from './identity_card';
@@ -323,7 +324,13 @@ export function LoginPage(props: RouteParams['login']) {
             type="button"
             underline="none"
             onClick={() => state.flipMode()}
-            sx={{ color: palette.accent, fontSize: 14, fontFamily: (t) => t.typography.fontFamily }}
+            sx={{
+              color: palette.accent,
+              fontSize: 14,
+              fontFamily: (t) => t.typography.fontFamily,
+              position: 'relative',
+              ...tapAreaSx,
+            }}
           >
             {register ? 'Have an account? Sign in' : 'No account? Sign up'}
           </Link>

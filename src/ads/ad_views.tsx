@@ -13,6 +13,7 @@ import type { AdCreative, AdSlot } from '../models/ad';
 import { sampleAdText } from './ad_provider';
 import { brandGradient, brandGradientEnd, brandPurple } from '../ui/theme/fixed_colors';
 import { DramaCover } from '../ui/drama_cover';
+import { tapAreaSx } from '../ui/hit_area';
 
 export function AdBadge({ size }: { size: number }) {
   return (
@@ -160,7 +161,10 @@ export function AdTileClose({
       sx={{
         display: 'flex',
         cursor: 'pointer',
+        position: 'relative',
         ...(corner === undefined ? {} : { position: 'absolute', top: corner, right: corner }),
+        // Drawn small, tapped across 40 × 40.
+        ...tapAreaSx,
       }}
     >
       <CloseIcon sx={{ fontSize: 18, color }} />

@@ -9,6 +9,7 @@ import { Prefs } from '../platform/prefs';
 import { useViewHandle } from '../platform/view_handle';
 import { AdProvider } from './ad_provider';
 import { DramaCover } from '../ui/drama_cover';
+import { tapAreaSx } from '../ui/hit_area';
 import { creativesOf } from './slot_ads';
 import { useSystemInsets } from '../ui/insets';
 
@@ -239,6 +240,8 @@ export function FloatIconAd({ size, defaultBottom, hidden }: FloatIconAdProps) {
               display: 'grid',
               placeItems: 'center',
               cursor: 'pointer',
+              // Drawn small, tapped across 40 × 40.
+              ...tapAreaSx,
             }}
           >
             <CloseIcon sx={{ fontSize: 12, color: '#fff' }} />

@@ -16,7 +16,7 @@ import { DramaCover } from '../ui/drama_cover';
 import { PageController, Pager } from '../ui/pager_core';
 import { ScrollNotificationListener } from '../ui/scroll_notification';
 import { creativesOf, gridPageItems } from './slot_ads';
-import { useLaidOutSize } from '../media/video_views';
+import { useLaidOutSize } from '../ui/laid_out_size';
 
 /** The side of one grid picture: whole pixels, never below 16. */
 export function gridPictureSide(

@@ -8,6 +8,7 @@ import type { AdCreative, AdSlot } from '../models/ad';
 import { useNotifier } from '../platform/notifier';
 import { useViewHandle } from '../platform/view_handle';
 import { AdProvider, pickByWeight } from './ad_provider';
+import { usePalette } from '../ui/theme/app_palette';
 import { brandPurple, lightPurple, mutedGrey } from '../ui/theme/fixed_colors';
 import { AdBadge, AdCreativeImage, AdTileClose } from './ad_views';
 import { DramaCover } from '../ui/drama_cover';
@@ -164,22 +165,24 @@ const _oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'elli
 
 export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProps) {
   useNotifier(AdProvider.instance);
+  const palette = usePalette();
   const view = useViewHandle();
   const slot = controller.slot;
   usePlacedImpression(controller, adIndex);
   if (slot === null) return null;
   const creative = controller.creative(slot, adIndex);
   const title = creative?.title || slot.name || 'Ad';
+  // Only the picture is clipped to the corners; the close mark's tap area reaches past them.
   const picture = (
-    <Box
-      sx={{ position: 'relative', width: '100%', height: '100%', borderRadius: '8px', overflow: 'hidden' }}
-    >
-      <AdCreativeImage slot={slot} creative={creative} compact />
-      {slot.showAdTag && (
-        <Box sx={{ position: 'absolute', top: 4, left: 4 }}>
-          <AdBadge size={10} />
-        </Box>
-      )}
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Box sx={{ position: 'absolute', inset: 0, borderRadius: '8px', overflow: 'hidden' }}>
+        <AdCreativeImage slot={slot} creative={creative} compact />
+        {slot.showAdTag && (
+          <Box sx={{ position: 'absolute', top: 4, left: 4 }}>
+            <AdBadge size={10} />
+          </Box>
+        )}
+      </Box>
       {slot.closable && (
         <AdTileClose
           color="rgba(255,255,255,0.7)"
@@ -204,7 +207,7 @@ export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProp
         <Box sx={{ width: 84, height: 112, flexShrink: 0 }}>{picture}</Box>
         <Box sx={{ ml: '12px', minWidth: 0, flex: 1 }}>
           <Box sx={{ fontSize: 15, fontWeight: 600, ..._oneLine }}>{title}</Box>
-          {slot.showAdTag && <Box sx={{ mt: '4px', color: mutedGrey, fontSize: 11 }}>Ad</Box>}
+          {slot.showAdTag && <Box sx={{ mt: '4px', color: palette.textTertiary, fontSize: 11 }}>Ad</Box>}
         </Box>
       </Box>
     );
@@ -218,7 +221,7 @@ export function ListAdItem({ controller, adIndex, row, onClose }: ListAdItemProp
     >
       <Box sx={{ aspectRatio: '3 / 4' }}>{picture}</Box>
       <Box sx={{ mt: '6px', fontSize: 13, fontWeight: 500, ..._oneLine }}>{title}</Box>
-      {slot.showAdTag && <Box sx={{ mt: '2px', color: mutedGrey, fontSize: 11 }}>Ad</Box>}
+      {slot.showAdTag && <Box sx={{ mt: '2px', color: palette.textTertiary, fontSize: 11 }}>Ad</Box>}
     </Box>
   );
 }

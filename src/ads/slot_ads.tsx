@@ -379,17 +379,15 @@ export function HomeBannerAd({ slotCode, aspectRatio, padding }: HomeBannerAdPro
     <Box sx={{ p: adPaddingCss(padding) }} data-testid={`ad-home-banner-${slotCode}`}>
       <Box
         onClick={() => void AdProvider.instance.click(view, slot, creative)}
-        sx={{
-          position: 'relative',
-          aspectRatio: String(aspectRatio),
-          borderRadius: '10px',
-          overflow: 'hidden',
-        }}
+        sx={{ position: 'relative', aspectRatio: String(aspectRatio) }}
       >
-        <AdCreativeImage slot={slot} creative={creative} compact />
-        {creative !== null && creative.hasImage && creative.title !== '' && (
-          <Box sx={{ ..._strip, px: '10px', pt: '12px', pb: '6px' }}>{creative.title}</Box>
-        )}
+        {/* Only the picture is clipped to the corners; the close mark's tap area reaches past them. */}
+        <Box sx={{ position: 'absolute', inset: 0, borderRadius: '10px', overflow: 'hidden' }}>
+          <AdCreativeImage slot={slot} creative={creative} compact />
+          {creative !== null && creative.hasImage && creative.title !== '' && (
+            <Box sx={{ ..._strip, px: '10px', pt: '12px', pb: '6px' }}>{creative.title}</Box>
+          )}
+        </Box>
         <Box
           sx={{ position: 'absolute', top: 6, right: 6, display: 'flex', alignItems: 'center', gap: '6px' }}
         >

@@ -12,13 +12,13 @@ import { UserApi } from '../net/user_api';
 import type { FavoriteItem } from '../models/drama';
 import { RouteZIndexContext, useBackHandler } from '../platform/navigator';
 import { ViewState, useViewState } from '../platform/view_state';
-import { mutedGrey } from '../ui/theme/fixed_colors';
 import { openDramaDetail, openDramaPlay } from '../nav/navigation';
 import { ProgressStore } from '../media/progress_store';
 import { showToast } from '../ui/toast';
 import { DramaListTile } from '../ui/drama_cards';
 import { PagedListView, type PagedListViewState } from '../ui/paged_list';
 import { SimplePage } from '../ui/simple_page';
+import { usePalette } from '../ui/theme/app_palette';
 
 const _noProps = {};
 
@@ -101,6 +101,7 @@ const _FavoriteRow = function FavoriteRow({
   onDetail: () => void;
   onRemove: () => void;
 }) {
+  const palette = usePalette();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const z = useContext(RouteZIndexContext);
   const close = () => setAnchor(null);
@@ -125,7 +126,7 @@ const _FavoriteRow = function FavoriteRow({
               e.stopPropagation();
               setAnchor(e.currentTarget);
             }}
-            sx={{ color: mutedGrey }}
+            sx={{ color: palette.textTertiary }}
           >
             <MoreVertRounded />
           </IconButton>

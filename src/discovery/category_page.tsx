@@ -11,7 +11,7 @@ import { useViewHandle } from '../platform/view_handle';
 import { ViewState, useViewState } from '../platform/view_state';
 import { withAlpha } from '../ui/theme/alpha';
 import { usePalette } from '../ui/theme/app_palette';
-import { brandPurple, lightPurple, mutedGrey } from '../ui/theme/fixed_colors';
+import { brandPurple } from '../ui/theme/fixed_colors';
 import { openDramaDetail } from '../nav/navigation';
 import { DramaCard } from '../ui/drama_cards';
 import { dramaGridLayout } from '../ui/fixed_grid';
@@ -128,7 +128,7 @@ export function CategoryPage(props: CategoryPageProps) {
             style={{
               indicator: brandPurple,
               selected: palette.textPrimary,
-              unselected: mutedGrey,
+              unselected: palette.textSecondary,
               fontSize: 15,
               fontWeight: 700,
             }}
@@ -171,6 +171,7 @@ export function CategoryPage(props: CategoryPageProps) {
 }
 
 const _TagChip = function TagChip({ state, name }: { state: _CategoryPageState; name: string | null }) {
+  const palette = usePalette();
   const selected = name === state.selectedTag;
   return (
     <ButtonBase
@@ -184,8 +185,8 @@ const _TagChip = function TagChip({ state, name }: { state: _CategoryPageState; 
         borderRadius: '14px',
         fontSize: 13,
         whiteSpace: 'nowrap',
-        color: selected ? lightPurple : mutedGrey,
-        bgcolor: selected ? withAlpha(brandPurple, 40) : 'transparent',
+        color: selected ? palette.accent : palette.textSecondary,
+        bgcolor: selected ? withAlpha(palette.accent, 0x1f) : 'transparent',
       }}
     >
       {name ?? 'All tags'}

@@ -28,7 +28,6 @@ import { useNavigator, useRoute } from '../platform/navigator';
 import { ViewState, useViewState } from '../platform/view_state';
 import { usePalette } from '../ui/theme/app_palette';
 import { withAlpha } from '../ui/theme/alpha';
-import { brandPurple, darkFieldGrey, lightPurple, mutedGrey } from '../ui/theme/fixed_colors';
 import { openDrama, openDramaDetail, openDramaPlay } from '../nav/navigation';
 import { SearchHistoryStore } from './search_history_store';
 import { useAppBarOverlay } from '../ui/app_bar_overlay';
@@ -284,6 +283,7 @@ export function SearchPage(props: SearchPageProps) {
 }
 
 const _SearchBox = function SearchBox({ state }: { state: _SearchPageState }) {
+  const palette = usePalette();
   return (
     <Box
       sx={{
@@ -291,13 +291,13 @@ const _SearchBox = function SearchBox({ state }: { state: _SearchPageState }) {
         minWidth: 0,
         height: 38,
         borderRadius: '19px',
-        bgcolor: darkFieldGrey,
+        bgcolor: palette.surfaceAlt,
         display: 'flex',
         alignItems: 'center',
         px: '12px',
       }}
     >
-      <SearchIcon sx={{ fontSize: 20, color: mutedGrey, mr: '6px' }} />
+      <SearchIcon sx={{ fontSize: 20, color: palette.textTertiary, mr: '6px' }} />
       <InputBase
         inputRef={state.input}
         value={state.text}
@@ -313,13 +313,14 @@ const _SearchBox = function SearchBox({ state }: { state: _SearchPageState }) {
           }
         }}
         inputProps={{ enterKeyHint: 'search', 'data-testid': 'search-input' }}
-        sx={{ flex: 1, color: '#fff', fontSize: 14, '& input': { py: '10px' } }}
+        sx={{ flex: 1, color: palette.textPrimary, fontSize: 14, '& input': { py: '10px' } }}
       />
     </Box>
   );
 };
 
 const _StartPage = function StartPage({ state }: { state: _SearchPageState }) {
+  const palette = usePalette();
   const bottom = useInsets().bottom;
   const { history, hotTags, trending } = state;
   return (
@@ -334,7 +335,7 @@ const _StartPage = function StartPage({ state }: { state: _SearchPageState }) {
               </Box>
               <Box sx={{ flex: 1 }} />
               <IconButton aria-label="Clear search history" onClick={() => void state._clearHistory()}>
-                <DeleteOutline sx={{ fontSize: 20, color: mutedGrey }} />
+                <DeleteOutline sx={{ fontSize: 20, color: palette.textTertiary }} />
               </IconButton>
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
@@ -344,7 +345,7 @@ const _StartPage = function StartPage({ state }: { state: _SearchPageState }) {
                   label={entry}
                   clickable
                   onClick={() => void state._search(entry)}
-                  sx={{ bgcolor: darkFieldGrey, color: '#fff', maxWidth: '100%' }}
+                  sx={{ bgcolor: palette.surfaceAlt, color: palette.textPrimary, maxWidth: '100%' }}
                 />
               ))}
             </Box>
@@ -355,7 +356,8 @@ const _StartPage = function StartPage({ state }: { state: _SearchPageState }) {
             <Box component="h2" sx={{ ..._heading, mb: '8px' }}>
               Popular tags
             </Box>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '8px' }}>
+            {/* Rows 40 apart: each small chip takes its tap across 40. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '16px' }}>
               {hotTags.map((t) => (
                 <_TagChip key={t.id} state={state} name={t.name} />
               ))}
@@ -377,13 +379,14 @@ const _Recommend = function Recommend({
   state: _SearchPageState;
   padding?: number;
 }) {
+  const palette = usePalette();
   return (
     <Box data-testid="search-trending" sx={{ px: `${padding}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '12px' }}>
         <Box component="h2" sx={_heading}>
           Trending now
         </Box>
-        <LocalFireDepartment sx={{ ml: '4px', fontSize: 18, color: brandPurple }} />
+        <LocalFireDepartment sx={{ ml: '4px', fontSize: 18, color: palette.accent }} />
       </Box>
       <FixedGrid layout={dramaGridLayout}>
         {state.trending.map((d) => (
@@ -398,7 +401,9 @@ const _Recommend = function Recommend({
 };
 
 const _TagChip = function TagChip({ state, name }: { state: _SearchPageState; name: string }) {
+  const palette = usePalette();
   const selected = state.selectedTags.includes(name);
+  const fill = selected ? withAlpha(palette.accent, 0x1f) : palette.surfaceAlt;
   return (
     <Chip
       label={name}
@@ -411,9 +416,9 @@ const _TagChip = function TagChip({ state, name }: { state: _SearchPageState; na
         mr: '8px',
         flexShrink: 0,
         fontSize: 13,
-        color: selected ? lightPurple : 'rgba(255, 255, 255, 0.7)',
-        bgcolor: selected ? withAlpha(brandPurple, 50) : darkFieldGrey,
-        '&:hover': { bgcolor: selected ? withAlpha(brandPurple, 50) : darkFieldGrey },
+        color: selected ? palette.accent : palette.textSecondary,
+        bgcolor: fill,
+        '&:hover': { bgcolor: fill },
       }}
     />
   );
@@ -430,7 +435,7 @@ const _SuggestList = function SuggestList({ state }: { state: _SearchPageState }
       {trailing}
     </ListItemButton>
   );
-  const arrow = <NorthWest sx={{ fontSize: 16, color: mutedGrey }} />;
+  const arrow = <NorthWest sx={{ fontSize: 16, color: palette.textTertiary }} />;
   return (
     // The box keeps its focus while a row is pressed, so the list stays until the tap lands.
     <ScrollView
@@ -442,22 +447,22 @@ const _SuggestList = function SuggestList({ state }: { state: _SearchPageState }
         item.isDrama
           ? row(
               `${i}-${item.text}`,
-              <MovieOutlined sx={{ fontSize: 20, color: mutedGrey }} />,
+              <MovieOutlined sx={{ fontSize: 20, color: palette.textTertiary }} />,
               item.text,
               arrow,
               () => state._onSuggestTap(item),
             )
           : row(
               `${i}-${item.text}`,
-              <LocalOfferOutlined sx={{ fontSize: 20, color: brandPurple }} />,
+              <LocalOfferOutlined sx={{ fontSize: 20, color: palette.accent }} />,
               item.text,
-              item.type === 'TAG' ? <Box sx={{ fontSize: 12, color: mutedGrey }}>Tag</Box> : arrow,
+              item.type === 'TAG' ? <Box sx={{ fontSize: 12, color: palette.textTertiary }}>Tag</Box> : arrow,
               () => state._onSuggestTap(item),
             ),
       )}
       {row(
         'search-typed',
-        <SearchIcon sx={{ fontSize: 20, color: mutedGrey }} />,
+        <SearchIcon sx={{ fontSize: 20, color: palette.textTertiary }} />,
         `Search "${typed}"`,
         null,
         () => void state._search(typed),
@@ -468,6 +473,7 @@ const _SuggestList = function SuggestList({ state }: { state: _SearchPageState }
 };
 
 const _FilterBar = function FilterBar({ state }: { state: _SearchPageState }) {
+  const palette = usePalette();
   // The chips here stand for names: one chip per name.
   const chips = [...new Set([...state.selectedTags, ...state.hotTags.map((t) => t.name)])];
   return (
@@ -495,7 +501,7 @@ const _FilterBar = function FilterBar({ state }: { state: _SearchPageState }) {
                 textTransform: 'none',
                 fontSize: 14,
                 fontWeight: current ? 700 : 400,
-                color: current ? brandPurple : mutedGrey,
+                color: current ? palette.accent : palette.textSecondary,
               }}
             >
               {s.label}
@@ -508,7 +514,7 @@ const _FilterBar = function FilterBar({ state }: { state: _SearchPageState }) {
             variant="text"
             size="small"
             onClick={() => state.clearTags()}
-            sx={{ textTransform: 'none', fontSize: 13, color: mutedGrey }}
+            sx={{ textTransform: 'none', fontSize: 13, color: palette.textSecondary }}
           >
             Clear tags
           </Button>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import type { ReactNode } from 'react';
 import { withAlpha } from '../ui/theme/alpha';
-import { brandPurple, mutedGrey } from '../ui/theme/fixed_colors';
+import { usePalette } from '../ui/theme/app_palette';
 
 export interface SortChoice {
   /** The order the server is asked for. */
@@ -20,6 +20,7 @@ export interface SortChipsProps {
 }
 
 export function SortChips({ choices, current, onSelect, height, testId }: SortChipsProps) {
+  const palette = usePalette();
   return (
     <Box
       data-testid={testId}
@@ -38,9 +39,9 @@ export function SortChips({ choices, current, onSelect, height, testId }: SortCh
             sx={{
               mr: '8px',
               fontSize: 13,
-              color: selected ? brandPurple : mutedGrey,
-              bgcolor: selected ? withAlpha(brandPurple, 50) : 'transparent',
-              '&:hover': { bgcolor: selected ? withAlpha(brandPurple, 50) : 'transparent' },
+              color: selected ? palette.accent : palette.textSecondary,
+              bgcolor: selected ? withAlpha(palette.accent, 0x1f) : 'transparent',
+              '&:hover': { bgcolor: selected ? withAlpha(palette.accent, 0x1f) : 'transparent' },
             }}
           />
         );

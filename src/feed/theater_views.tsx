@@ -12,12 +12,13 @@ import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
 import { S } from '../l10n/strings';
 import type { FeedItem } from '../models/feed';
 import { AdProvider } from '../ads/ad_provider';
-import { argb, buildTheme, darkPalette, usePalette } from '../ui/theme/app_palette';
+import { argb, usePalette } from '../ui/theme/app_palette';
+import { VideoPageTheme } from '../ui/theme/page_theme';
+import { videoTextShadow } from '../ui/theme/on_video';
 import { brandGradient, brandPurple } from '../ui/theme/fixed_colors';
 import { formatCount } from '../ui/format';
 import { AdBadge, AdCreativeImage } from '../ads/ad_views';
@@ -26,7 +27,7 @@ import { DramaCover } from '../ui/drama_cover';
 import { useInsets } from '../ui/insets';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { ErrorView, LoadingView } from '../ui/state_views';
-import { TheaterTopBar, theaterSystemOverlay } from './theater_top_bar';
+import { TheaterTitleOverlay, theaterSystemOverlay } from './theater_top_bar';
 import { VerticalPager } from '../ui/vertical_pager';
 import {
   PlayerHintPill,
@@ -34,8 +35,11 @@ import {
   PlayStateOverlay,
   type SideAction,
   SideActionRail,
+  sideRailInset,
+  sideRailWidth,
   VideoFootBar,
   VideoFootShade,
+  VideoTopShade,
   VideoView,
 } from '../media/video_views';
 import { FullscreenEntryButton } from '../media/fullscreen_player_page';
@@ -45,21 +49,18 @@ export const feedFailedText = 'Video failed to load';
 export const feedEmptyText = 'Nothing to watch right now';
 
 const _fill = { position: 'absolute', inset: 0 } as const;
-const _topBar = <TheaterTopBar titles={['For You']} selected={0} />;
+// The seek bar's own strip above the navigation bar: a finger's height, clear of the series bar.
+const _seekRoom = 40;
 const _shadeDarkest = 0xcc000000;
 const _dim70 = 'rgba(255, 255, 255, 0.7)';
 const _dim54 = 'rgba(255, 255, 255, 0.54)';
 
-let _darkTheme: Theme | null = null;
-
-/** The empty states are drawn on black whatever the app's theme mode. */
-function _darkThemed(child: ReactNode): ReactNode {
-  _darkTheme ??= buildTheme(darkPalette);
-  return <ThemeProvider theme={_darkTheme}>{child}</ThemeProvider>;
-}
-
 export function buildTheaterPage(s: _TheaterPageState): ReactNode {
-  return <_TheaterFrame s={s} />;
+  return (
+    <VideoPageTheme>
+      <_TheaterFrame s={s} />
+    </VideoPageTheme>
+  );
 }
 
 const _TheaterFrame = function TheaterFrame({ s }: { s: _TheaterPageState }) {
@@ -89,11 +90,11 @@ const _TheaterFrame = function TheaterFrame({ s }: { s: _TheaterPageState }) {
       </PullToRefresh>
     );
   } else if (s._error !== null) {
-    content = _darkThemed(<ErrorView message={s._error} onRetry={() => void s._refresh()} />);
+    content = <ErrorView message={s._error} onRetry={() => void s._refresh()} />;
   } else if (s._loading) {
-    content = _darkThemed(<LoadingView />);
+    content = <LoadingView />;
   } else {
-    content = _darkThemed(<ErrorView message={feedEmptyText} onRetry={() => void s._refresh()} />);
+    content = <ErrorView message={feedEmptyText} onRetry={() => void s._refresh()} />;
   }
   return (
     <Box
@@ -101,26 +102,25 @@ const _TheaterFrame = function TheaterFrame({ s }: { s: _TheaterPageState }) {
       data-clean={s._clean || undefined}
       sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}
     >
-      <_WithTopBar s={s}>{content}</_WithTopBar>
+      <_WithSystemBars s={s}>{content}</_WithSystemBars>
     </Box>
   );
 };
 
-const _WithTopBar = function WithTopBar({ s, children }: { s: _TheaterPageState; children: ReactNode }) {
+const _WithSystemBars = function WithSystemBars({
+  s,
+  children,
+}: {
+  s: _TheaterPageState;
+  children: ReactNode;
+}) {
   const palette = usePalette();
-  const glass = TheaterTopBar.useGlass() && !s._clean;
   useSystemBarOverlay(theaterSystemOverlay(palette, s._clean), s.props.active);
-  return (
-    <>
-      <Box sx={_fill}>{children}</Box>
-      {glass && <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}>{_topBar}</Box>}
-    </>
-  );
+  return <Box sx={_fill}>{children}</Box>;
 };
 
 const _FeedVideoPage = function FeedVideoPage({ s, index }: { s: _TheaterPageState; index: number }) {
   const insets = useInsets();
-  const glass = TheaterTopBar.useGlass();
   const item = s._entries[index].item!;
   const player = s._readyPlayer(index);
   const current = index === s._current;
@@ -168,14 +168,15 @@ const _FeedVideoPage = function FeedVideoPage({ s, index }: { s: _TheaterPageSta
         </Box>
       )}
       {!clean && <VideoFootShade height={260} darkest={_shadeDarkest} />}
-      {!clean && !glass && <TheaterTopBar.overlay />}
+      {!clean && <VideoTopShade />}
+      {!clean && <TheaterTitleOverlay />}
       {!clean && _rail(s, item, bottom)}
       {!clean && _titleBlock(s, item, bottom)}
       {!clean && (
         <VideoFootBar
           testId="feed-series-bar"
           onTap={() => void s._openDrama(item)}
-          bottom={bottom + 14}
+          bottom={bottom + _seekRoom}
           radius={8}
           fill={argb(0x24ffffff)}
           leading={<PlayCircleFilledRounded sx={{ fontSize: 18, color: brandPurple }} />}
@@ -196,8 +197,8 @@ const _FeedVideoPage = function FeedVideoPage({ s, index }: { s: _TheaterPageSta
         </ButtonBase>
       )}
       {player && (
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: bottom - 4 }}>
-          <PlayerSeekBar controller={player} height={22} showThumb={false} />
+        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom }}>
+          <PlayerSeekBar controller={player} height={_seekRoom} showThumb={false} />
         </Box>
       )}
     </Box>
@@ -256,14 +257,16 @@ function _titleBlock(s: _TheaterPageState, item: FeedItem, bottom: number): Reac
       sx={{
         position: 'absolute',
         left: 16,
-        right: 80,
-        bottom: bottom + 64,
+        right: sideRailInset + sideRailWidth + 4,
+        bottom: bottom + _seekRoom + 50,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
         color: '#fff',
+        textShadow: videoTextShadow,
       }}
     >
+      {/* The title cuts itself short inside the button, whose tap area reaches past it. */}
       <ButtonBase
         onClick={() => void s._openDrama(item)}
         sx={{
@@ -272,13 +275,16 @@ function _titleBlock(s: _TheaterPageState, item: FeedItem, bottom: number): Reac
           fontSize: 17,
           fontWeight: 700,
           textAlign: 'left',
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          display: 'block',
+          // A button drops the shadow it would inherit.
+          textShadow: videoTextShadow,
         }}
       >
-        {drama.title}
+        <Box
+          component="span"
+          sx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {drama.title}
+        </Box>
       </ButtonBase>
       <Box sx={{ mt: '6px', fontSize: 13, color: _dim70, pointerEvents: 'none' }}>
         {`${S.episodeNo(item.episode.episodeNo)} · ${drama.episodesText}`}

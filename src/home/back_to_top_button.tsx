@@ -35,7 +35,8 @@ export function BackToTopButton({
   size?: number;
 }) {
   const palette = usePalette();
-  const fill = withAlpha(palette.surface, palette.brightness === 'dark' ? 179 : 217);
+  // Solid, so the arrow keeps its contrast over whatever cover scrolls under it.
+  const fill = palette.surface;
   return (
     <ButtonBase
       aria-label="Back to top"

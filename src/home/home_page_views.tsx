@@ -18,12 +18,15 @@ export function BrandLogo() {
   const palette = usePalette();
   return (
     <Box role="img" aria-label="Corvela" sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+      {/* The mark is drawn in the bar's own text colour, which reads on the glass in either palette. */}
       <Box
-        component="img"
-        src="assets/brand/logo_mark.png"
-        alt=""
         aria-hidden
-        sx={{ width: 30, height: 30, borderRadius: '8px' }}
+        sx={{
+          width: 30,
+          height: 30,
+          bgcolor: palette.onGlass,
+          mask: 'url(assets/brand/logo_mark.png) center / contain no-repeat',
+        }}
       />
       <Box aria-hidden sx={{ ml: '6px', fontWeight: 700, fontSize: 18, color: palette.onGlass }}>
         Corvela

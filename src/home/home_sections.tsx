@@ -6,7 +6,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import type { Drama, HomeSection } from '../models/drama';
 import { useNotifier } from '../platform/notifier';
 import { usePalette } from '../ui/theme/app_palette';
-import { mutedGrey } from '../ui/theme/fixed_colors';
 import { CornerTags, CoverFoot, DramaCard, oneLine } from '../ui/drama_cards';
 import { DramaCover } from '../ui/drama_cover';
 import { dramaGridLayout, FixedGrid, type GridLayout } from '../ui/fixed_grid';
@@ -147,7 +146,7 @@ export function HomeGrid2Card({ drama, onTap }: _CardProps) {
         </CoverFoot>
       </Box>
       <Box sx={{ mt: '6px', fontSize: 14, fontWeight: 600, ...oneLine }}>{drama.title}</Box>
-      <Box sx={{ mt: '2px', fontSize: 12, color: mutedGrey, ...oneLine }}>
+      <Box sx={{ mt: '2px', fontSize: 12, color: palette.textTertiary, ...oneLine }}>
         {drama.description !== '' ? drama.description : drama.episodesText}
       </Box>
     </ButtonBase>
@@ -211,7 +210,7 @@ export function HomeListRow({ drama, onTap }: _CardProps) {
             ))}
           </Box>
         )}
-        <Box sx={{ fontSize: 12, color: mutedGrey, ...oneLine }}>{drama.episodesText}</Box>
+        <Box sx={{ fontSize: 12, color: palette.textTertiary, ...oneLine }}>{drama.episodesText}</Box>
       </Box>
     </ButtonBase>
   );

@@ -3,7 +3,8 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { brandGradient, mutedGrey } from '../ui/theme/fixed_colors';
+import { brandGradient } from '../ui/theme/fixed_colors';
+import { usePalette } from '../ui/theme/app_palette';
 
 export interface SectionHeaderProps {
   title: string;
@@ -13,6 +14,7 @@ export interface SectionHeaderProps {
 }
 
 export function SectionHeader({ title, actionText, onAction }: SectionHeaderProps) {
+  const palette = usePalette();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', p: '20px 8px 10px 16px' }}>
       <Box sx={{ width: 4, height: 16, borderRadius: '2px', background: brandGradient, flexShrink: 0 }} />
@@ -26,7 +28,7 @@ export function SectionHeader({ title, actionText, onAction }: SectionHeaderProp
           onClick={onAction}
           endIcon={<ChevronRight />}
           sx={{
-            color: mutedGrey,
+            color: palette.textTertiary,
             '& .MuiButton-endIcon': { ml: 0, '& > *:nth-of-type(1)': { fontSize: 18 } },
           }}
         >

@@ -36,11 +36,11 @@ import {
   PlayStateOverlay,
   SeekTimeBubble,
   SwipeSeek,
-  useLaidOutSize,
   useVideoValue,
   VideoView,
 } from './video_views';
 import { useInsets } from '../ui/insets';
+import { useLaidOutSize } from '../ui/laid_out_size';
 
 const _speeds: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 const _hideAfterMs = 3000;

@@ -13,12 +13,15 @@ import {
   type ComponentType,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
+import { useLaidOutSize } from '../ui/laid_out_size';
 import { argb } from '../ui/theme/app_palette';
 import { brandPurple } from '../ui/theme/fixed_colors';
 import type { VideoPlayerLike, VideoValue } from './video_player';
 import { LoadingView } from '../ui/state_views';
+import { useInsets } from '../ui/insets';
+import { videoIconShadow, videoTextShadow } from '../ui/theme/on_video';
+import { tapAreaSx } from '../ui/hit_area';
 
 /** "mm:ss" under an hour, "h:mm:ss" from one hour on; negative durations read as zero. */
 export function formatPlayTime(milliseconds: number): string {
@@ -36,27 +39,6 @@ export function useVideoValue(controller: VideoPlayerLike | null): VideoValue | 
   return useSyncExternalStore(controller ? controller.subscribe : _noSubscribe, () =>
     controller ? controller.value : null,
   );
-}
-
-/** The element's laid-out size: measured before paint, then followed by a ResizeObserver. */
-export function useLaidOutSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((prev) =>
-        prev.width === r.width && prev.height === r.height ? prev : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /** Cover only for a portrait video whose aspect nearly matches the box; everything else letterboxes. */
@@ -307,7 +289,16 @@ export function PlayerSeekBar({
       ref={barRef}
       data-testid="player-seek-bar"
       {...gestures}
-      sx={{ width: '100%', height, touchAction: 'pan-y', cursor: 'pointer', flexShrink: 0 }}
+      // A thin bar still takes a finger's tap across 40.
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height,
+        touchAction: 'pan-y',
+        cursor: 'pointer',
+        flexShrink: 0,
+        ...tapAreaSx,
+      }}
     >
       <_ScrubberPainter
         width={size.width}
@@ -490,14 +481,37 @@ export interface SideActionButtonProps {
   color: string;
 }
 
+/** The width of the action rail down a video's right edge, and its distance from the edge. */
+export const sideRailWidth = 80;
+export const sideRailInset = 8;
+
 export function SideActionButton({ icon: Icon, label, onTap, color }: SideActionButtonProps) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '4px', py: '10px' }}
+      sx={{
+        width: sideRailWidth,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '4px',
+        py: '10px',
+      }}
     >
-      <Icon sx={{ fontSize: 34, color, filter: 'drop-shadow(0 0 6px rgba(0, 0, 0, 0.54))' }} />
-      <span style={{ fontSize: 12, color: '#fff', textShadow: '0 0 4px rgba(0, 0, 0, 0.54)' }}>{label}</span>
+      <Icon sx={{ fontSize: 34, color, filter: videoIconShadow }} />
+      <span
+        style={{
+          maxWidth: '100%',
+          fontSize: 12,
+          color: '#fff',
+          textShadow: videoTextShadow,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {label}
+      </span>
     </ButtonBase>
   );
 }
@@ -527,7 +541,7 @@ export function SideActionRail({ actions, bottom, testId, actionTestIdPrefix }: 
       data-testid={testId}
       sx={{
         position: 'absolute',
-        right: 8,
+        right: sideRailInset,
         bottom,
         display: 'flex',
         flexDirection: 'column',
@@ -540,6 +554,24 @@ export function SideActionRail({ actions, bottom, testId, actionTestIdPrefix }: 
         </Box>
       ))}
     </Box>
+  );
+}
+
+/** Darkens the top of a video, under the status bar and a title, so they stay readable. */
+export function VideoTopShade({ height = 96 }: { height?: number }) {
+  const top = useInsets().top;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        height: top + height,
+        background: `linear-gradient(to bottom, ${argb(0x8c000000)}, ${argb(0x73000000)} 45%, transparent)`,
+        pointerEvents: 'none',
+      }}
+    />
   );
 }
 
@@ -601,6 +633,7 @@ export function VideoFootBar({
         borderRadius: `${radius}px`,
         bgcolor: fill,
         color: '#fff',
+        textShadow: videoTextShadow,
         display: 'flex',
         alignItems: 'center',
       }}

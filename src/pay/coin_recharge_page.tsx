@@ -166,7 +166,8 @@ export function CoinRechargePage() {
                   data-testid="coin-packs"
                   sx={{
                     display: 'grid',
-                    gridTemplateColumns: 'repeat(3, 1fr)',
+                    // Equal thirds whatever a tile's text: a long bonus line never widens its column.
+                    gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
                     columnGap: '10px',
                     rowGap: '12px',
                   }}
@@ -299,7 +300,7 @@ const _PackTile = function PackTile({
         <GoldCoinIcon size={18} />
         <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{pack.coins}</Typography>
       </Box>
-      <Typography noWrap sx={{ fontSize: 11, color: palette.textTertiary, maxWidth: '100%', px: '4px' }}>
+      <Typography noWrap sx={{ fontSize: 11, color: palette.textSecondary, maxWidth: '100%', px: '4px' }}>
         {RechargeText.bonus(pack.bonusCoins)}
       </Typography>
       <Typography
@@ -317,11 +318,13 @@ const _PackTile = function PackTile({
           sx={{
             position: 'absolute',
             top: -8,
-            insetInlineEnd: -4,
+            // On the tile's corner, not past it: the third tile ends at the page's margin.
+            insetInlineEnd: 0,
             px: '6px',
             py: '1px',
             borderRadius: '8px 8px 8px 2px',
-            bgcolor: '#ff7a1a',
+            // Deep enough an orange for its small white text.
+            bgcolor: '#c2410c',
             color: '#fff',
             fontSize: 10,
             fontWeight: 700,

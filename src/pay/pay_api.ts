@@ -3,6 +3,7 @@ import { asList, asMap } from '../models/json_utils';
 import { PageResult } from '../models/page_result';
 import { PayChannel, PayOrder, PayProducts } from './pay_models';
 import { ApiClient } from '../net/api_client';
+import { OfferApi } from '../net/offer_api';
 
 const api = () => ApiClient.instance;
 
@@ -44,4 +45,7 @@ export const PayApi = {
       PayOrder.fromJson(m),
     );
   },
+
+  /** The new-user pass; the offer's state, below the areas, calls it there. */
+  newUserOffer: OfferApi.newUserOffer,
 };

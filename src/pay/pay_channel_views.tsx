@@ -90,7 +90,8 @@ export function PayChannelIcon({ code, disabled }: { code: string; disabled: boo
   const box = { width: _size, height: _size, borderRadius: `${_radius}px`, opacity: disabled ? 0.45 : 1 };
   if (generic) {
     const Icon = kind === 'mock' ? ScienceIcon : CreditCardIcon;
-    const fill = disabled ? '#9e9e9e' : kind === 'mock' ? '#ffb300' : '#607d8b';
+    // Fills deep enough for the white glyph on them.
+    const fill = disabled ? '#9e9e9e' : kind === 'mock' ? '#b36b00' : '#607d8b';
     return (
       <Box
         data-testid="pay-channel-icon"

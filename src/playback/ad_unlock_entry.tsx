@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import type { AdUnlockPlan, AdUnlockSession } from '../models/ad';
 import { DramaCover } from '../ui/drama_cover';
 import { GradientButton } from '../ui/gradient_button';
+import { usePalette } from '../ui/theme/app_palette';
 
 export interface AdUnlockEntryProps {
   plan: AdUnlockPlan | null;
@@ -16,10 +17,9 @@ export interface AdUnlockEntryProps {
   onClaim: () => void;
   /** The click ad's picture, title and stay time above the buttons. */
   showCreative: boolean;
-  width?: number;
+  /** Of the buttons' labels. */
+  fontSize?: number;
 }
-
-const _grey = '#9A9AA3';
 
 /** The time the entry draws with; it moves every second until the session's stay is over. */
 function useCountdownClock(session: AdUnlockSession | null): number {
@@ -47,9 +47,10 @@ export function AdUnlockEntry({
   onContinue,
   onClaim,
   showCreative,
-  width,
+  fontSize = 15,
 }: AdUnlockEntryProps) {
   const now = useCountdownClock(session);
+  const grey = usePalette().textTertiary;
   if (!AdUnlockEntry.visibleFor(plan, session)) return null;
   const creative = plan?.type === 'CLICK' ? plan.creative : null;
   const left = session?.remainSeconds(now) ?? 0;
@@ -62,7 +63,7 @@ export function AdUnlockEntry({
   else note = `${left}s more to go`;
 
   return (
-    <Box data-testid="ad-unlock-entry" sx={{ width: width ?? '100%' }}>
+    <Box data-testid="ad-unlock-entry" sx={{ width: '100%' }}>
       {showCreative && creative && (creative.imageUrl !== '' || creative.title !== '') && (
         <Box data-testid="ad-unlock-creative" sx={{ display: 'flex', alignItems: 'center', mb: '10px' }}>
           {creative.imageUrl !== '' && (
@@ -74,7 +75,7 @@ export function AdUnlockEntry({
             {creative.title !== '' && (
               <Box sx={{ fontSize: 14, fontWeight: 600, mb: '2px', ..._oneLine }}>{creative.title}</Box>
             )}
-            <Box sx={{ fontSize: 12, color: _grey, ..._oneLine }}>
+            <Box sx={{ fontSize: 12, color: grey, ..._oneLine }}>
               {`Tap the ad and stay ${stay}s to unlock this episode free`}
             </Box>
           </Box>
@@ -86,14 +87,14 @@ export function AdUnlockEntry({
           icon={OndemandVideoRounded}
           onTap={usable ? onAd : undefined}
           height={48}
-          fontSize={15}
+          fontSize={fontSize}
         />
       ) : (
         <Box sx={{ display: 'flex', gap: '10px' }}>
           <Button
             variant="outlined"
             onClick={onContinue}
-            sx={{ flex: 1, height: 48, borderRadius: '24px', fontSize: 15, minWidth: 0 }}
+            sx={{ flex: 1, height: 48, borderRadius: '24px', fontSize, minWidth: 0 }}
           >
             Keep browsing
           </Button>
@@ -102,12 +103,12 @@ export function AdUnlockEntry({
               label={left < 1 ? 'Claim unlock' : `Claim unlock (${left}s)`}
               onTap={left < 1 ? onClaim : undefined}
               height={48}
-              fontSize={15}
+              fontSize={fontSize}
             />
           </Box>
         </Box>
       )}
-      <Box data-testid="ad-unlock-note" sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: _grey }}>
+      <Box data-testid="ad-unlock-note" sx={{ mt: '6px', textAlign: 'center', fontSize: 12, color: grey }}>
         {note}
       </Box>
     </Box>

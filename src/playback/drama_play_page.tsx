@@ -23,6 +23,7 @@ import { PlayerWindow } from './drama_play_players';
 import { _afterFrame, _withUnlocked } from './drama_play_state';
 import { UnlockFlow } from './drama_play_unlock';
 import { useInsets } from '../ui/insets';
+import { VideoPageTheme } from '../ui/theme/page_theme';
 import { buildPlayPage } from './drama_play_views';
 import type { RouteParams } from '../nav/routes';
 
@@ -252,5 +253,5 @@ export function DramaPlayPage(props: DramaPlayArgs) {
     });
   });
   const insets = useInsets();
-  return buildPlayPage(state, insets);
+  return <VideoPageTheme>{buildPlayPage(state, insets)}</VideoPageTheme>;
 }

@@ -42,11 +42,15 @@ import {
   SeekTimeBubble,
   type SideAction,
   SideActionRail,
+  sideRailInset,
+  sideRailWidth,
   VideoFootBar,
   VideoFootShade,
+  VideoTopShade,
   SwipeSeek,
   VideoView,
 } from '../media/video_views';
+import { videoTextShadow } from '../ui/theme/on_video';
 import { FullscreenEntryButton } from '../media/fullscreen_player_page';
 import type { _DramaPlayPageState } from './drama_play_page';
 import { _fullSwipeMs, _longPressMs, _tapSlop } from './drama_play_state';
@@ -106,6 +110,7 @@ export function buildPlayPage(s: _DramaPlayPageState, insets: EdgeInsets): React
       sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}
     >
       <Box sx={_fill}>{content}</Box>
+      {!chromeHidden && <VideoTopShade />}
       {!chromeHidden && (
         <Box
           data-testid="drama-play-top-bar"
@@ -129,6 +134,7 @@ export function buildPlayPage(s: _DramaPlayPageState, insets: EdgeInsets): React
               color: '#fff',
               fontSize: 16,
               fontWeight: 600,
+              textShadow: videoTextShadow,
               textAlign: 'center',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -251,7 +257,7 @@ function _buildPage(s: _DramaPlayPageState, i: number, insets: EdgeInsets): Reac
         <VideoFootBar
           testId="episodes-bar"
           onTap={() => void s.controls._openEpisodeSheet()}
-          bottom={insets.bottom + 28}
+          bottom={insets.bottom + _barBottom}
           radius={20}
           fill={argb(0x33ffffff)}
           leading={<VideoLibraryRounded sx={{ fontSize: 18 }} />}
@@ -376,8 +382,8 @@ function _infoBlock(s: _DramaPlayPageState, episode: Episode, insets: EdgeInsets
       sx={{
         position: 'absolute',
         left: 16,
-        right: 80,
-        bottom: insets.bottom + 78,
+        right: sideRailInset + sideRailWidth + 4,
+        bottom: insets.bottom + _barBottom + 50,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -391,7 +397,7 @@ function _infoBlock(s: _DramaPlayPageState, episode: Episode, insets: EdgeInsets
           <DramaRating detail={detail} onRated={() => s.setState()} compact />
         </Box>
       )}
-      <Box sx={{ pointerEvents: 'none', maxWidth: '100%', textShadow: '0 0 4px rgba(0, 0, 0, 0.54)' }}>
+      <Box sx={{ pointerEvents: 'none', maxWidth: '100%', textShadow: videoTextShadow }}>
         <Box
           data-testid="drama-info-title"
           sx={{
@@ -413,6 +419,8 @@ function _infoBlock(s: _DramaPlayPageState, episode: Episode, insets: EdgeInsets
 }
 
 const _fill = { position: 'absolute', inset: 0 } as const;
+// The episodes bar stands clear of the seek bar under it, whose tap reaches 6 above its 28.
+const _barBottom = 34;
 const _centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 /** The top bar lets touches through to the video; its back button takes them again. */

@@ -22,7 +22,6 @@ export const episodesPerRange = 30;
 
 const _cellGap = 8;
 const _cellRatio = 1.1;
-const _cellGrey = argb(0xff2a2a30);
 const _tagBlack = argb(0x8c000000);
 const _freeGreen = argb(0xff8ee6a4);
 const _freeTag = argb(0x5934c759);
@@ -131,30 +130,25 @@ export function EpisodeGrid({ episodes, onPick, currentEpisodeNo, columns = 6 }:
         }}
       >
         {shown.map((e) => (
-          <_Cell
-            key={e.id}
-            episode={e}
-            current={e.episodeNo === currentEpisodeNo}
-            accent={palette.accent}
-            onTap={() => onPick(e)}
-          />
+          <_Cell key={e.id} episode={e} current={e.episodeNo === currentEpisodeNo} onTap={() => onPick(e)} />
         ))}
       </Box>
     </Box>
   );
 }
 
+/** A cell in the page's palette: a shade of its surface, the number in its text colour. */
 const _Cell = function Cell({
   episode: e,
   current,
-  accent,
   onTap,
 }: {
   episode: Episode;
   current: boolean;
-  accent: string;
   onTap: () => void;
 }) {
+  const palette = usePalette();
+  const accent = palette.accent;
   const priced = !e.unlocked && !e.vipOnly && e.unlockCoins > 0;
   const locked = !e.unlocked && !priced;
   return (
@@ -169,8 +163,8 @@ const _Cell = function Cell({
         aspectRatio: String(_cellRatio),
         borderRadius: '6px',
         overflow: 'hidden',
-        bgcolor: current ? withAlpha(accent, 40) : _cellGrey,
-        color: '#fff',
+        bgcolor: current ? withAlpha(accent, 40) : palette.surfaceAlt,
+        color: palette.textPrimary,
         fontFamily: 'inherit',
       }}
     >

@@ -25,6 +25,7 @@ import { showModalBottomSheet } from '../ui/bottom_sheet';
 import { DramaCover } from '../ui/drama_cover';
 import { GradientButton } from '../ui/gradient_button';
 import { useInsets } from '../ui/insets';
+import { sideRailInset, sideRailWidth } from '../media/video_views';
 
 /** What the viewer chose; the player page runs it. */
 export type UnlockAction = 'PREVIEW' | 'VIP' | 'RECHARGE' | 'COIN' | 'AD' | 'AD_CONTINUE' | 'AD_CLAIM';
@@ -156,7 +157,7 @@ export const _UnlockSheet = function UnlockSheet(props: _UnlockSheetProps) {
 
   return frame(
     <>
-      <LockRounded sx={{ fontSize: 44, color: scoreGold, alignSelf: 'center' }} />
+      <LockRounded sx={{ fontSize: 44, color: palette.gold, alignSelf: 'center' }} />
       {header(heading)}
       <Box
         data-testid="unlock-sheet-subtitle"
@@ -202,11 +203,11 @@ export const _UnlockSheet = function UnlockSheet(props: _UnlockSheetProps) {
           sx={{
             height: 48,
             borderRadius: '24px',
-            borderColor: scoreGold,
-            color: scoreGold,
+            borderColor: palette.goldDeep,
+            color: palette.goldDeep,
             fontSize: 16,
             fontWeight: 700,
-            '&:hover': { borderColor: scoreGold },
+            '&:hover': { borderColor: palette.goldDeep },
           }}
         >
           {`Unlock for ${price}`}
@@ -322,6 +323,7 @@ export function _LockedView({ drama, lock, onMain, onAction, plan, session, onPr
   return (
     <Box data-testid="locked-view" sx={{ position: 'absolute', inset: 0 }}>
       <DramaCover url={drama.cover} fit="cover" placeholder="poster" />
+      {/* Laid out beside the page's action rail, which stays over it. */}
       <Box
         sx={{
           position: 'absolute',
@@ -331,7 +333,8 @@ export function _LockedView({ drama, lock, onMain, onAction, plan, session, onPr
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          px: '24px',
+          pl: '16px',
+          pr: `${sideRailInset + sideRailWidth + 8}px`,
           color: '#fff',
           textAlign: 'center',
         }}
@@ -344,11 +347,11 @@ export function _LockedView({ drama, lock, onMain, onAction, plan, session, onPr
         <Box data-testid="locked-title" sx={{ fontSize: 18, fontWeight: 700, mt: '12px' }}>
           {title}
         </Box>
-        <Box data-testid="locked-subtitle" sx={{ fontSize: 13, opacity: 0.75, mt: '6px' }}>
+        <Box data-testid="locked-subtitle" sx={{ fontSize: 13, color: argb(0xc0ffffff), mt: '6px' }}>
           {subtitle}
         </Box>
         {!lock.vipOnly && AdUnlockEntry.visibleFor(plan, session) && (
-          <Box sx={{ mt: '16px' }}>
+          <Box sx={{ mt: '16px', width: '100%', maxWidth: 300 }}>
             <AdUnlockEntry
               plan={plan}
               session={session}
@@ -356,7 +359,7 @@ export function _LockedView({ drama, lock, onMain, onAction, plan, session, onPr
               onContinue={() => onAction('AD_CONTINUE')}
               onClaim={() => onAction('AD_CLAIM')}
               showCreative={false}
-              width={260}
+              fontSize={13}
             />
           </Box>
         )}

@@ -1,9 +1,10 @@
 // Modal bottom sheets as routes: back and a tap on the barrier close them, and the route's
-// result is what the sheet closed with.
+// result is what the sheet closed with. A sheet takes the look of the page it opens over.
 import Drawer from '@mui/material/Drawer';
 import { useContext, type ReactNode } from 'react';
 import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
+import { InPageTheme } from './theme/page_theme';
 
 export interface SheetOptions {
   name?: string;
@@ -16,11 +17,14 @@ export function showModalBottomSheet<T>(
   build: (close: (value?: T) => void) => ReactNode,
   { name, fullHeight = false }: SheetOptions = {},
 ): Promise<T | undefined> {
+  const over = view.route;
   return view.navigator.push<T>(
     (route) => (
-      <_Sheet route={route} fullHeight={fullHeight}>
-        {build((value) => route.pop(value))}
-      </_Sheet>
+      <InPageTheme route={over}>
+        <_Sheet route={route} fullHeight={fullHeight}>
+          {build((value) => route.pop(value))}
+        </_Sheet>
+      </InPageTheme>
     ),
     { kind: 'sheet', name },
   );

@@ -1,10 +1,11 @@
 // Modal dialogs as routes, beside the sheets: back (and Escape, which is back) closes them
 // unless the route or a view in it refuses, a tap outside closes them when asked, and the
-// route's result is what they closed with.
+// route's result is what they closed with. A dialog takes the look of the page it opens over.
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import { useContext, type ReactNode } from 'react';
 import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
+import { InPageTheme } from './theme/page_theme';
 
 export interface DialogOptions {
   name?: string;
@@ -24,11 +25,14 @@ export function showDialog<T>(
   build: (close: (value?: T) => void, route: AppRoute<T>) => ReactNode,
   { name, dismissible = true, ...look }: DialogOptions = {},
 ): Promise<T | undefined> {
+  const over = view.route;
   return view.navigator.push<T>(
     (route) => (
-      <_RouteDialog route={route} {...look}>
-        {build((value) => route.pop(value), route)}
-      </_RouteDialog>
+      <InPageTheme route={over}>
+        <_RouteDialog route={route} {...look}>
+          {build((value) => route.pop(value), route)}
+        </_RouteDialog>
+      </InPageTheme>
     ),
     { kind: 'dialog', name, dismissible },
   );

@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import type { Drama } from '../models/drama';
 import { useNotifier } from '../platform/notifier';
 import { usePalette } from './theme/app_palette';
-import { brandGradient, brandPurple, mutedGrey, scoreGold } from './theme/fixed_colors';
+import { brandGradient, scoreGold } from './theme/fixed_colors';
 import { formatCount } from './format';
 import { DramaCover } from './drama_cover';
 
@@ -120,7 +120,8 @@ export function CoverFoot({
         alignItems: 'center',
         p: padding,
         borderRadius: '0 0 8px 8px',
-        background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.667))',
+        // Dark enough where the words sit for them to read on the brightest cover.
+        background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.78) 55%, rgba(0,0,0,0.82))',
         fontSize: 11,
         color: '#fff',
       }}
@@ -194,8 +195,8 @@ export function DramaCard({ drama, onTap, width, badge, showMovie }: DramaCardPr
           <DramaCover url={drama.listCover} radius={8} fit="cover" kind="portrait" />
         </Box>
         <CoverFoot drama={drama} padding="16px 6px 4px 6px">
-          <PlayArrowRounded sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)' }} />
-          <Box component="span" sx={{ fontSize: 11, color: 'rgba(255,255,255,0.7)' }}>
+          <PlayArrowRounded sx={{ fontSize: 13, color: 'rgba(255,255,255,0.85)' }} />
+          <Box component="span" sx={{ fontSize: 11, color: 'rgba(255,255,255,0.85)' }}>
             {formatCount(drama.playCount)}
           </Box>
           <Box sx={{ flex: 1 }} />
@@ -222,7 +223,9 @@ export function DramaCard({ drama, onTap, width, badge, showMovie }: DramaCardPr
         <CornerTags drama={drama} inset={4} showMovie={showMovie} />
       </Box>
       <Box sx={{ mt: '6px', fontSize: 13, fontWeight: 500, lineHeight: 1.3, ...oneLine }}>{drama.title}</Box>
-      <Box sx={{ mt: '2px', fontSize: 11, color: mutedGrey, ...oneLine }}>{dramaCardSubtitle(drama)}</Box>
+      <Box sx={{ mt: '2px', fontSize: 11, color: palette.textTertiary, ...oneLine }}>
+        {dramaCardSubtitle(drama)}
+      </Box>
     </ButtonBase>
   );
 }
@@ -281,7 +284,7 @@ export function DramaListTile({ drama, onTap, leading, description, trailing }: 
       >
         {/* Lines of set heights, so the description keeps room for its three lines in the 112. */}
         <Box sx={{ ..._tileLine(19), fontSize: 15, fontWeight: 600, ...oneLine }}>{drama.title}</Box>
-        <Box sx={{ ..._tileLine(15), mt: '4px', fontSize: 12, color: mutedGrey, ...oneLine }}>
+        <Box sx={{ ..._tileLine(15), mt: '4px', fontSize: 12, color: palette.textTertiary, ...oneLine }}>
           {dramaTileInfo(drama)}
         </Box>
         <Box
@@ -305,8 +308,8 @@ export function DramaListTile({ drama, onTap, leading, description, trailing }: 
           {description ?? drama.description}
         </Box>
         <Box sx={{ ..._tileLine(16), display: 'flex', alignItems: 'center' }}>
-          <LocalFireDepartmentRounded sx={{ fontSize: 14, color: brandPurple }} />
-          <Box component="span" sx={{ ml: '2px', fontSize: 11, color: mutedGrey }}>
+          <LocalFireDepartmentRounded sx={{ fontSize: 14, color: palette.accent }} />
+          <Box component="span" sx={{ ml: '2px', fontSize: 11, color: palette.textTertiary }}>
             {`${formatCount(drama.playCount)} plays`}
           </Box>
         </Box>

@@ -13,6 +13,8 @@ import { ViewState, useViewState } from '../platform/view_state';
 import { argb } from './theme/app_palette';
 import { darkFieldGrey, mutedGrey, scoreGold } from './theme/fixed_colors';
 import { formatCount } from './format';
+import { minTapSize } from './hit_area';
+import { videoIconShadow, videoTextShadow } from './theme/on_video';
 import { showToast } from './toast';
 
 export interface DramaRatingProps {
@@ -23,8 +25,7 @@ export interface DramaRatingProps {
   compact: boolean;
 }
 
-const _shadow = '0 0 4px rgba(0, 0, 0, 0.54)';
-const _offStar = argb(0x8affffff);
+const _offStar = argb(0xb3ffffff);
 
 class _DramaRatingState extends ViewState<DramaRatingProps> {
   _submitting = false;
@@ -52,9 +53,9 @@ class _DramaRatingState extends ViewState<DramaRatingProps> {
     }
   }
 
+  /** Each star a finger's width apart, so each takes its own 40 × 40 tap. */
   _stars(size: number): ReactNode {
     const mine = this.props.detail.myRating ?? 0;
-    const pad = size * 0.08;
     return (
       <Box data-testid="drama-rating-stars" sx={{ display: 'inline-flex', alignItems: 'center' }}>
         {[1, 2, 3, 4, 5].map((n) => {
@@ -66,7 +67,7 @@ class _DramaRatingState extends ViewState<DramaRatingProps> {
               aria-label={`Rate ${n} ${n === 1 ? 'star' : 'stars'}`}
               data-filled={filled || undefined}
               onClick={() => void this._rate(n)}
-              sx={{ p: `2px ${pad}px`, borderRadius: '50%' }}
+              sx={{ width: minTapSize, py: '2px', borderRadius: '50%' }}
             >
               <Icon sx={{ fontSize: size, color: filled ? scoreGold : _offStar }} />
             </ButtonBase>
@@ -93,11 +94,12 @@ class _DramaRatingState extends ViewState<DramaRatingProps> {
           data-testid="drama-rating"
           sx={{
             display: 'inline-flex',
+            flexWrap: 'wrap',
             alignItems: 'center',
-            gap: '6px',
+            columnGap: '6px',
             maxWidth: '100%',
-            textShadow: _shadow,
-            '& svg': { filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.54))' },
+            textShadow: videoTextShadow,
+            '& svg': { filter: videoIconShadow },
           }}
         >
           <Box
@@ -109,7 +111,7 @@ class _DramaRatingState extends ViewState<DramaRatingProps> {
           <Box
             data-testid="drama-rating-count"
             sx={{
-              color: argb(0xb3ffffff),
+              color: argb(0xccffffff),
               fontSize: 11,
               minWidth: 0,
               flexShrink: 1,
@@ -123,7 +125,7 @@ class _DramaRatingState extends ViewState<DramaRatingProps> {
           {this._stars(17)}
           <Box
             data-testid="drama-rating-hint"
-            sx={{ color: argb(0x99ffffff), fontSize: 11, flexShrink: 0, whiteSpace: 'nowrap' }}
+            sx={{ color: argb(0xccffffff), fontSize: 11, flexShrink: 0, whiteSpace: 'nowrap' }}
           >
             {hint}
           </Box>

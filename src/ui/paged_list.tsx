@@ -24,13 +24,13 @@ import { afterFrame } from '../platform/after_frame';
 import { useSelect } from '../platform/notifier';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../ads/ad_provider';
-import { mutedGrey } from './theme/fixed_colors';
 import { dramaGridLayout, FixedGrid, type GridLayout } from './fixed_grid';
 import { useInsets, type EdgeInsets } from './insets';
 import { ListAdController, ListAdEntry, ListAdItem } from '../ads/list_ads';
 import { PullToRefresh } from './pull_to_refresh';
 import { ScrollView } from './scroll_notification';
 import { EmptyView, ErrorView, LoadingView } from './state_views';
+import { paletteOf } from './theme/app_palette';
 
 /** Within this many pixels of the end the next page loads. */
 export const loadMoreExtent = 400;
@@ -330,7 +330,7 @@ function _Footer<T>({ state }: { state: PagedListViewState<T> }) {
   } else if (state.hasMore) {
     body = <CircularProgress size={20} thickness={(2 * 44) / 20} aria-label="Loading more" />;
   } else {
-    body = <Box sx={{ fontSize: 12, color: mutedGrey }}>— No more —</Box>;
+    body = <Box sx={{ fontSize: 12, color: (t) => paletteOf(t).textTertiary }}>— No more —</Box>;
   }
   return (
     <Box data-testid="paged-footer" sx={{ display: 'flex', justifyContent: 'center', py: '20px' }}>

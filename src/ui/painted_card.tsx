@@ -4,6 +4,7 @@
 // page lays above the card (a cover) is not the card's and never reaches the file.
 /* eslint-disable react-hooks/immutability -- the boundary is a stable mutable handle by design */
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLaidOutSize } from './laid_out_size';
 import { drawCardOn, measureText, renderCard, type CardPainter, type PlacedText } from './card_painter';
 
 export interface CardRenderer {
@@ -23,21 +24,6 @@ export function useCardBoundary(): CardBoundary {
 
 // A box that hasn't been laid out (a test document) still gets a card of a phone's width.
 const _unmeasuredWidth = 320;
-
-function useBoxWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.floor(el.getBoundingClientRect().width));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 function _blocksOf(texts: PlacedText[]): PlacedText[][] {
   const blocks = new Map<number, PlacedText[]>();
@@ -63,7 +49,7 @@ export function PaintedCard({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const measured = useBoxWidth(box);
+  const measured = Math.floor(useLaidOutSize(box).width);
   const width = measured > 0 ? measured : _unmeasuredWidth;
   const layout = useMemo(() => painter(width, measureText), [painter, width]);
 

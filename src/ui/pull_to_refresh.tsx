@@ -1,7 +1,8 @@
 // Pull to refresh, driven by the finger or the mouse rather than by overscroll, which a
 // browser scroll view never reports: a drag that starts while the scroll view rests at its
 // top and moves down pulls a spinner after it; let go past the threshold and it settles
-// `displacement` below the edge and spins until the refresh has finished.
+// `displacement` below the edge and spins until the refresh has finished. The content moves
+// down with the spinner, so the spinner stands in the room it leaves, never over it.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
@@ -17,6 +18,8 @@ const _resistance = 0.5;
 // A pull must first travel this far down, so a tap or a sideways swipe is never a pull.
 const _slop = 8;
 const _settleMs = 200;
+// Between the spinner and the content it pushed down.
+const _gap = 8;
 
 /** The finger travel that arms a refresh: a quarter of the view, within reason. */
 export function pullThreshold(viewHeight: number): number {
@@ -126,22 +129,39 @@ export function PullToRefresh({
     // A pager's own drag moves and re-renders what the finger went down on; its pointers,
     // captured by the pager, keep coming where its touches may not.
     const byPointer = () => atTopRef.current !== undefined;
+    // A touch's events all go to the node it went down on, even once that node has left the
+    // page (a carousel under the finger renders its items anew) and no longer bubbles to the
+    // box: the rest of the gesture is heard on that node itself.
+    let touched: EventTarget | null = null;
+    const release = () => {
+      touched?.removeEventListener('touchmove', onTouchMove);
+      touched?.removeEventListener('touchend', onTouchEnd);
+      touched?.removeEventListener('touchcancel', onTouchEnd);
+      touched = null;
+    };
     const onTouchStart = (e: TouchEvent) => {
       if (byPointer()) return;
+      release();
       if (e.touches.length !== 1) {
         start = null;
         return;
       }
       begin(e.touches[0].clientX, e.touches[0].clientY);
+      if (start === null || e.target === null) return;
+      touched = e.target;
+      // Not passive: once a move is a pull, the page must not scroll under it.
+      touched.addEventListener('touchmove', onTouchMove, { passive: false });
+      touched.addEventListener('touchend', onTouchEnd, { passive: true });
+      touched.addEventListener('touchcancel', onTouchEnd, { passive: true });
     };
-    const onTouchMove = (e: TouchEvent) => {
-      if (byPointer()) return;
-      const t = e.touches[0];
+    function onTouchMove(e: Event) {
+      const t = (e as TouchEvent).touches[0];
       if (t && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = () => {
-      if (!byPointer()) end();
-    };
+    }
+    function onTouchEnd() {
+      release();
+      end();
+    }
     const onPointerDown = (e: PointerEvent) => {
       if ((e.pointerType !== 'mouse' && !byPointer()) || e.button !== 0) return;
       begin(e.clientX, e.clientY);
@@ -162,17 +182,11 @@ export function PullToRefresh({
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
-    // Not passive: once a move is a pull, the page must not scroll under it.
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd, { passive: true });
-    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     el.addEventListener('pointerdown', onPointerDown);
     return () => {
       alive = false;
       el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
+      release();
       el.removeEventListener('pointerdown', onPointerDown);
     };
   }, [scroller]);
@@ -184,9 +198,21 @@ export function PullToRefresh({
   const dragged = Math.min(pull * _resistance, displacement * 1.5 + _size);
   const offset = phase === 'drag' ? dragged - _size : displacement;
   const visible = phase !== 'idle';
+  const push = phase === 'drag' || phase === 'refresh' ? Math.max(0, offset + _size + _gap) : 0;
   return (
     <Box ref={box} sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      {children}
+      <Box
+        data-testid="refresh-content"
+        sx={{
+          height: '100%',
+          transform: push > 0 ? `translateY(${push}px)` : 'none',
+          transition: phase === 'drag' ? 'none' : `transform ${_settleMs}ms ease-out`,
+          // Moved as one layer while a pull is under way, so following the finger costs no repaint.
+          willChange: visible ? 'transform' : 'auto',
+        }}
+      >
+        {children}
+      </Box>
       {visible && (
         <Box
           data-testid="refresh-indicator"

@@ -4,11 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
 import { usePalette } from './theme/app_palette';
-import { mutedGrey } from './theme/fixed_colors';
 
 const _spinnerSize = 36;
 // MUI measures the stroke in a 44-unit view box.
@@ -43,11 +41,15 @@ function _Column({ children }: { children: ReactNode }) {
 }
 
 // Server texts may hold long unbroken runs (addresses, codes); they wrap rather than clip.
-const _message = { mt: '12px', maxWidth: '100%', overflowWrap: 'anywhere', color: mutedGrey } as const;
+const _message = { mt: '12px', maxWidth: '100%', overflowWrap: 'anywhere' } as const;
 
-/** The state icon's colour: the page's text colour, faint, so it shows on light and dark pages. */
-function useIconColour(opacity: number): string {
-  return alpha(usePalette().textPrimary, opacity);
+/**
+ * The state icon's and the message's colours: the page's quieter text colours, which read on
+ * its background in either palette (a video page is dark in both).
+ */
+function useStateColours(): { icon: string; message: string } {
+  const palette = usePalette();
+  return { icon: palette.textTertiary, message: palette.textSecondary };
 }
 
 export function LoadingView() {
@@ -64,12 +66,12 @@ export interface ErrorViewProps {
 }
 
 export function ErrorView({ message, onRetry }: ErrorViewProps) {
-  const iconColour = useIconColour(0.38);
+  const colours = useStateColours();
   return (
     <_Centred inset={32}>
       <_Column>
-        <CloudOffOutlined sx={{ fontSize: 48, color: iconColour }} />
-        <Typography sx={{ ..._message, textAlign: 'center' }}>{message}</Typography>
+        <CloudOffOutlined sx={{ fontSize: 48, color: colours.icon }} />
+        <Typography sx={{ ..._message, color: colours.message, textAlign: 'center' }}>{message}</Typography>
         <Button variant="outlined" onClick={onRetry} sx={{ mt: '16px' }}>
           Reload
         </Button>
@@ -84,12 +86,12 @@ export interface EmptyViewProps {
 }
 
 export function EmptyView({ text, icon: Icon }: EmptyViewProps) {
-  const iconColour = useIconColour(0.24);
+  const colours = useStateColours();
   return (
     <_Centred inset={32}>
       <_Column>
-        <Icon sx={{ fontSize: 48, color: iconColour }} />
-        <Typography sx={_message}>{text}</Typography>
+        <Icon sx={{ fontSize: 48, color: colours.icon }} />
+        <Typography sx={{ ..._message, color: colours.message }}>{text}</Typography>
       </_Column>
     </_Centred>
   );

@@ -19,9 +19,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { mutedGrey } from './theme/fixed_colors';
 import { NativeWebViews, type NativeWebView, type NativeWebViewEvents } from '../platform/native_web_view';
 import { Notifier, useNotifier } from '../platform/notifier';
+import { usePalette } from './theme/app_palette';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -411,6 +411,7 @@ export class WebViewController extends Notifier {
 /** The web view of a controller; it fills its box. */
 export function WebView({ controller, title }: { controller: WebViewController; title: string }) {
   useNotifier(controller);
+  const palette = usePalette();
   const current = controller.currentUrl;
 
   useEffect(() => {
@@ -423,7 +424,9 @@ export function WebView({ controller, title }: { controller: WebViewController; 
   if (current === null) return null;
   const sandbox = frameSandboxFor(current);
   if (controller.gaveUp || (!controller.native && sandbox === null)) {
-    return <Typography sx={{ p: '32px', textAlign: 'center', color: mutedGrey }}>{_failed}</Typography>;
+    return (
+      <Typography sx={{ p: '32px', textAlign: 'center', color: palette.textTertiary }}>{_failed}</Typography>
+    );
   }
   if (controller.native) return <NativeWebViewBox controller={controller} title={title} />;
   return (

@@ -27,36 +27,27 @@ beforeEach(() => {
 const creative = { id: 9001, title: 'Play now', imageUrl: '' };
 
 describe('the top bar and the status bar', () => {
-  it('light mode: the glass bar over every page and dark status icons; clear screen: neither', async () => {
-    serveFeed();
-    serveSlot({ interval: 1, creatives: [creative] });
-    await mount();
-    const bar = screen.getByTestId('theater-top-bar');
-    expect(within(bar).getByRole('tab', { selected: true })).toHaveTextContent('For You');
-    expect(within(bar).getByTestId('theater-tab-indicator')).toBeInTheDocument();
-    expect(screen.queryByTestId('theater-title-overlay')).toBeNull();
-    expect(SystemBars.style?.darkIcons).toBe(true);
-    await swipe('up');
-    expect(currentPage().dataset.ad).toBeDefined();
-    expect(screen.getByTestId('theater-top-bar')).toBeInTheDocument();
+  // The feed is a video page: dark in both palettes, with no glass bar over the video.
+  it.each(['light', 'dark'])(
+    'in the %s palette: no glass bar, light status icons; video pages carry the shadowed title, ad pages and clear screen none',
+    async (palette) => {
+      serveFeed();
+      serveSlot({ interval: 1, creatives: [creative] });
+      await mount({ dark: palette === 'dark' });
+      expect(screen.queryByTestId('theater-top-bar')).toBeNull();
+      expect(within(currentPage()).getByTestId('theater-title-overlay')).toHaveTextContent('For You');
+      expect(SystemBars.style?.darkIcons).toBe(false);
+      await swipe('up');
+      expect(currentPage().dataset.ad).toBeDefined();
+      expect(within(currentPage()).queryByTestId('theater-title-overlay')).toBeNull();
 
-    await swipe('down');
-    fireEvent.click(rail('clean'));
-    await tick();
-    expect(screen.queryByTestId('theater-top-bar')).toBeNull();
-    expect(SystemBars.style?.darkIcons).toBe(false);
-  });
-
-  it('dark mode: no glass bar; video pages carry the shadowed title, ad pages none', async () => {
-    serveFeed();
-    serveSlot({ interval: 1, creatives: [creative] });
-    await mount({ dark: true });
-    expect(screen.queryByTestId('theater-top-bar')).toBeNull();
-    expect(within(currentPage()).getByTestId('theater-title-overlay')).toHaveTextContent('For You');
-    expect(SystemBars.style?.darkIcons).toBe(false);
-    await swipe('up');
-    expect(within(currentPage()).queryByTestId('theater-title-overlay')).toBeNull();
-  });
+      await swipe('down');
+      fireEvent.click(rail('clean'));
+      await tick();
+      expect(within(currentPage()).queryByTestId('theater-title-overlay')).toBeNull();
+      expect(SystemBars.style?.darkIcons).toBe(false);
+    },
+  );
 });
 
 describe('a video page', () => {

@@ -184,16 +184,20 @@ describe('Premium validity texts', () => {
   });
 
   it.each([
-    ['no expiry', new VipRecord(null, 30, false), ''],
-    ['no expiry though flagged', new VipRecord(null, 0, true), ''],
-    ['flagged', new VipRecord(dated, 0, true), 'Never expires'],
-    ['a lifetime expiry', new VipRecord(lifetime, 0, false), 'Never expires'],
+    ['no expiry', new VipRecord({ expireAfter: null, days: 30, permanent: false }), ''],
+    ['no expiry though flagged', new VipRecord({ expireAfter: null, days: 0, permanent: true }), ''],
+    ['flagged', new VipRecord({ expireAfter: dated, days: 0, permanent: true }), 'Never expires'],
+    [
+      'a lifetime expiry',
+      new VipRecord({ expireAfter: lifetime, days: 0, permanent: false }),
+      'Never expires',
+    ],
   ])('vipRecordExpireText of a record with %s', (_name, record, expected) => {
     inZones((zone) => expect(vipRecordExpireText(record), zone).toBe(expected));
   });
 
   it('vipRecordExpireText of a dated record', () => {
-    const record = new VipRecord(dated, 30, false);
+    const record = new VipRecord({ expireAfter: dated, days: 30, permanent: false });
     inZones((zone) => expect(vipRecordExpireText(record), zone).toBe(`Expires ${dateTimeText(dated)}`));
   });
 });
@@ -203,11 +207,6 @@ describe('upgradeOfferStripText', () => {
     [
       'falls back for label and plan name',
       VipUpgradeOffer.fromJson({ label: '', priceCents: 999 }),
-      'Limited-time offer: Annual only $9.99 · 02:00:00 left',
-    ],
-    [
-      'falls back for a directly built empty label',
-      new VipUpgradeOffer('', '', 999, null),
       'Limited-time offer: Annual only $9.99 · 02:00:00 left',
     ],
     [

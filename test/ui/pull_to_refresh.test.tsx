@@ -83,4 +83,23 @@ describe('PullToRefresh', () => {
     await act(async () => {});
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['past the threshold', 200, 'refresh'],
+    ['short of it', 40, null],
+  ])(
+    'a pull whose touched node leaves the page (a carousel renders anew) still ends, %s',
+    async (_n, dy, phase) => {
+      const { el } = mount();
+      const item = document.createElement('div');
+      el.appendChild(item);
+      fireEvent.touchStart(item, touch(100));
+      fireEvent.touchMove(item, touch(130));
+      item.remove();
+      fireEvent.touchMove(item, touch(100 + dy));
+      fireEvent.touchEnd(item, { touches: [] });
+      await act(async () => {});
+      expect(screen.queryByTestId('refresh-indicator')?.getAttribute('data-phase') ?? null).toBe(phase);
+    },
+  );
 });

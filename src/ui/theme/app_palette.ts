@@ -2,6 +2,8 @@
 // view reads the same roles.
 import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 import type { SystemBarStyle } from '../../platform/system_bars';
+import { tapAreaSx } from '../hit_area';
+import { withAlpha } from './alpha';
 
 /** ARGB as written in the design (0xAARRGGBB) to a CSS colour. */
 export function argb(value: number): string {
@@ -190,8 +192,24 @@ export function buildTheme(palette: AppPalette): Theme {
       },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: palette.surface, backgroundImage: 'none' } } },
       MuiDrawer: { styleOverrides: { paper: { backgroundColor: palette.surface, backgroundImage: 'none' } } },
+      // Every button takes a tap across 40 × 40, however small it is drawn.
+      MuiButtonBase: { styleOverrides: { root: tapAreaSx } },
       MuiButton: {
-        variants: [{ props: { variant: 'text' }, style: { color: palette.accent } }],
+        // Text and outline in the accent, which reads on the page in either palette (the
+        // primary fill doesn't on dark ones); a button told to inherit keeps its bar's colour.
+        variants: [
+          { props: { variant: 'text', color: 'primary' }, style: { color: palette.accent } },
+          {
+            props: { variant: 'outlined', color: 'primary' },
+            style: { color: palette.accent, borderColor: withAlpha(palette.accent, 128) },
+          },
+        ],
+      },
+      // Buttons side by side keep their labels on one line; a row that runs out of room wraps.
+      MuiDialogActions: {
+        styleOverrides: {
+          root: { flexWrap: 'wrap', rowGap: 8, '& .MuiButton-root': { whiteSpace: 'nowrap' } },
+        },
       },
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiFilledInput: {
