@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lifetimeVipExpireAt, sampleVipRecords } from '../../service/control.ts';
-import { coinOnlyPlanMessage, offerGoneMessage, offerOtherPlanMessage } from '../../service/vip.ts';
+import { coinOnlyPlanMessage, offerGoneMessage, offerOtherPlanMessage, VipState } from '../../service/vip.ts';
 import { parseServiceTime, serviceTime } from '../../service/util.ts';
 import { api, fetchText, serviceForFile } from './support.ts';
 
@@ -134,6 +134,16 @@ describe('offers', () => {
 
     svc().control.setNewUserOffer(g.id, null);
     expect((await get('/vip', g.token)).data.newUserOffer).toBeNull();
+  });
+
+  it('as `npm start` runs it, every viewer is offered a one-day pass when first looked at', () => {
+    const started = new VipState(true);
+    expect(started.offerJson(1)).toMatchObject({ eligible: true, days: 7, priceCents: 99, planId: null });
+    expect(secondsLeft(started.offerJson(1) as never)).toBeGreaterThanOrEqual(86_399);
+    started.setOffer(2, null);
+    expect(started.offerJson(2)!.eligible).toBe(false);
+    started.clear();
+    expect(started.offerJson(3)!.eligible).toBe(true);
   });
 
   it('a pass tied to a plan names it; an upgrade offer carries its plan, prices and discount', async () => {
