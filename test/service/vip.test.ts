@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { VipCenter, VipRecord, VipUpgradeOffer, visibleVipPlans } from '../../src/models/vip';
 import { lifetimeVipExpireAt, sampleVipRecords } from '../../service/control.ts';
 import { coinOnlyPlanMessage, offerGoneMessage, offerOtherPlanMessage, VipState } from '../../service/vip.ts';
 import { parseServiceTime, serviceTime } from '../../service/util.ts';
@@ -169,6 +170,29 @@ describe('offers', () => {
     expect((await get('/vip/upgrade-offer', g.token)).data.eligible).toBe(false);
     svc().control.setUpgradeOffer(g.id, null);
     expect((await get('/vip/upgrade-offer', g.token)).data).toMatchObject({ eligible: false, planId: null });
+  });
+});
+
+describe('as the app reads it', () => {
+  it('a trial on plan 7 and an upgrade on plan 9 give the plans the centre sells, trial first', async () => {
+    const g = await guest();
+    svc().control.setNewUserOffer(g.id, { planId: 7, priceCents: 99, seconds: 600 });
+    svc().control.setUpgradeOffer(g.id, { planId: 9 });
+    const c = VipCenter.fromJson((await get('/vip', g.token)).data);
+    expect(visibleVipPlans(c.plans, 7).map((p) => p.id)).toEqual([7, 5, 6, 9, 8]);
+    expect(c.newUserOffer).toMatchObject({ eligible: true, planId: 7, priceCents: 99 });
+    expect(c.upgradeOffer?.usable).toBe(true);
+    expect(c.upgradeOffer?.discountText).toBe('50% OFF');
+    expect(c.privilegesFor(c.plans.find((p) => p.id === 7)!).map((p) => p.id)).toEqual(['play', 'noad']);
+    const up = VipUpgradeOffer.fromJson((await get('/vip/upgrade-offer', g.token)).data);
+    expect(up.remaining).toBeGreaterThan(1799_000);
+
+    svc().control.setVip(g.id, true, lifetimeVipExpireAt);
+    expect(VipCenter.fromJson((await get('/vip', g.token)).data).permanent).toBe(true);
+    svc().control.addVipRecords(g.id);
+    const rows = (await get('/vip/records', g.token)).data.list.map((r: unknown) => VipRecord.fromJson(r));
+    expect(rows.map((r: VipRecord) => [r.days, r.permanent])).toContainEqual([36500, true]);
+    expect(rows.map((r: VipRecord) => r.sourceText)).toContain('Check-in reward');
   });
 });
 
