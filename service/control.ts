@@ -10,6 +10,7 @@ import { adUnlockTicketSeconds, type AdUnlockOverride, type AdUnlockTicket } fro
 import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
 import { feedEpisodes } from './api/catalogue.ts';
 import { createPayControl, payControlParams, payReadOnly, type PayControl } from './pay_control.ts';
+import { createVipControl, vipControlParams, type VipControl } from './vip_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
 import { playlistModes } from './api/media.ts';
 import type { CdnConfig } from './cdn_config.ts';
@@ -44,6 +45,8 @@ export type { AdUnlockOverride, AdUnlockTicket } from './ad_unlocks.ts';
 export type { Signup } from './accounts.ts';
 export type { KeyCard } from './login_keys.ts';
 export type { CashierMode, LedgerEntry, OrderRecord } from './pay_control.ts';
+export type * from './vip_control.ts';
+export { lifetimeVipExpireAt, sampleVipRecords } from './vip_control.ts';
 export type * from './modes.ts';
 export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
 
@@ -62,13 +65,14 @@ export interface KeyAlertRecord extends Omit<KeyAlert, 'at'> {
 /** Vip on without an expiry date: this long from now. */
 const defaultVipDays = 30;
 
-export interface ServiceControl extends AdControl, PayControl {
+export interface ServiceControl extends AdControl, PayControl, VipControl {
   /**
    * Clears faults, both logs, line, CDN and image modes, plain answers, all accounts, tokens and
    * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
    * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit, and the
    * ad slots (back to the fixture set), ad events and rewarded-ad tickets; orders, the coin
-   * ledger, the payment methods, the payment page's mode and the support entry.
+   * ledger, the payment methods, the payment page's mode and the support entry; the Premium
+   * centre, every offer and its clock, Premium history and the member card look.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -142,7 +146,7 @@ export interface ServiceControl extends AdControl, PayControl {
   setCoins(userId: number, coins: number): User;
   /**
    * Premium on or off. On: until `expireAt` (service time; null for no end), by default
-   * 30 days from now. Off: no expiry date.
+   * 30 days from now; a lifetime member runs to `lifetimeVipExpireAt`. Off: no expiry date.
    */
   setVip(userId: number, vip: boolean, expireAt?: string | null): User;
   /** Ad unlocks per viewer per service-time day; 20 after a reset. */
@@ -221,6 +225,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   adUnlockTickets: [],
   ...adControlParams,
   ...payControlParams,
+  ...vipControlParams,
 };
 
 /** What GET may call: methods that change nothing. */
@@ -261,6 +266,7 @@ export function createControl(
   return {
     ...createAdControl(state),
     ...createPayControl(state),
+    ...createVipControl(state),
     async reset() {
       state.reset();
       await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));
@@ -298,6 +304,7 @@ export function createControl(
       account(userId);
       state.accounts.remove(userId);
       state.library.forget(userId);
+      state.vip.forget(userId);
     },
     users: () => state.accounts.all().map((a) => ({ ...a.user })),
     async createMember(username, password, fields) {

@@ -1,5 +1,5 @@
 // `npm start`: the built app and the API on the ports from the settings file, serving
-// ads as a real service would. `--control` also opens the test-control port; `--no-ads`
+// ads and the new-user offer as a real service would. `--control` also opens the test-control port; `--no-ads`
 // serves no ad slots.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
       ports: 'settings',
       control: process.argv.includes('--control'),
       ads: process.argv.includes('--no-ads') ? 'none' : 'everyday',
+      newUserOffers: true,
       appDir,
     });
   } catch (err) {

@@ -11,18 +11,54 @@ import {
 } from './fixtures/pay.ts';
 import type { User } from './state.ts';
 import { randomDigits, randomToken, serviceTime } from './util.ts';
+import type { VipSale } from './vip.ts';
 
 export type OrderStatus = 'CREATED' | 'PAID' | 'CLOSED';
 
-export interface OrderRecord {
-  orderNo: string;
-  userId: number;
+/** What an order sells, priced when it is created. */
+export type OrderItem = VipSale | CoinPackSale;
+
+export interface CoinPackSale {
   bizType: 'COIN_PACK';
   bizId: number;
   subject: string;
   amountCents: number;
-  /** Coins the order credits. */
+  /** Coins credited. */
   grantValue: number;
+  lifetime: false;
+  offer: null;
+  giftCoins: 0;
+}
+
+export function packSale(pack: CoinPackFixture): CoinPackSale {
+  const coins = pack.coins + pack.bonusCoins;
+  return {
+    bizType: 'COIN_PACK',
+    bizId: pack.id,
+    subject: `${coins} coins`,
+    amountCents: pack.priceCents,
+    grantValue: coins,
+    lifetime: false,
+    offer: null,
+    giftCoins: 0,
+  };
+}
+
+export interface OrderRecord {
+  orderNo: string;
+  userId: number;
+  bizType: OrderItem['bizType'];
+  bizId: number;
+  subject: string;
+  amountCents: number;
+  /** Coins for a coin pack, days of Premium otherwise. */
+  grantValue: number;
+  /** A lifetime plan. */
+  lifetime: boolean;
+  /** The offer the order was priced by. */
+  offer: OrderItem['offer'];
+  /** Coins a Premium plan comes with. */
+  giftCoins: number;
   channel: string;
   status: OrderStatus;
   requestId: string | null;
@@ -64,6 +100,9 @@ export function isExpired(order: OrderRecord, now = Date.now()): boolean {
 }
 
 export class PaymentsState {
+  /** `onPremiumPaid`: grants a paid Premium order (coin packs are credited here). */
+  constructor(private readonly onPremiumPaid?: (order: OrderRecord, user: User) => void) {}
+
   readonly orders = new Map<string, OrderRecord>();
   readonly ledger: LedgerEntry[] = [];
   cashierMode: CashierMode = 'paid';
@@ -95,16 +134,19 @@ export class PaymentsState {
     return this.ordersOf(userId).find((o) => o.requestId === requestId) ?? null;
   }
 
-  create(user: User, pack: CoinPackFixture, channel: string, requestId: string | null): OrderRecord {
+  create(user: User, item: OrderItem, channel: string, requestId: string | null): OrderRecord {
     const now = Date.now();
     const order: OrderRecord = {
       orderNo: `CV${serviceTime(now).replace(/\D/g, '')}${randomDigits(6)}`,
       userId: user.id,
-      bizType: 'COIN_PACK',
-      bizId: pack.id,
-      subject: `${pack.coins + pack.bonusCoins} coins`,
-      amountCents: pack.priceCents,
-      grantValue: pack.coins + pack.bonusCoins,
+      bizType: item.bizType,
+      bizId: item.bizId,
+      subject: item.subject,
+      amountCents: item.amountCents,
+      grantValue: item.grantValue,
+      lifetime: item.lifetime,
+      offer: item.offer,
+      giftCoins: item.giftCoins,
       channel,
       status: 'CREATED',
       requestId,
@@ -119,7 +161,7 @@ export class PaymentsState {
   }
 
   /**
-   * Marks a waiting order paid and credits its coins; false when it isn't waiting. An
+   * Marks a waiting order paid and grants what it sells; false when it isn't waiting. An
    * expired order takes no payment, unless the payment was received in time and held.
    */
   pay(order: OrderRecord, user: User): boolean {
@@ -127,8 +169,16 @@ export class PaymentsState {
     order.status = 'PAID';
     order.paidAt = Date.now();
     order.held = false;
-    user.coins += order.grantValue;
-    this.record(user.id, order.grantValue, 'RECHARGE', `Bought ${order.subject}`);
+    if (order.bizType === 'COIN_PACK') {
+      user.coins += order.grantValue;
+      this.record(user.id, order.grantValue, 'RECHARGE', `Bought ${order.subject}`);
+      return true;
+    }
+    this.onPremiumPaid?.(order, user);
+    if (order.giftCoins > 0) {
+      user.coins += order.giftCoins;
+      this.record(user.id, order.giftCoins, 'VIP_GIFT', `Gift with ${order.subject}`);
+    }
     return true;
   }
 

@@ -34,6 +34,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** Which ad slots it serves; every slot by default, as tests expect. */
   ads?: AdProfile;
+  /** Every new viewer is offered the new-user pass; off by default, tests give it themselves. */
+  newUserOffers?: boolean;
 }
 
 export interface RunningService {
@@ -57,7 +59,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const port = (p: number) => (random ? 0 : p);
   const host = settings.host || 'localhost';
   const tls = await loadOrCreateCert();
-  const state = new ServiceState(opts.ads);
+  const state = new ServiceState(opts.ads, !!opts.newUserOffers);
   const env = { state, router: buildRouter({ testRoutes: !!opts.control }), quiet: !!opts.quiet };
 
   const secureContext = createSecureContext({ key: tls.key, cert: tls.cert });

@@ -19,6 +19,7 @@ import type {
 import type { MineMenu, NavData, VersionInfo } from './fixtures/app.ts';
 import { Library } from './library.ts';
 import { PaymentsState } from './payments.ts';
+import { VipState } from './vip.ts';
 
 export type { Account, User } from './accounts.ts';
 
@@ -41,8 +42,10 @@ export class ServiceState {
   readonly adUnlocks = new AdUnlocksState();
   /** What viewers wrote on dramas. */
   readonly comments = new CommentsState();
-  /** Orders, the coin ledger and the support entry. */
-  readonly payments = new PaymentsState();
+  /** Orders, the coin ledger and the support entry; a paid Premium order is granted by `vip`. */
+  readonly payments = new PaymentsState((order, user) => this.vip.grant(user, order));
+  /** The Premium centre, offers, history and the member card look. */
+  readonly vip: VipState;
   readonly log: RequestLogEntry[] = [];
   faults: ActiveFault[] = [];
   plainAnswers = false;
@@ -82,9 +85,13 @@ export class ServiceState {
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
 
-  /** `adProfile`: which ad slots it serves after every reset. */
-  constructor(adProfile: AdProfile = 'every-slot') {
+  /**
+   * `adProfile`: which ad slots it serves after every reset; `newUserOffers`: every new
+   * viewer is offered the new-user pass (otherwise only those a test gives one).
+   */
+  constructor(adProfile: AdProfile = 'every-slot', newUserOffers = false) {
     this.ads = new AdsState(adProfile);
+    this.vip = new VipState(newUserOffers);
   }
 
   releaseHanging(): void {
@@ -99,6 +106,7 @@ export class ServiceState {
     this.adUnlocks.clear();
     this.comments.clear();
     this.payments.clear();
+    this.vip.clear();
     this.log.length = 0;
     this.faults = [];
     this.plainAnswers = false;

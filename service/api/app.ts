@@ -35,7 +35,7 @@ export const appRoutes: Route[] = [
     method: 'GET',
     path: '/app/vip-card',
     auth: 'optional',
-    handle: () => ok({ ...vipCard }),
+    handle: ({ state }) => ok({ ...vipCard, ...state.vip.card }),
   },
   {
     method: 'GET',

@@ -14,6 +14,7 @@ import { payRoutes } from './pay.ts';
 import { playbackRoutes } from './playback.ts';
 import { testRoutes } from './test.ts';
 import { userRoutes } from './user.ts';
+import { vipRoutes } from './vip.ts';
 import { watchRoutes } from './watch.ts';
 
 export function buildRouter(opts: { testRoutes: boolean }): Router {
@@ -31,6 +32,7 @@ export function buildRouter(opts: { testRoutes: boolean }): Router {
     ...adRoutes,
     ...adUnlockRoutes,
     ...payRoutes,
+    ...vipRoutes,
     ...csRoutes,
   );
   if (opts.testRoutes) router.add(...testRoutes);

@@ -1,12 +1,17 @@
 // The "/pay" routes: products, payment methods and orders, and the coin ledger. An order
 // for the same thing with the same request id is the same order, so a retried creation
 // never buys twice; the id asked again for another thing is refused. While one order
-// waits for its money the viewer can't open another.
+// waits for its money the viewer can't open another. Coin packs, Premium plans and the
+// new-user pass are all bought this way.
 import { coinPacks } from '../fixtures/pay.ts';
-import { isExpired, orderJson, type OrderRecord } from '../payments.ts';
+import { isExpired, orderJson, packSale, type OrderRecord } from '../payments.ts';
 import { fail, ok, type RequestContext, type Route } from '../router.ts';
+import type { ServiceState } from '../state.ts';
 import { isRecord, serviceTime } from '../util.ts';
+import { planJson, type VipBizType } from '../vip.ts';
 import { viewerOf } from './views.ts';
+
+const bizTypes = new Set(['COIN_PACK', 'VIP_PLAN', 'NEW_USER_OFFER']);
 
 export const unpaidOrderMessage = 'You have an unpaid order. Pay or cancel it in My orders first';
 export const requestIdTakenMessage = 'This request was already used for another order';
@@ -29,7 +34,18 @@ function ownOrder(ctx: RequestContext): OrderRecord | null {
   return order && order.userId === viewerOf(ctx)!.id ? order : null;
 }
 
-function page<T>(ctx: RequestContext, all: T[], map: (t: T) => unknown) {
+/** What the viewer would buy, at the price it costs now, or why it can't be bought. */
+function itemOf(state: ServiceState, userId: number, bizType: string, bizId: unknown) {
+  if (bizType === 'COIN_PACK') {
+    const pack = state.payments.pack(bizId);
+    return pack ? packSale(pack) : fail(404, 'Coin pack not found');
+  }
+  const sale = state.vip.saleOf(userId, bizType as VipBizType, bizId);
+  return 'code' in sale ? fail(sale.code, sale.message) : sale;
+}
+
+/** One page of `all` by the "page" and "size" query (20 by default, at most 100). */
+export function page<T>(ctx: RequestContext, all: T[], map: (t: T) => unknown) {
   const n = (v: unknown, d: number) => {
     const i = Number(v);
     return Number.isSafeInteger(i) && i >= 1 ? i : d;
@@ -49,7 +65,7 @@ export const payRoutes: Route[] = [
       ok({
         channels: state.payments.channelList(),
         coinPacks: coinPacks.map((p) => ({ ...p })),
-        vipPlans: [],
+        vipPlans: state.vip.centre.plans.map(planJson),
         coinsPerYuan: 100,
       }),
   },
@@ -58,7 +74,8 @@ export const payRoutes: Route[] = [
     path: '/pay/channels',
     auth: 'optional',
     handle(ctx) {
-      if (ctx.query.bizType !== 'COIN_PACK') return fail(400, 'Unknown product');
+      if (typeof ctx.query.bizType !== 'string' || !bizTypes.has(ctx.query.bizType))
+        return fail(400, 'Unknown product');
       return ok(ctx.state.payments.channelList());
     },
   },
@@ -70,7 +87,7 @@ export const payRoutes: Route[] = [
       const payments = ctx.state.payments;
       const viewer = viewerOf(ctx)!;
       const b = isRecord(ctx.body) ? ctx.body : {};
-      if (b.bizType !== 'COIN_PACK') return fail(400, 'Unknown product');
+      if (typeof b.bizType !== 'string' || !bizTypes.has(b.bizType)) return fail(400, 'Unknown product');
       const requestId = typeof b.requestId === 'string' && b.requestId !== '' ? b.requestId : null;
       if (requestId !== null) {
         const again = payments.byRequest(viewer.id, requestId);
@@ -78,12 +95,12 @@ export const payRoutes: Route[] = [
           return fail(4000, requestIdTakenMessage);
         if (again) return ok(orderJson(again, payUrlOf(ctx, again)));
       }
-      const pack = payments.pack(b.bizId);
-      if (!pack) return fail(404, 'Coin pack not found');
+      const item = itemOf(ctx.state, viewer.id, b.bizType, b.bizId);
+      if ('envelope' in item) return item;
       const channel = payments.channelList().find((c) => c.code === b.channel);
       if (!channel || !channel.available) return fail(4000, 'This payment method is unavailable');
       if (payments.unpaidOf(viewer.id)) return fail(4092, unpaidOrderMessage);
-      const order = payments.create(viewer, pack, channel.code, requestId);
+      const order = payments.create(viewer, item, channel.code, requestId);
       // The test method charges nothing: it is paid as soon as it exists.
       if (channel.code === 'MOCK') payments.pay(order, viewer);
       return ok(orderJson(order, payUrlOf(ctx, order)));

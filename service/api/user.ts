@@ -80,6 +80,7 @@ export const userRoutes: Route[] = [
       ctx.state.library.forget(account.user.id);
       ctx.state.adUnlocks.forget(account.user.id);
       ctx.state.comments.forget(account.user.id);
+      ctx.state.vip.forget(account.user.id);
       return ok(null);
     },
   },

@@ -141,4 +141,22 @@ describe('control over HTTP', () => {
     expect(await remote.requests()).toHaveLength(2);
     await expect(remote.setLineMode(9, 'down')).rejects.toThrow(/no API line 9/);
   });
+
+  it('sets a viewer’s Premium offers and history over the port, and refuses a bad offer', async () => {
+    const remote = connectControl(svc().controlUrl!);
+    await remote.reset();
+    const { user, token } = (await api(svc(), '/auth/guest', { method: 'POST', body: { deviceId: 'd1' } }))
+      .json.data;
+    await remote.setNewUserOffer(user.id, { planId: 7, priceCents: 99, seconds: 600 });
+    await remote.setUpgradeOffer(user.id, { planId: 9 });
+    const offers = await remote.vipOffersOf(user.id);
+    expect(offers).toMatchObject({
+      newUserOffer: { eligible: true, planId: 7 },
+      upgradeOffer: { planId: 9 },
+    });
+    await remote.addVipRecords(user.id, [{ days: 30, source: 'PURCHASE' }]);
+    expect(await remote.vipRecords(user.id)).toEqual([expect.objectContaining({ days: 30 })]);
+    expect((await api(svc(), '/vip/records', { token })).json.data.total).toBe(1);
+    await expect(remote.setNewUserOffer(user.id, { seconds: -5 })).rejects.toThrow(/seconds/);
+  });
 });

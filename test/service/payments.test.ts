@@ -30,14 +30,16 @@ async function payOnPage(payUrl: string) {
 }
 
 describe('products and methods', () => {
-  it('lists packs and methods; the per-product list knows coin packs only', async () => {
+  it('lists packs and methods; the per-product list knows the three kinds of product', async () => {
     const products = (await api(svc(), '/pay/products')).json.data;
     expect(products.coinPacks.map((p: any) => p.id)).toEqual([3, 1, 2, 4]);
     expect(products.channels.map((c: any) => c.code)).toEqual(['MOCK', 'ALIPAY', 'WECHAT', 'VISA', 'PAYPAL']);
-    const channels = await api(svc(), '/pay/channels', { query: { bizType: 'COIN_PACK', bizId: '1' } });
-    expect(channels.json.data).toEqual(products.channels);
+    for (const bizType of ['COIN_PACK', 'VIP_PLAN', 'NEW_USER_OFFER']) {
+      const channels = await api(svc(), '/pay/channels', { query: { bizType, bizId: '1' } });
+      expect(channels.json.data).toEqual(products.channels);
+    }
     expect(
-      (await api(svc(), '/pay/channels', { query: { bizType: 'VIP_PLAN', bizId: '1' } })).json.code,
+      (await api(svc(), '/pay/channels', { query: { bizType: 'GIFT_CARD', bizId: '1' } })).json.code,
     ).toBe(400);
   });
 });
@@ -157,7 +159,8 @@ describe('orders', () => {
     ['an unavailable method', { channel: 'VISA' }, 4000],
     ['an unknown method', { channel: 'NOPE' }, 4000],
     ['a disabled pack', { bizId: 4, channel: 'MOCK' }, 404],
-    ['another product', { bizType: 'VIP_PLAN', channel: 'MOCK' }, 400],
+    ['another product', { bizType: 'GIFT_CARD', channel: 'MOCK' }, 400],
+    ['no product', { bizType: null, channel: 'MOCK' }, 400],
   ])('refuses %s', async (_what, body, code) => {
     const g = await guest();
     expect((await order(g.token, body)).json.code).toBe(code);
