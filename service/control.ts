@@ -20,7 +20,7 @@ import { catalogue, catalogueSummary, type CatalogueSummary } from './fixtures/c
 import type { HistoryEntry } from './library.ts';
 import type { GatedServer } from './lines.ts';
 import { closeServer, listen } from './listen.ts';
-import type { KeyAlert, KeyCard } from './login_keys.ts';
+import type { IssuedTransferCode, KeyAlert, KeyCard } from './login_keys.ts';
 import { packageModes, updateOffer, type PackageMode } from './packages.ts';
 import { hashPassword } from './passwords.ts';
 import type { ServiceState, User } from './state.ts';
@@ -43,7 +43,7 @@ import { BodyTooLarge, readBody } from './wire.ts';
 export type { User } from './state.ts';
 export type { AdUnlockOverride, AdUnlockTicket } from './ad_unlocks.ts';
 export type { Signup } from './accounts.ts';
-export type { KeyCard } from './login_keys.ts';
+export type { IssuedTransferCode, KeyCard } from './login_keys.ts';
 export type { CashierMode, LedgerEntry, OrderRecord } from './pay_control.ts';
 export type * from './vip_control.ts';
 export { lifetimeVipExpireAt, sampleVipRecords } from './vip_control.ts';
@@ -55,6 +55,8 @@ export interface WatchRecord extends Omit<HistoryEntry, 'updatedAt'> {
   /** Service time. */
   updatedAt: string;
 }
+
+const watchRecord = (h: HistoryEntry): WatchRecord => ({ ...h, updatedAt: serviceTime(h.updatedAt) });
 
 /** A recovery-key sign-in from a device the account was not used on. */
 export interface KeyAlertRecord extends Omit<KeyAlert, 'at'> {
@@ -102,6 +104,8 @@ export interface ServiceControl extends AdControl, PayControl, VipControl {
   keyCardOf(userId: number): KeyCard;
   /** Every alert of key sign-ins on other devices, oldest first, and how often they were acknowledged. */
   keyAlertsOf(userId: number): { alerts: KeyAlertRecord[]; acks: number };
+  /** A new transfer code of the account, as POST /user/login-key/dynamic answers it. */
+  issueTransferCode(userId: number): IssuedTransferCode;
   /** Moves the clock transfer codes run out by (and key times are stamped with) ahead. */
   advanceLoginKeyClock(ms: number): void;
   /** What the user's sign-up carried (device and invite fields); null for guests and control's members. */
@@ -155,6 +159,11 @@ export interface ServiceControl extends AdControl, PayControl, VipControl {
   catalogue(): CatalogueSummary;
   /** The user's watch history, newest first. */
   history(userId: number): WatchRecord[];
+  /**
+   * A row of the user's watch history as a heartbeat at `progress` seconds into the episode
+   * leaves it (that many seconds watched); it replaces the drama's row and comes first.
+   */
+  addWatchHistory(userId: number, episodeId: number, progress: number): WatchRecord;
   /** A single-use ticket for an "AD" unlock of the episode by the user, good at once. */
   issueAdTicket(userId: number, episodeId: number): string;
   /**
@@ -195,6 +204,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   recoveryKeyOf: ['userId'],
   keyCardOf: ['userId'],
   keyAlertsOf: ['userId'],
+  issueTransferCode: ['userId'],
   advanceLoginKeyClock: ['ms'],
   signupOf: ['userId'],
   renewTokenOnNextRequest: ['userId'],
@@ -219,6 +229,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   setUnlockLimit: ['n'],
   catalogue: [],
   history: ['userId'],
+  addWatchHistory: ['userId', 'episodeId', 'progress'],
   issueAdTicket: ['userId', 'episodeId'],
   setAdUnlock: ['dramaId', 'value'],
   advanceAdUnlockClock: ['ms'],
@@ -342,6 +353,10 @@ export function createControl(
         acks: keys.acksOf(userId),
       };
     },
+    issueTransferCode(userId) {
+      account(userId);
+      return state.accounts.keys.issueTransfer(userId);
+    },
     advanceLoginKeyClock(ms) {
       if (!Number.isSafeInteger(ms) || ms < 0) throw new Error(`bad clock step: ${JSON.stringify(ms)}`);
       state.accounts.keys.advanceClock(ms);
@@ -457,7 +472,16 @@ export function createControl(
     catalogue: () => catalogueSummary(),
     history(userId) {
       account(userId);
-      return state.library.historyOf(userId).map((h) => ({ ...h, updatedAt: serviceTime(h.updatedAt) }));
+      return state.library.historyOf(userId).map(watchRecord);
+    },
+    addWatchHistory(userId, episodeId, progress) {
+      account(userId);
+      const ep = catalogue().episodeById.get(episodeId);
+      if (!ep) throw new Error(`no episode ${episodeId}`);
+      if (!Number.isSafeInteger(progress) || progress < 0)
+        throw new Error(`bad progress: ${JSON.stringify(progress)}`);
+      state.library.heartbeat(userId, ep, progress, progress);
+      return watchRecord(state.library.historyOf(userId)[0]);
     },
     issueAdTicket(userId, episodeId) {
       account(userId);

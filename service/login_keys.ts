@@ -51,6 +51,13 @@ export interface KeyCard {
   resetCount: number;
 }
 
+/** A transfer code as the app reads it: the code, its QR text and the seconds it is good for. */
+export interface IssuedTransferCode {
+  code: string;
+  qr: string;
+  expiresIn: number;
+}
+
 export type KeySignIn = { userId: number } | { refused: string };
 
 const keyGroups = 6;
@@ -123,7 +130,7 @@ export class LoginKeys {
     this.devices.set(userId, new Set([deviceId]));
   }
 
-  issueTransfer(userId: number): { code: string; qr: string; expiresIn: number } {
+  issueTransfer(userId: number): IssuedTransferCode {
     const now = this.now();
     for (const [c, t] of this.transfers) if (t.expiresAt + expiredKeptMs < now) this.transfers.delete(c);
     let code: string;

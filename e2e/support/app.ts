@@ -62,8 +62,8 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
 }
 
 /**
- * Gives every test of the file a reset service and a fresh installation it opens with
- * `open`; the installation closes after the test, the browser after the file. The service
+ * Gives every test of the file a reset service and fresh installations it opens with
+ * `open`; they close after the test, the browser after the file. The service
  * serves no ad slots unless `ads` is set, so no ad covers what a test drives.
  */
 export function freshAppPerTest({
@@ -80,22 +80,25 @@ export function freshAppPerTest({
   open(options?: OpenOptions): Promise<AppSession>;
 } {
   if (publicHosts) _extraArgs = ['--disable-features=LocalNetworkAccessChecks'];
-  let current: AppSession | null = null;
+  // A test may open a second installation (a second phone) beside the first.
+  let opened: AppSession[] = [];
   beforeEach(async () => {
     await control().reset();
     if (!ads) await control().setAdSlots([]);
   });
   afterEach(async () => {
-    await current?.close();
-    current = null;
+    const sessions = opened;
+    opened = [];
+    await Promise.all(sessions.map((s) => s.close()));
   });
   afterAll(async () => {
     await closeBrowser();
   });
   return {
     async open(options) {
-      current = await openApp(options);
-      return current;
+      const session = await openApp(options);
+      opened.push(session);
+      return session;
     },
   };
 }

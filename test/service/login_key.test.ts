@@ -105,6 +105,19 @@ describe('transfer codes', () => {
     expect(svc().control.keyAlertsOf(g.user.id)).toEqual({ alerts: [], acks: 0 });
   });
 
+  it("control's code is one of the account's own: it signs in once", async () => {
+    const g = await guest();
+    const issued = svc().control.issueTransferCode(g.user.id);
+    expect(issued).toEqual({
+      code: expect.stringMatching(/^[A-Z2-7]{4}(-[A-Z2-7]{4}){2}$/),
+      qr: 'ZRDYN1:' + issued.code,
+      expiresIn: 300,
+    });
+    expect((await keyLogin(issued.qr)).json).toMatchObject({ code: 0, data: { user: { id: g.user.id } } });
+    expect((await keyLogin(issued.code)).json.message).toBe('This transfer code has already been used');
+    expect(() => svc().control.issueTransferCode(1)).toThrow(/no user 1/);
+  });
+
   it('runs out 300 s after it was issued, on the service clock', async () => {
     const g = await guest();
     const a = (await dynamic(g.token)).data.code;

@@ -307,6 +307,12 @@ describe('control', () => {
     ['a negative unlock limit', () => svc().control.setUnlockLimit(-1)],
     ['a ticket for no episode', (id: number) => svc().control.issueAdTicket(id, 1)],
     ['the history of no user', () => svc().control.history(1)],
+    ['a history row of no user', () => svc().control.addWatchHistory(1, cat.freeEpisode.episodeId, 0)],
+    ['a history row of no episode', (id: number) => svc().control.addWatchHistory(id, 1, 0)],
+    [
+      'a history row at a negative progress',
+      (id: number) => svc().control.addWatchHistory(id, cat.freeEpisode.episodeId, -1),
+    ],
   ])('refuses %s', async (_, call) => {
     const g = await guest();
     expect(() => call(g.id)).toThrow();

@@ -87,6 +87,27 @@ describe('watch history', () => {
     expect((await history(g.token)).total).toBe(0);
   });
 
+  it("control's row is one a heartbeat leaves: first in the history the viewer reads", async () => {
+    const g = await guest();
+    const [a, b] = cat.dramaIds;
+    await watch(g.token, a);
+    const row = svc().control.addWatchHistory(g.id, episodeId(b, 2), 40);
+    expect(row).toEqual({
+      dramaId: b,
+      episodeId: episodeId(b, 2),
+      episodeNo: 2,
+      progress: 40,
+      watchedSeconds: 40,
+      updatedAt: expect.stringMatching(serviceTimeFormat),
+    });
+    expect(svc().control.history(g.id)).toEqual([row, expect.objectContaining({ dramaId: a })]);
+    const list = (await history(g.token)).list;
+    expect(list.map((h: any) => [h.drama.id, h.episodeNo, h.progress])).toEqual([
+      [b, 2, 40],
+      [a, 1, 3],
+    ]);
+  });
+
   it.each([
     ['GET', '/history'],
     ['DELETE', '/history'],
