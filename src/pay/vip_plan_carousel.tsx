@@ -31,7 +31,7 @@ export function vipPlanCardScale(position: number, index: number): number {
 export interface VipPlanCarouselProps {
   /** One per plan, in the order shown. */
   entries: readonly VipPlanCardEntry[];
-  /** The selected plan's id; none selects the first card. */
+  /** The selected plan's id; with none the pager starts at the first card and none is drawn selected. */
   selectedId: number | null;
   /** Called with the id of a plan the viewer chose, never with the selected one. */
   onSelect: (planId: number) => void;
