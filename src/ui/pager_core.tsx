@@ -1,11 +1,12 @@
 // The one pager under every paged view: the episode player and the feed page vertically,
-// banner carousels and ad swipers horizontally. One page per viewport, dragged with a
-// pointer and snapped to a page, or moved by its controller. Only the settled page, the
-// page it moves to and their neighbours are built; a pager that builds on show leaves the
-// neighbours out until a drag reveals one. A drag mostly along the pager's axis
-// pages; one mostly across it is left to the views inside (a seek, the page's own
+// banner carousels, ad swipers and the plan carousel horizontally. One page per viewport,
+// or a share of it with the settled page centred between parts of its neighbours; dragged
+// with a pointer and snapped to a page, or moved by its controller. Only the settled page,
+// the page it moves to and the neighbours that can show are built; a pager that builds on
+// show leaves the neighbours out until a drag reveals one. A drag mostly along the pager's
+// axis pages; one mostly across it is left to the views inside (a seek, the page's own
 // scrolling), which then see nothing of a drag the pager took. The pager reports its
-// movement as scroll notifications.
+// movement as scroll notifications, and its live position to those who follow it.
 import Box from '@mui/material/Box';
 import {
   useLayoutEffect,
@@ -33,6 +34,49 @@ const _sampleMs = 100;
 // Dragging past the first or last page moves this much of the finger's way.
 const _edgeResistance = 0.3;
 
+const _keywordCurves: Record<string, [number, number, number, number]> = {
+  linear: [0, 0, 1, 1],
+  ease: [0.25, 0.1, 0.25, 1],
+  'ease-in': [0.42, 0, 1, 1],
+  'ease-out': [0, 0, 0.58, 1],
+  'ease-in-out': [0.42, 0, 0.58, 1],
+};
+
+/**
+ * The share of a move done at time share `t`, for a CSS timing function (a keyword or a
+ * cubic-bezier; anything else reads as linear), so the position followed in script matches
+ * the transition the browser draws.
+ */
+export function curveAt(curve: string, t: number): number {
+  const x = Math.min(1, Math.max(0, t));
+  const m = /^cubic-bezier\(([^)]*)\)$/.exec(curve.trim());
+  const points = m ? m[1].split(',').map(Number) : _keywordCurves[curve.trim()];
+  if (!points || points.length !== 4 || points.some((n) => !Number.isFinite(n))) return x;
+  const [x1, y1, x2, y2] = points;
+  const bezier = (a: number, b: number, s: number) =>
+    3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  // The x of the curve rises with s (x1, x2 within 0…1): halve the interval to find s for x.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bezier(x1, x2, mid) < x) lo = mid;
+    else hi = mid;
+  }
+  return bezier(y1, y2, (lo + hi) / 2);
+}
+
+const _now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+function _nextFrame(run: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(run, 16);
+  return () => clearTimeout(id);
+}
+
 /** What a mounted pager hears from its controller. */
 interface _PagerHost {
   /** A move (animated or a jump) begins. */
@@ -52,6 +96,13 @@ export class PageController extends Notifier {
   /** Milliseconds of the running move; 0 when none runs. */
   _moveMs = 0;
   _curve = 'ease-out';
+  // Where the running move set off from, and when.
+  private _from = 0;
+  private _startedAt = 0;
+  // Where a drag holds the pager, in pages; null while no drag does.
+  private _dragAt: number | null = null;
+  private _followers = new Set<(position: number) => void>();
+  private _cancelFrame: (() => void) | null = null;
   private _itemCount = Number.POSITIVE_INFINITY;
   private _host: _PagerHost | null = null;
 
@@ -71,6 +122,28 @@ export class PageController extends Notifier {
     return this._target;
   }
 
+  /** Where the pager is drawn now, in pages: fractional while a drag or a move runs. */
+  get position(): number {
+    if (this._dragAt !== null) return this._dragAt;
+    if (this._timer !== null && this._moveMs > 0) {
+      const done = curveAt(this._curve, (_now() - this._startedAt) / this._moveMs);
+      return this._from + (this._target - this._from) * done;
+    }
+    return this._target;
+  }
+
+  /**
+   * Calls `listener` with the position on every change: each drag move and each frame of a
+   * move. Views that follow the pager this way change their styles without redrawing.
+   */
+  followPosition(listener: (position: number) => void): () => void {
+    this._followers.add(listener);
+    this._followFrames();
+    return () => {
+      this._followers.delete(listener);
+    };
+  }
+
   get moving(): boolean {
     return this._timer !== null;
   }
@@ -84,6 +157,7 @@ export class PageController extends Notifier {
     this._stop();
     const p = this._clamp(page);
     this._target = p;
+    this._dragAt = null;
     this._host?.moving();
     this._settle(p);
   }
@@ -96,6 +170,7 @@ export class PageController extends Notifier {
   override dispose(): void {
     this._stop();
     this._host = null;
+    this._followers.clear();
     super.dispose();
   }
 
@@ -113,15 +188,19 @@ export class PageController extends Notifier {
   }
 
   _move(page: number, duration: number, curve: string): Promise<void> {
+    const from = this.position;
     this._stop();
     if (this.disposed) return Promise.resolve();
     this._target = page;
+    this._dragAt = null;
+    this._from = from;
+    this._startedAt = _now();
     this._moveMs = duration;
     this._curve = curve;
     this._host?.moving();
     this._host?.heading(page);
     this.notifyListeners();
-    return new Promise<void>((resolve) => {
+    const done = new Promise<void>((resolve) => {
       this._finish = resolve;
       this._timer = setTimeout(() => {
         this._timer = null;
@@ -131,12 +210,35 @@ export class PageController extends Notifier {
         resolve();
       }, duration);
     });
+    this._followFrames();
+    return done;
+  }
+
+  /** A drag holds the pager at `position` (pages), until the snap or move that follows. */
+  _dragTo(position: number): void {
+    this._dragAt = position;
+    this._tell();
+  }
+
+  /**
+   * A drag takes over a running move: it stops where it is drawn, without settling, and the
+   * pager is drawn from the page nearest to there. Answers that position.
+   */
+  _interrupt(): number {
+    const at = this.position;
+    this._stop();
+    this._target = this._clamp(Math.round(at));
+    this._dragAt = at;
+    this.notifyListeners();
+    return at;
   }
 
   private _stop(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     this._moveMs = 0;
+    this._cancelFrame?.();
+    this._cancelFrame = null;
     const finish = this._finish;
     this._finish = null;
     finish?.();
@@ -146,7 +248,26 @@ export class PageController extends Notifier {
     const changed = page !== this._page;
     this._page = page;
     this.notifyListeners();
+    this._tell();
     this._host?.settled(page, changed);
+  }
+
+  private _tell(): void {
+    if (this._followers.size === 0) return;
+    const at = this.position;
+    for (const f of [...this._followers]) f(at);
+  }
+
+  // While a move runs and someone follows the position, it is told once a frame.
+  private _followFrames(): void {
+    if (this._cancelFrame !== null || this._timer === null || this._followers.size === 0) return;
+    const frame = () => {
+      this._cancelFrame = null;
+      if (this._timer === null || this._followers.size === 0) return;
+      this._tell();
+      this._cancelFrame = _nextFrame(frame);
+    };
+    this._cancelFrame = _nextFrame(frame);
   }
 
   private _clamp(page: number): number {
@@ -166,8 +287,10 @@ type _Press = {
   x0: number;
   y0: number;
   axis: 'none' | 'main' | 'cross';
-  /** Position along the pager's axis where the drag was taken. */
+  /** Position along the pager's axis where a drag offset of 0 would be. */
   lock: number;
+  /** The page the drag's offset is measured from. */
+  base: number;
   /** The page's length along the axis. */
   extent: number;
   samples: { t: number; p: number }[];
@@ -210,6 +333,17 @@ export interface PagerProps {
    * called off); `onPageChanged` follows once it settles there.
    */
   onPageHeading?: (index: number) => void;
+  /** The pager came to rest on `index` after any move or drag (after `onPageChanged`). */
+  onScrollEnd?: (index: number) => void;
+  /** Each page's share of the pager's length (1: full pages); the settled page is centred. */
+  viewportFraction?: number;
+  /**
+   * Pages built on each side of the settled page and of the page moved to; by default
+   * those that can show at rest (none with `buildOnShow`).
+   */
+  buildAround?: number;
+  /** A drag that starts while a move runs takes over from where the move has got to. */
+  dragInterruptsMove?: boolean;
   testId?: string;
 }
 
@@ -222,8 +356,13 @@ export function Pager({
   keepAlive = false,
   buildOnShow = false,
   onPageHeading,
+  onScrollEnd,
+  viewportFraction = 1,
+  buildAround,
+  dragInterruptsMove = false,
   testId,
 }: PagerProps) {
+  const fraction = viewportFraction > 0 && viewportFraction <= 1 ? viewportFraction : 1;
   useNotifier(controller);
   const vertical = axis === 'vertical';
   const containerRef = useRef<HTMLDivElement>(null);
@@ -233,6 +372,7 @@ export function Pager({
   const cancelling = useRef(false);
   const changed = useRef(onPageChanged);
   const heading = useRef(onPageHeading);
+  const ended = useRef(onScrollEnd);
   const notify = useScrollNotifier();
   // The scroll run being reported: begun by a drag or by the controller, ended on rest.
   const run = useRef<{ pixels: number } | null>(null);
@@ -241,21 +381,23 @@ export function Pager({
   // The neighbour the current drag shows part of, for a pager that builds on show.
   const [revealed, setRevealed] = useState<number | null>(null);
 
+  // A page's length along the axis.
   const extentNow = (): number => {
     const r = containerRef.current?.getBoundingClientRect();
-    return (vertical ? r?.height : r?.width) ?? 0;
+    return ((vertical ? r?.height : r?.width) ?? 0) * fraction;
   };
   const metrics = (pixels: number, extent: number): ScrollMetrics => ({
     pixels,
     minExtent: 0,
     maxExtent: Number.isFinite(itemCount) ? Math.max(0, itemCount - 1) * extent : Number.POSITIVE_INFINITY,
-    viewport: extent,
+    viewport: extent / fraction,
   });
   const latest = useRef({ metrics, extentNow, notify });
 
   useLayoutEffect(() => {
     changed.current = onPageChanged;
     heading.current = onPageHeading;
+    ended.current = onScrollEnd;
     latest.current = { metrics, extentNow, notify };
     controller._setItemCount(itemCount);
   });
@@ -285,6 +427,7 @@ export function Pager({
         }
         setRevealed(null);
         if (didChange) changed.current?.(page);
+        ended.current?.(page);
       },
     };
     controller._attach(host);
@@ -294,13 +437,17 @@ export function Pager({
   // An endless row is drawn around its settled page, so offsets stay small numbers.
   const origin = Number.isFinite(itemCount) ? 0 : controller.page;
 
+  // Percentages of the pager's length, kept to short numbers.
+  const share = (pages: number) => Math.round(pages * fraction * 100 * 1e4) / 1e4;
+  const lead = share((1 / fraction - 1) / 2);
+
   const place = () => {
     const track = trackRef.current;
     if (!track) return;
     const ms = controller._moveMs;
     track.style.transition =
       ms > 0 && press.current?.axis !== 'main' ? `transform ${ms}ms ${controller._curve}` : 'none';
-    const along = `calc(${-(controller.targetPage - origin) * 100}% + ${drag.current}px)`;
+    const along = `calc(${-share(controller.targetPage - origin)}% + ${drag.current}px)`;
     track.style.transform = vertical ? `translate3d(0, ${along}, 0)` : `translate3d(${along}, 0, 0)`;
   };
   useLayoutEffect(place);
@@ -318,12 +465,15 @@ export function Pager({
   };
 
   const release = (p: _Press, t: number) => {
-    const offset = drag.current;
+    // Whole pages already dragged past (only pages shorter than the pager allow it) count
+    // from the page they reached.
+    const whole = p.extent > 0 ? Math.trunc(-drag.current / p.extent) : 0;
+    const offset = drag.current + whole * p.extent;
     const recent = p.samples.filter((s) => t - s.t <= _sampleMs);
     const first = recent[0];
     const last = recent[recent.length - 1];
     const speed = first && last && last.t > first.t ? (last.p - first.p) / (last.t - first.t) : 0;
-    const page = controller.page;
+    const page = p.base + whole;
     let target = page;
     if (speed <= -_flingSpeed || (Math.abs(speed) < _flingSpeed && offset < -p.extent * _pageShare)) {
       target = page + 1;
@@ -337,13 +487,14 @@ export function Pager({
 
   const onPointerDownCapture = (e: ReactPointerEvent) => {
     if (cancelling.current || press.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    if (controller.moving) return;
+    if (controller.moving && !dragInterruptsMove) return;
     press.current = {
       id: e.pointerId,
       x0: e.clientX,
       y0: e.clientY,
       axis: 'none',
       lock: vertical ? e.clientY : e.clientX,
+      base: controller.page,
       extent: 0,
       samples: [],
     };
@@ -365,7 +516,14 @@ export function Pager({
       }
       p.axis = 'main';
       p.lock = pos;
+      p.base = controller.page;
       p.extent = extentNow();
+      if (dragInterruptsMove && controller.moving && p.extent > 0) {
+        // The drag goes on from where the move is drawn.
+        const at = controller._interrupt();
+        p.base = controller.targetPage;
+        p.lock = pos - (p.base - at) * p.extent;
+      }
       e.stopPropagation();
       cancelling.current = true;
       try {
@@ -378,15 +536,26 @@ export function Pager({
       } catch {
         // A pointer the browser no longer tracks cannot be captured; the moves still arrive here.
       }
-      const pixels = controller.page * p.extent;
-      run.current = { pixels };
-      notify({ type: 'start', axis, metrics: metrics(pixels, p.extent), dragging: true });
+      if (run.current === null) {
+        const pixels = p.base * p.extent;
+        run.current = { pixels };
+        notify({ type: 'start', axis, metrics: metrics(pixels, p.extent), dragging: true });
+      }
     } else {
       e.stopPropagation();
     }
+    const page = p.base;
     let offset = pos - p.lock;
-    const page = controller.page;
-    if ((page === 0 && offset > 0) || (page >= itemCount - 1 && offset < 0)) offset *= _edgeResistance;
+    // Past the first or the last page the pager follows the finger only in part.
+    if (p.extent > 0) {
+      const last = itemCount - 1;
+      const at = page - offset / p.extent;
+      if (at < 0) offset = (page - at * _edgeResistance) * p.extent;
+      else if (at > last) offset = (page - last - (at - last) * _edgeResistance) * p.extent;
+      controller._dragTo(page - offset / p.extent);
+    } else if ((page === 0 && offset > 0) || (page >= itemCount - 1 && offset < 0)) {
+      offset *= _edgeResistance;
+    }
     drag.current = offset;
     if (buildOnShow && offset !== 0) {
       const next = offset < 0 ? page + 1 : page - 1;
@@ -414,7 +583,7 @@ export function Pager({
     e.stopPropagation();
     if (cancelled) {
       drag.current = 0;
-      void controller._move(controller.page, _snapMs, 'ease-out');
+      void controller._move(p.base, _snapMs, 'ease-out');
     } else {
       release(p, e.timeStamp);
     }
@@ -423,7 +592,8 @@ export function Pager({
   const page = controller.page;
   const target = controller.targetPage;
   const shown = new Set<number>();
-  const reach = buildOnShow ? 0 : 1;
+  // Every page that can show beside the centred one at rest.
+  const reach = buildAround ?? (buildOnShow ? 0 : Math.ceil(0.5 / fraction + 0.5));
   for (const centre of [page, target]) {
     for (let i = centre - reach; i <= centre + reach; i++) if (i >= 0 && i < itemCount) shown.add(i);
   }
@@ -456,13 +626,16 @@ export function Pager({
           <Box
             key={i}
             data-page={i}
-            style={vertical ? { top: `${(i - origin) * 100}%` } : { left: `${(i - origin) * 100}%` }}
+            style={
+              vertical ? { top: `${lead + share(i - origin)}%` } : { left: `${lead + share(i - origin)}%` }
+            }
             sx={{
               position: 'absolute',
               ...(vertical ? { left: 0 } : { top: 0 }),
-              width: '100%',
-              height: '100%',
-              overflow: 'hidden',
+              width: vertical ? '100%' : `${share(1)}%`,
+              height: vertical ? `${share(1)}%` : '100%',
+              // Pages that share the view may draw past their own box (a shadow, say).
+              overflow: fraction < 1 ? 'visible' : 'hidden',
             }}
           >
             {itemBuilder(i)}

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HorizontalPager, PageController } from '../../src/ui/horizontal_pager';
+import { Pager, curveAt } from '../../src/ui/pager_core';
 import { drag } from '../support/pointer';
 import { ScrollNotificationListener, type ScrollNotification } from '../../src/ui/scroll_notification';
 
@@ -97,5 +98,103 @@ describe('the pager core, horizontally', () => {
     expect(seen).toEqual(['horizontal start', `horizontal update ${width}`, 'horizontal end']);
     act(() => controller.jumpToPage(6));
     expect(seen.slice(3)).toEqual(['horizontal start', 'horizontal end']);
+  });
+});
+
+describe('curveAt', () => {
+  it.each([
+    ['linear', 0.5, 0.5],
+    ['ease-out', 0, 0],
+    ['ease-out', 1, 1],
+    ['ease-in-out', 0.5, 0.5],
+    // Ease-out cubic: 1 − (1 − t)³ is 0.875 at the middle; the bezier form is within a hundredth.
+    ['cubic-bezier(0.215, 0.61, 0.355, 1)', 0.5, 0.875],
+    ['cubic-bezier(0.215, 0.61, 0.355, 1)', 2, 1],
+    ['steps(4)', 0.3, 0.3],
+  ])('%s at %s is %s', (curve, t, done) => {
+    expect(curveAt(curve, t)).toBeCloseTo(done, 2);
+  });
+});
+
+describe('the pager core with pages of 44%', () => {
+  const page = width * 0.44;
+
+  function renderShared({ initialPage = 1, count = 5, interrupts = false } = {}) {
+    const controller = new PageController({ initialPage });
+    const events: string[] = [];
+    const positions: number[] = [];
+    controller.followPosition((p) => positions.push(p));
+    render(
+      <Pager
+        axis="horizontal"
+        testId="row"
+        controller={controller}
+        itemCount={count}
+        viewportFraction={0.44}
+        dragInterruptsMove={interrupts}
+        itemBuilder={(i) => <div data-testid={`item-${i}`}>{`item ${i}`}</div>}
+        onPageChanged={(i) => events.push(`changed ${i}`)}
+        onScrollEnd={(i) => events.push(`ended ${i}`)}
+      />,
+    );
+    return { controller, events, positions };
+  }
+
+  it('centres the settled page between parts of its neighbours, and builds those that can show', () => {
+    renderShared({ initialPage: 3, count: 8 });
+    expect(built()).toEqual([1, 2, 3, 4, 5]);
+    const box = (i: number) => screen.getByTestId(`item-${i}`).parentElement!;
+    expect([box(3).style.left, box(4).style.left]).toEqual(['160%', '204%']);
+    expect(track().style.transform).toBe('translate3d(calc(-132% + 0px), 0, 0)');
+  });
+
+  it('tells its position through a drag and each frame of a move, and ends a scroll after the page change', async () => {
+    const { controller, events, positions } = renderShared();
+    drag(screen.getByTestId('item-1'), -100, 0, { steps: 5, stepMs: 200, y0: 100 });
+    // Taken at the first 20 px step: 80 px of a 171.6 px page.
+    expect(positions.at(-1)).toBeCloseTo(1 + 80 / page, 5);
+    await settle(250);
+    expect(controller.position).toBe(2);
+    expect(events).toEqual(['changed 2', 'ended 2']);
+
+    positions.length = 0;
+    act(() => void controller.animateToPage(4, { duration: 300, curve: 'linear' }));
+    await settle(150);
+    expect(positions.at(-1)).toBeGreaterThan(2.8);
+    expect(positions.at(-1)).toBeLessThan(3);
+    expect(positions.every((p, i) => i === 0 || p >= positions[i - 1])).toBe(true);
+    await settle(150);
+    expect(positions.at(-1)).toBe(4);
+    act(() => controller.jumpToPage(4));
+    expect(events).toEqual(['changed 2', 'ended 2', 'changed 4', 'ended 4', 'ended 4']);
+  });
+
+  it('lands past the neighbour after a slow drag over more than a page', async () => {
+    const { controller } = renderShared({ initialPage: 0 });
+    drag(screen.getByTestId('item-0'), -260, 0, { steps: 13, stepMs: 200, y0: 100 });
+    await settle(250);
+    expect(controller.page).toBe(2);
+  });
+
+  it.each([
+    [true, 'goes on from where the move is drawn', 2],
+    [false, 'is left alone while the move runs, as full pages do', 4],
+  ])('with dragInterruptsMove %s a drag during a move %s', async (interrupts, _what, lands) => {
+    const { controller } = renderShared({ initialPage: 0, interrupts });
+    act(() => void controller.animateToPage(4, { duration: 300, curve: 'linear' }));
+    await settle(150);
+    const from = controller.position;
+    const el = screen.getByTestId('item-2');
+    fireEvent.pointerDown(el, { clientX: 300, clientY: 100 });
+    fireEvent.pointerMove(el, { clientX: 270, clientY: 100 });
+    if (interrupts) {
+      expect(controller.moving).toBe(false);
+      expect(controller.position).toBeCloseTo(from, 5);
+    }
+    vi.advanceTimersByTime(200);
+    fireEvent.pointerMove(el, { clientX: 260, clientY: 100 });
+    fireEvent.pointerUp(el, { clientX: 260, clientY: 100 });
+    await settle(400);
+    expect(controller.page).toBe(lands);
   });
 });
