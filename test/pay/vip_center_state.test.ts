@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { asDate } from '../../src/models/json_utils';
 import { NewUserOffer } from '../../src/models/new_user_offer';
+import { ApiException } from '../../src/net/api_exception';
+import { VipApi } from '../../src/net/vip_api';
+import { PayApi } from '../../src/pay/pay_api';
+import { PayFlow } from '../../src/pay/pay_flow';
 import { VipCenter, VipPlan, VipUpgradeOffer } from '../../src/models/vip';
 import { VipCenterPageState, vipBenefitsOf, vipBuyLabel } from '../../src/pay/vip_center_state';
 import type { AuthProvider } from '../../src/state/auth_provider';
@@ -136,5 +141,81 @@ describe('the centre state', () => {
   it('a pass without a plan leaves the clock to the offer state', () => {
     stateWith({ plans, newUserOffer: { eligible: true, priceCents: 99, expireAt: inAnHour, serverTime } });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the centre state with the service', () => {
+  const channel = { code: 'MOCK' } as never;
+  const centerJson = {
+    vip: true,
+    expireAt: '2026-07-01 00:00:00',
+    coins: 40,
+    plans: [{ id: 5, priceCents: 999 }],
+  };
+
+  function mounted(user: object | null) {
+    const auth = { user, updateCoins: vi.fn(), updateVip: vi.fn() };
+    const offers = { load: vi.fn(async () => {}), markUsed: vi.fn() };
+    const state = new VipCenterPageState(auth as never, offers as never);
+    state.handle = { mounted: true } as never;
+    state._initialised = true;
+    return { state, auth, offers };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(PayApi, 'products').mockResolvedValue({ channels: [channel] } as never);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['agrees', { vip: true, vipExpireAt: asDate('2026-07-01 00:00:00') }, 'coins'],
+    ['differs in expiry', { vip: true, vipExpireAt: asDate('2026-06-15 00:00:00') }, 'vip'],
+    ['is not a member', { vip: false, vipExpireAt: null }, 'vip'],
+    ['is not there', null, 'vip'],
+  ])('a session that %s takes %s', async (_name, user, takes) => {
+    vi.spyOn(VipApi, 'center').mockResolvedValue(VipCenter.fromJson(centerJson));
+    const { state, auth } = mounted(user);
+    await state.load();
+    if (takes === 'coins') {
+      expect(auth.updateCoins).toHaveBeenCalledWith(40);
+      expect(auth.updateVip).not.toHaveBeenCalled();
+    } else {
+      expect(auth.updateVip).toHaveBeenCalledWith(40, asDate('2026-07-01 00:00:00'), true);
+    }
+  });
+
+  it('a failed load shows its message only while no centre is held', async () => {
+    const center = vi.spyOn(VipApi, 'center').mockRejectedValue(new ApiException(500, 'Centre resting'));
+    const { state } = mounted(null);
+    await state.load();
+    expect([state.center, state.error]).toEqual([null, 'Centre resting']);
+    center.mockResolvedValueOnce(VipCenter.fromJson(centerJson));
+    await state.load();
+    await state.load();
+    expect(state.center).not.toBeNull();
+  });
+
+  it.each([
+    ['a plan, unpaid: no reload', 'plan', null, 1, false],
+    ['a plan, paid: a reload', 'plan', {}, 2, false],
+    ['the trial, paid: used, reloaded', 'trial', {}, 2, true],
+  ])('%s', async (_name, what, result, loads, used) => {
+    const center = vi.spyOn(VipApi, 'center').mockResolvedValue(VipCenter.fromJson(centerJson));
+    let finish!: (v: unknown) => void;
+    const pay = vi.spyOn(PayFlow, 'pay').mockImplementation(() => new Promise((r) => (finish = r)) as never);
+    const { state, offers } = mounted(null);
+    await state.load();
+    const plan = state.plans[0];
+    const running = what === 'plan' ? state.purchase(plan, channel) : state.buyTrial();
+    expect([state.busy, state.busyChannel]).toEqual([true, what === 'plan' ? 'MOCK' : null]);
+    // A second tap while it runs does nothing.
+    await state.purchase(plan, channel);
+    expect(pay).toHaveBeenCalledTimes(1);
+    expect(pay.mock.calls[0].slice(1, 3)).toEqual(what === 'plan' ? ['VIP_PLAN', 5] : ['NEW_USER_OFFER', 0]);
+    finish(result);
+    await running;
+    expect(center).toHaveBeenCalledTimes(loads);
+    expect(offers.markUsed).toHaveBeenCalledTimes(used ? 1 : 0);
+    expect([state.busy, state.busyChannel]).toEqual([false, null]);
   });
 });
