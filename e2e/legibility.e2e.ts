@@ -89,6 +89,19 @@ describe('contrast', () => {
     },
   );
 
+  it.each(palettes)(
+    'the Premium centre in the %s palette: the card, benefits, plans and methods',
+    async (theme) => {
+      const ref = cat.vipEpisode;
+      const page = await openPlayerFromHome(apps.open, ref.dramaId, ref.episodeNo, ready(theme));
+      await page.getByTestId('unlock-sheet').getByTestId('unlock-vip').getByRole('button').tap();
+      const centre = page.getByTestId('vip-center');
+      await expectOnScreen(centre.getByRole('heading', { name: 'Get Premium' }));
+      expect(illegible(await contrastReadings(centre))).toEqual([]);
+      expect(smallTargets(await hitAreas(centre))).toEqual([]);
+    },
+  );
+
   it.each(palettes)("Home's bar in the %s palette: the logo and its name over the glass", async (theme) => {
     const { page } = await apps.open(ready(theme));
     await expectOnScreen(homeBar(page).getByRole('img', { name: 'Corvela' }));

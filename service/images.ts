@@ -9,6 +9,7 @@ import { send, type CdnFiles } from './cdn.ts';
 import { encryptBlob, imageMagic } from './crypto.ts';
 import { appAssets, vipCard } from './fixtures/app.ts';
 import { coverImages } from './fixtures/catalogue.ts';
+import { defaultVipPlans } from './fixtures/vip.ts';
 import type { ServiceState } from './state.ts';
 
 export const imagesDir = fileURLToPath(new URL('./fixtures/images/', import.meta.url));
@@ -43,6 +44,9 @@ export function fixtureImages(): string[] {
       vipCard.image,
       vipCard.vipImage,
       vipCard.planCardBg,
+      ...defaultVipPlans()
+        .map((p) => p.cardImage)
+        .filter((i) => i !== ''),
     ]),
   ];
 }

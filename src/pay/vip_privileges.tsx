@@ -161,7 +161,7 @@ export const _PrivilegeTile = function PrivilegeTile({ privilege }: { privilege:
         background: gold ? premiumGold : withAlpha(palette.gold, 0x1f),
       }}
     >
-      <Icon sx={{ fontSize: 20, flexShrink: 0, color: gold ? premiumInk : palette.gold }} />
+      <Icon sx={{ fontSize: 20, flexShrink: 0, color: gold ? premiumInk : palette.goldDeep }} />
       <Typography
         noWrap
         sx={{

@@ -57,7 +57,8 @@ const _memberLook: _CardLook = {
   background: `linear-gradient(135deg, ${argb(0xffffebc4)}, ${argb(0xffe9b566)})`,
   ink: premiumInk,
   soft: argb(0xd95a3a10),
-  scrim: 'linear-gradient(to right, rgba(255, 236, 200, 0.92), rgba(255, 236, 200, 0) 62%)',
+  scrim:
+    'linear-gradient(to right, rgba(255, 236, 200, 0.92), rgba(255, 236, 200, 0.78) 40%, rgba(255, 236, 200, 0) 62%)',
   shadow: '0 1px 2px rgba(255, 246, 226, 0.8)',
   band: 'rgba(255, 244, 220, 0.55)',
   line: argb(0x335a3a10),
@@ -67,7 +68,8 @@ const _guestLook: _CardLook = {
   background: `linear-gradient(135deg, ${argb(0xff34303b)}, ${argb(0xff16151a)})`,
   ink: argb(0xfff3d9a4),
   soft: argb(0xd9f3d9a4),
-  scrim: 'linear-gradient(to right, rgba(18, 17, 22, 0.9), rgba(18, 17, 22, 0) 62%)',
+  scrim:
+    'linear-gradient(to right, rgba(18, 17, 22, 0.9), rgba(18, 17, 22, 0.75) 40%, rgba(18, 17, 22, 0) 62%)',
   shadow: '0 1px 2px rgba(0, 0, 0, 0.8)',
   band: 'rgba(0, 0, 0, 0.45)',
   line: argb(0x33f3d9a4),
@@ -145,12 +147,22 @@ export function VipStatusCard({
               <WorkspacePremiumRounded sx={{ fontSize: 12, color: member ? premiumInk : '#fff' }} />
             </Box>
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '6px' }}>
+          {/* The chips go under a name that leaves them no room beside it. */}
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignItems: 'center',
+              gap: '4px 6px',
+            }}
+          >
             {nickname !== '' && (
               <Typography
                 noWrap
                 data-testid="vip-status-name"
-                sx={{ minWidth: 0, fontSize: 17, fontWeight: 700, color: look.ink, textShadow: shadow }}
+                sx={{ maxWidth: '100%', fontSize: 17, fontWeight: 700, color: look.ink, textShadow: shadow }}
               >
                 {nickname}
               </Typography>

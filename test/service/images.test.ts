@@ -59,6 +59,8 @@ describe('fixture images', () => {
         'vip/card.webp',
         'vip/card-vip.webp',
         'vip/plan-bg.webp',
+        'vip/plan-quarterly.webp',
+        'vip/plan-lifetime.webp',
       ]),
     );
   });

@@ -34,9 +34,13 @@ describe('the Premium centre', () => {
     const plans = Object.fromEntries(c.plans.map((p: any) => [p.id, p]));
     expect(Object.keys(plans).map(Number).sort()).toEqual([5, 6, 7, 8, 9]);
     expect(plans[5]).toMatchObject({ days: 30, priceCents: 999, badge: 'Popular', privilegeIds: null });
-    expect(plans[6]).toMatchObject({ priceCents: 2499, cardImage: 'vip/card.webp', badge: null });
+    expect(plans[6]).toMatchObject({ priceCents: 2499, cardImage: 'vip/plan-quarterly.webp', badge: null });
     expect(plans[6].privilegeIds).toContain('coinfree');
-    expect(plans[9]).toMatchObject({ permanent: true, priceCents: 9999, cardImage: 'vip/card-vip.webp' });
+    expect(plans[9]).toMatchObject({
+      permanent: true,
+      priceCents: 9999,
+      cardImage: 'vip/plan-lifetime.webp',
+    });
     // The trial plan is shown only while a pass names it; the weekly plan is for coins.
     expect(plans[7]).toMatchObject({ enabled: false, priceCents: null, privilegeIds: ['play', 'noad'] });
     expect(plans[8]).toMatchObject({ enabled: true, priceCents: null, priceCoins: 700 });
@@ -44,7 +48,7 @@ describe('the Premium centre', () => {
     expect(c.privileges).toEqual(expect.arrayContaining(['No ads']));
     expect(c).toMatchObject({ coins: 120, newUserOffer: null, upgradeOffer: null });
     // The plan and card pictures are on the image bases.
-    for (const path of ['vip/card.webp', 'vip/card-vip.webp'])
+    for (const path of ['vip/plan-quarterly.webp', 'vip/plan-lifetime.webp'])
       expect((await fetchText(`${svc().cdnBases.image[0]}/${path}`, { ca: svc().ca })).status).toBe(200);
   });
 
