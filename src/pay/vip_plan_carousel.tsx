@@ -4,6 +4,7 @@
 // selection it is given.
 import Box from '@mui/material/Box';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLaidOutSize } from '../ui/laid_out_size';
 import { PageController, Pager } from '../ui/pager_core';
 import { ScrollNotificationListener, type ScrollNotification } from '../ui/scroll_notification';
 import { VipPlanCard, VipPlanCardEntry } from './vip_plan_card';
@@ -48,21 +49,8 @@ const _screenWidth = () => (typeof window === 'undefined' ? 0 : window.innerWidt
 
 /** The width the layout gives the box; the screen's until it has one. */
 function useAvailableWidth(ref: RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(_screenWidth);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const measure = () => {
-      const w = el.clientWidth;
-      setWidth(w > 0 ? w : _screenWidth());
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  const width = useLaidOutSize(ref).width;
+  return width > 0 ? width : _screenWidth();
 }
 
 /** The pager's controller while there are three plans or more, released when there are fewer. */
