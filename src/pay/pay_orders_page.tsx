@@ -86,25 +86,29 @@ export function PayOrdersPage() {
 
   return (
     <SimplePage title="My orders" testId="pay-orders">
-      <PagedListView<PayOrder>
-        ref={list}
-        fetch={_fetch}
-        keyOf={(o) => o.orderNo}
-        header={<PayCsLink scene="pay_orders" />}
-        itemBuilder={(order) => (
-          <PayOrderTile
-            order={order}
-            now={new Date()}
-            busy={busy.current.has(order.orderNo)}
-            onPay={() => void repay(order)}
-            onCancel={() => void cancel(order)}
-          />
-        )}
-        separator={<Divider sx={{ mx: '16px', borderColor: palette.divider }} />}
-        emptyText="No orders yet"
-        emptyIcon={ReceiptLongOutlined}
-        testId="pay-order-list"
-      />
+      {/* On the card colour: the warning texts of pending orders and of the support line need it
+          to read in the light palette. */}
+      <Box sx={{ height: '100%', bgcolor: palette.surface }}>
+        <PagedListView<PayOrder>
+          ref={list}
+          fetch={_fetch}
+          keyOf={(o) => o.orderNo}
+          header={<PayCsLink scene="pay_orders" />}
+          itemBuilder={(order) => (
+            <PayOrderTile
+              order={order}
+              now={new Date()}
+              busy={busy.current.has(order.orderNo)}
+              onPay={() => void repay(order)}
+              onCancel={() => void cancel(order)}
+            />
+          )}
+          separator={<Divider sx={{ mx: '16px', borderColor: palette.divider }} />}
+          emptyText="No orders yet"
+          emptyIcon={ReceiptLongOutlined}
+          testId="pay-order-list"
+        />
+      </Box>
     </SimplePage>
   );
 }
