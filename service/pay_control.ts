@@ -6,12 +6,14 @@ import {
   type CashierMode,
   type CsConfigFixture,
   type LedgerEntry,
+  seedStates,
   type OrderRecord,
+  type SeedOrder,
 } from './payments.ts';
 import type { ServiceState } from './state.ts';
 import { isRecord } from './util.ts';
 
-export type { CashierMode, LedgerEntry, OrderRecord } from './payments.ts';
+export type { CashierMode, LedgerEntry, OrderRecord, SeedOrder } from './payments.ts';
 
 export interface PayControl {
   /** The payment methods offered from now on; null: the fixture set. */
@@ -22,6 +24,8 @@ export interface PayControl {
   settleLatePayments(): number;
   /** Every order, newest first. */
   orders(): OrderRecord[];
+  /** Adds an order of the user in the state asked for; answers its number. */
+  addOrder(userId: number, order: SeedOrder): string;
   /** The user's coin ledger, newest first. */
   coinLedger(userId: number): LedgerEntry[];
   /** What /app/customer-service answers; null: on, as "Help & support". */
@@ -33,6 +37,7 @@ export const payControlParams: Record<keyof PayControl, string[]> = {
   setCashierMode: ['mode'],
   settleLatePayments: [],
   orders: [],
+  addOrder: ['userId', 'order'],
   coinLedger: ['userId'],
   setCsConfig: ['config'],
 };
@@ -74,6 +79,20 @@ export function createPayControl(state: ServiceState): PayControl {
       return n;
     },
     orders: () => [...payments.orders.values()].reverse().map((o) => ({ ...o })),
+    addOrder(userId, order) {
+      if (!state.accounts.get(userId)) throw new Error(`no user ${userId}`);
+      if (
+        !isRecord(order) ||
+        !['COIN_PACK', 'VIP_PLAN', 'NEW_USER_OFFER'].includes(order.bizType as string) ||
+        !seedStates.includes(order.state) ||
+        !Number.isSafeInteger(order.amountCents) ||
+        !Number.isSafeInteger(order.grantValue)
+      )
+        throw new Error(
+          `an order is {bizType, state, amountCents, grantValue, ...}: ${JSON.stringify(order)}`,
+        );
+      return payments.seed(userId, order).orderNo;
+    },
     coinLedger: (userId) => payments.ledgerOf(userId).map((e) => ({ ...e })),
     setCsConfig(config) {
       if (

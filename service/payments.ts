@@ -78,6 +78,19 @@ export interface OrderRecord {
 export type CashierMode = 'paid' | 'late' | 'closed';
 export const cashierModes: CashierMode[] = ['paid', 'late', 'closed'];
 
+export const seedStates = ['paid', 'payable', 'expired', 'closed'] as const;
+
+/** An order a test adds for a user; no subject: an empty one, no channel: the test method. */
+export interface SeedOrder {
+  bizType: OrderItem['bizType'];
+  state: (typeof seedStates)[number];
+  amountCents: number;
+  grantValue: number;
+  bizId?: number;
+  subject?: string;
+  channel?: string;
+}
+
 export interface LedgerEntry {
   id: number;
   userId: number;
@@ -190,6 +203,39 @@ export class PaymentsState {
     if (order.status !== 'CREATED' || order.held) return false;
     order.status = 'CLOSED';
     return true;
+  }
+
+  /**
+   * An order as a test sets it up, in the state asked for: paid a minute after it was made,
+   * still payable, past its payment window, or closed. The subject may be empty.
+   */
+  seed(userId: number, spec: SeedOrder): OrderRecord {
+    const now = Date.now();
+    const window = orderWindowSeconds * 1000;
+    // An expired order was made long enough ago that its window has passed.
+    const createdAt = spec.state === 'expired' ? now - window - 60_000 : now - 60_000;
+    const order: OrderRecord = {
+      orderNo: `CV${serviceTime(now).replace(/\D/g, '')}${randomDigits(6)}`,
+      userId,
+      bizType: spec.bizType,
+      bizId: spec.bizId ?? 0,
+      subject: spec.subject ?? '',
+      amountCents: spec.amountCents,
+      grantValue: spec.grantValue,
+      lifetime: false,
+      offer: null,
+      giftCoins: 0,
+      channel: spec.channel ?? 'MOCK',
+      status: spec.state === 'paid' ? 'PAID' : spec.state === 'closed' ? 'CLOSED' : 'CREATED',
+      requestId: null,
+      createdAt,
+      expireAt: createdAt + window,
+      paidAt: spec.state === 'paid' ? now : null,
+      cashierKey: null,
+      held: false,
+    };
+    this.orders.set(order.orderNo, order);
+    return order;
   }
 
   record(userId: number, amount: number, type: string, remark: string): void {

@@ -143,6 +143,8 @@ export const payRoutes: Route[] = [
       if (!order) return orderNotFound();
       if (order.status !== 'CREATED') return fail(4000, 'This order is no longer waiting for payment');
       if (isExpired(order)) return fail(4000, 'The order has expired. Please place a new order');
+      // The test method charges nothing: paying again pays it.
+      if (order.channel === 'MOCK') ctx.state.payments.pay(order, viewerOf(ctx)!);
       return ok(orderJson(order, payUrlOf(ctx, order)));
     },
   },

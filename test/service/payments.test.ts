@@ -177,6 +177,39 @@ describe('orders', () => {
   });
 });
 
+describe('orders a test adds', () => {
+  it('lists each state as the app reads it; a waiting test-method order is paid by paying again', async () => {
+    const g = await guest();
+    const add = (state: string, bizType = 'COIN_PACK') =>
+      svc().control.addOrder(g.id, { bizType, state, amountCents: 199, grantValue: 100 } as never);
+    const paid = add('paid');
+    const payable = add('payable', 'NEW_USER_OFFER');
+    const expired = add('expired', 'VIP_PLAN');
+    const closed = add('closed');
+    const list = (await api(svc(), '/pay/orders', { token: g.token })).json.data.list as any[];
+    const byNo = new Map(list.map((o) => [o.orderNo, o]));
+    expect(byNo.get(paid)).toMatchObject({ status: 'PAID', subject: '' });
+    expect(byNo.get(paid).paidAt).toEqual(expect.any(String));
+    expect(byNo.get(payable)).toMatchObject({ status: 'CREATED', bizType: 'NEW_USER_OFFER', paidAt: null });
+    expect(byNo.get(payable).expireIn).toBeGreaterThan(0);
+    expect(byNo.get(expired)).toMatchObject({ status: 'CREATED', expireIn: 0 });
+    expect(byNo.get(closed)).toMatchObject({ status: 'CLOSED' });
+    // Newest first: the expired one was made before the others.
+    expect(list.at(-1).orderNo).toBe(expired);
+
+    const repay = (no: string) => api(svc(), `/pay/orders/${no}/repay`, { method: 'POST', token: g.token });
+    expect((await repay(expired)).json.code).toBe(4000);
+    expect((await repay(payable)).json.data).toMatchObject({ orderNo: payable, status: 'PAID' });
+  });
+
+  it('refuses an unknown user or state', async () => {
+    const { id } = await guest();
+    const o = { bizType: 'COIN_PACK', amountCents: 1, grantValue: 1 } as const;
+    expect(() => svc().control.addOrder(987654, { ...o, state: 'paid' })).toThrow(/no user/);
+    expect(() => svc().control.addOrder(id, { ...o, state: 'lost' } as never)).toThrow(/an order is/);
+  });
+});
+
 describe('a payment taken and held', () => {
   afterEach(() => vi.useRealTimers());
 
