@@ -9,6 +9,8 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __APP_SETTINGS__: JSON.stringify(settings.app),
+    // Only the end-to-end build opens the tests' way in (src/app/test_entry.ts).
+    __E2E_ENTRY__: 'false',
   },
   build: {
     target: 'es2022',

@@ -16,6 +16,7 @@ import { playlistModes } from './api/media.ts';
 import type { CdnConfig } from './cdn_config.ts';
 import { checkRule } from './faults.ts';
 import { mineMenuKeys, type MineMenu, type NavData, type VersionInfo } from './fixtures/app.ts';
+import { navProductsModes, type NavProductsMode } from './fixtures/nav_products.ts';
 import { catalogue, catalogueSummary, type CatalogueSummary } from './fixtures/catalogue.ts';
 import type { HistoryEntry } from './library.ts';
 import type { GatedServer } from './lines.ts';
@@ -114,6 +115,8 @@ export interface ServiceControl extends AdControl, PayControl, VipControl {
   renewTokenOnNextRequest(userId: number): void;
   /** What /app/nav serves instead of its default; null: the default. */
   setNav(value: NavData | null): void;
+  /** Which list /app/nav-products serves; a reset brings back "catalogue". */
+  setNavProductsMode(mode: NavProductsMode): void;
   /** Laid over the /app/mine-menu data; null: all entries shown. */
   setMineMenu(partial: Partial<MineMenu> | null): void;
   /** What /app/version serves instead of "no upgrade"; null: the default. */
@@ -209,6 +212,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   signupOf: ['userId'],
   renewTokenOnNextRequest: ['userId'],
   setNav: ['value'],
+  setNavProductsMode: ['mode'],
   setMineMenu: ['partial'],
   setVersion: ['value'],
   offerUpdate: ['force'],
@@ -373,6 +377,10 @@ export function createControl(
       if (value !== null && !(isRecord(value) && Array.isArray(value.tabs) && isRecord(value.mine)))
         throw new Error('nav must be {tabs: [...], mine: {...}} or null');
       state.nav = structuredClone(value);
+    },
+    setNavProductsMode(mode) {
+      if (!navProductsModes.includes(mode)) throw new Error(`bad nav products mode: ${mode}`);
+      state.navProductsMode = mode;
     },
     setMineMenu(partial) {
       if (partial !== null) {

@@ -17,6 +17,7 @@ import type {
   RequestLogEntry,
 } from './modes.ts';
 import type { MineMenu, NavData, VersionInfo } from './fixtures/app.ts';
+import type { NavProductsMode } from './fixtures/nav_products.ts';
 import { Library } from './library.ts';
 import { PaymentsState } from './payments.ts';
 import { VipState } from './vip.ts';
@@ -70,6 +71,7 @@ export class ServiceState {
   version: VersionInfo | null = null;
   /** Laid over the /app/mine-menu data. */
   mineMenu: Partial<MineMenu> | null = null;
+  navProductsMode: NavProductsMode = 'catalogue';
   playlistMode: PlaylistMode = 'ok';
   /**
    * Episode ids whose feed address leads nowhere: `failing` ones also from their play
@@ -119,6 +121,7 @@ export class ServiceState {
     this.nav = null;
     this.version = null;
     this.mineMenu = null;
+    this.navProductsMode = 'catalogue';
     this.playlistMode = 'ok';
     this.feedFaults.failing.clear();
     this.feedFaults.failingOnce.clear();

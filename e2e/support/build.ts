@@ -25,6 +25,8 @@ export async function buildAppWithTestPages(
   await build({
     root,
     logLevel: 'warn',
+    // The tests' way in to pages no screen leads to (src/app/test_entry.ts).
+    define: { __E2E_ENTRY__: 'true' },
     build: {
       outDir,
       emptyOutDir: true,

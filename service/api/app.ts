@@ -8,7 +8,7 @@ import {
   registerReward,
   vipCard,
 } from '../fixtures/app.ts';
-import { navProducts } from '../fixtures/nav_products.ts';
+import { navProductsFor } from '../fixtures/nav_products.ts';
 import { ok, type Route } from '../router.ts';
 
 export const appRoutes: Route[] = [
@@ -16,7 +16,7 @@ export const appRoutes: Route[] = [
     method: 'GET',
     path: '/app/nav-products',
     auth: 'optional',
-    handle: () => ok(navProducts()),
+    handle: ({ state }) => ok(navProductsFor(state.navProductsMode)),
   },
   {
     method: 'GET',

@@ -72,7 +72,9 @@ import { DramaListPage } from '../discovery/drama_list_page';
 import { MoviePage } from '../discovery/movie_page';
 import { RankPage } from '../discovery/rank_page';
 import { TabAppBar } from '../ui/tab_page_frame';
-import { CommunityPage, MinePage, NavProductsPage, WelfarePage } from './tab_pages';
+import { CommunityPage, MinePage, WelfarePage } from './tab_pages';
+import { NavProductsPage } from '../pay/nav_products_page';
+import { useTestEntry } from './test_entry';
 import { TheaterPage } from '../feed/theater_page';
 import { routeView } from '../nav/routes';
 
@@ -311,6 +313,7 @@ export function HomeShell() {
   useLayoutEffect(() => state.onPageShown(currentKey, kind), [state, currentKey, kind]);
 
   useBackHandler(state.onBack);
+  useTestEntry(state.handle, shell);
   // Immersive, the feed takes back itself: it leaves clear-screen mode.
   const holdsBack = shell.canGoBack || shell.immersive;
   useEffect(() => {

@@ -17,11 +17,6 @@ export function CommunityPage({ title }: { active: boolean; title: string }) {
   return <TabPageFrame title={title} testId="tab-page-COMMUNITY" />;
 }
 
-/** The navigation products of a tab. */
-export function NavProductsPage({ title }: { title: string }) {
-  return <TabPageFrame title={title} testId="tab-page-NAV_PAGE" />;
-}
-
 /** The profile tab. This first form leads only to My List and History. */
 export function MinePage(_props: { active: boolean }) {
   const nav = useNavigator();

@@ -51,6 +51,18 @@ describe('app data', () => {
     expect(() => svc().control.setNav({ tabs: 'x' } as never)).toThrow(/nav must be/);
   });
 
+  it('serves the nav products list it is switched to, until reset', async () => {
+    svc().control.setNavProductsMode('sample');
+    const sample = await data('/app/nav-products');
+    expect(sample.map((p: { groupName: string | null }) => p.groupName)).toEqual(['A', 'A', null, 'A']);
+    expect(sample.map((p: { url: string }) => p.url)).toContain('ftp://beacon.example/mail');
+    svc().control.setNavProductsMode('empty');
+    expect(await data('/app/nav-products')).toEqual([]);
+    await svc().control.reset();
+    expect((await data('/app/nav-products')).length).toBeGreaterThanOrEqual(60);
+    expect(() => svc().control.setNavProductsMode('none' as never)).toThrow(/bad nav products mode/);
+  });
+
   it('serves the Premium card', async () => {
     const card = await data('/app/vip-card');
     expect(card).toMatchObject({
