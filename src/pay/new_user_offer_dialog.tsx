@@ -72,6 +72,35 @@ function _holder(view: ViewHandle): ViewHandle {
   };
 }
 
+/**
+ * The purchase runs on the dialog's layer; its last message ("Payment successful") still
+ * shows after the paid pass closed the dialog, while the page it was opened from is there.
+ */
+function _purchaseView(layer: ViewHandle, opener: ViewHandle): ViewHandle {
+  return {
+    get mounted() {
+      return layer.mounted || opener.mounted;
+    },
+    navigator: layer.navigator,
+    route: layer.route,
+    isTopRoute: () => layer.isTopRoute(),
+  };
+}
+
+/** Completes once nothing covers `view` any more (or it has gone). */
+function _untilUncovered(view: ViewHandle): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (view.mounted && !view.isTopRoute()) return false;
+      unsubscribe();
+      resolve();
+      return true;
+    };
+    const unsubscribe = view.navigator.subscribe(() => void check());
+    check();
+  });
+}
+
 const _look = (labelledBy: string): DialogOptions => ({
   labelledBy,
   slotProps: {
@@ -158,7 +187,7 @@ const _NewUserOfferDialog = function NewUserOfferDialog({
       return;
     }
     setBusyTo(true);
-    const order = await PayFlow.pay({ view: layer, auth }, BizType.newUserOffer, 0);
+    const order = await PayFlow.pay({ view: _purchaseView(layer, opener), auth }, BizType.newUserOffer, 0);
     if (!layer.mounted) return;
     setBusyTo(false);
     if (order === null) {
@@ -168,6 +197,8 @@ const _NewUserOfferDialog = function NewUserOfferDialog({
     provider.markUsed();
     close();
     await provider.load();
+    // The upgrade follows once the purchase's own result has been dismissed.
+    await _untilUncovered(opener);
     if (opener.mounted) await showVipUpgradeOfferDialog(opener);
   };
 
