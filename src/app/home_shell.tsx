@@ -49,11 +49,7 @@ import { useBackHandler } from '../platform/navigator';
 import { useNotifier, useSelect } from '../platform/notifier';
 import { ViewState, useViewState } from '../platform/view_state';
 import type { AuthProvider } from '../state/auth_provider';
-import {
-  newUserOfferBadgeVisible,
-  showNewUserOfferOnLaunch,
-  type NewUserOfferProvider,
-} from '../state/new_user_offer_provider';
+import { newUserOfferBadgeVisible, type NewUserOfferProvider } from '../state/new_user_offer_provider';
 import { useAuthProvider, useNewUserOfferProvider, useShellController } from '../state/root_providers';
 import { minePageKey, type ShellController } from '../nav/shell_controller';
 import { usePalette } from '../ui/theme/app_palette';
@@ -77,6 +73,7 @@ import { NavProductsPage } from '../pay/nav_products_page';
 import { useTestEntry } from './test_entry';
 import { TheaterPage } from '../feed/theater_page';
 import { routeView } from '../nav/routes';
+import { showNewUserOfferOnLaunch } from '../pay/new_user_offer_dialog';
 
 const LoginPage = routeView('login');
 
@@ -200,6 +197,9 @@ class _HomeShellState extends ViewState<_ShellProps> {
   }
 
   override initState(): void {
+    // The viewer at start counts as a new one for the offer: when the splash ad holds the
+    // launch, the launch task loads nothing, and the badge still needs the offer.
+    if (this.shellUserId !== null) void this.props.offer.load().catch(() => {});
     // After the first frame, so the shell shows before anything greets the viewer.
     this._cancelFrame = afterFrame(() => {
       this._cancelFrame = null;

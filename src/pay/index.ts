@@ -1,4 +1,5 @@
 // Paying: coin packs and their purchase flow with its confirmation, payment methods, coin
 // records, the orders and Premium pages, and the support site in the in-app web view. Other
-// areas open its pages by route ('coin-recharge', 'pay-orders', 'vip-center', 'web-page').
-export {};
+// areas open its pages by route ('coin-recharge', 'pay-orders', 'vip-center', 'web-page');
+// the home badge opens the new-user offer from here.
+export { showNewUserOfferDialog } from './new_user_offer_dialog';

@@ -4,7 +4,7 @@
 import type { NewUserOffer } from '../models/new_user_offer';
 import { OfferApi } from '../net/offer_api';
 import { Notifier } from '../platform/notifier';
-import type { ViewHandle } from '../platform/view_handle';
+import { LaunchDialogs } from '../ui/launch_dialogs';
 
 /** Milliseconds since an arbitrary start, never stepping back with the device's clock. */
 const monotonicNow = () => performance.now();
@@ -85,10 +85,10 @@ export class NewUserOfferProvider extends Notifier {
   }
 }
 
-/** The home badge shows while the offer is active outside the first session. */
-export function newUserOfferBadgeVisible(_provider: NewUserOfferProvider): boolean {
-  return false;
+/**
+ * The home badge shows while the offer runs, once the launch queue knows this is not the
+ * installation's first session; until that answer is in, it stays hidden.
+ */
+export function newUserOfferBadgeVisible(provider: NewUserOfferProvider): boolean {
+  return provider.active && LaunchDialogs.firstSession === false;
 }
-
-/** The offer's launch dialog, run from the launch pop-up queue. */
-export async function showNewUserOfferOnLaunch(_view: ViewHandle): Promise<void> {}

@@ -31,9 +31,11 @@ vi.mock('../../src/state/new_user_offer_provider', async (load) => {
   return {
     ...real,
     newUserOfferBadgeVisible: () => mocks.badge,
-    showNewUserOfferOnLaunch: async () => void mocks.offerShown++,
   };
 });
+vi.mock('../../src/pay/new_user_offer_dialog', () => ({
+  showNewUserOfferOnLaunch: async () => void mocks.offerShown++,
+}));
 
 const { HomeShell } = await import('../../src/app/home_shell');
 
@@ -49,7 +51,7 @@ function mount(tabs = ['HOME', 'THEATER', 'MOVIES']) {
   shell.nav = AppNav.fromJson({ tabs: tabs.map((type) => ({ type, icon: type.toLowerCase() })) });
   const notifiers = testNotifiers(aUser({ id: 1 }));
   auth = notifiers.session;
-  offerLoads = vi.spyOn(notifiers.offer, 'load');
+  offerLoads = vi.spyOn(notifiers.offer, 'load').mockResolvedValue();
   barClears = vi.spyOn(ContinueBarController.instance, 'clear');
   render(
     <RootProviders notifiers={{ ...notifiers, shell }}>
@@ -201,12 +203,13 @@ describe('HomeShell layers', () => {
 describe('HomeShell and the session', () => {
   it('a new viewer reloads the offer and clears the continue bar once; the same viewer does nothing', () => {
     mount();
+    // The viewer at start loads the offer (a splash ad may hold the launch), the bar stays.
     notify(auth as never);
-    expect([offerLoads.mock.calls.length, barClears.mock.calls.length]).toEqual([0, 0]);
+    expect([offerLoads.mock.calls.length, barClears.mock.calls.length]).toEqual([1, 0]);
     auth.user = aUser({ id: 2 });
     notify(auth as never);
     notify(auth as never);
-    expect([offerLoads.mock.calls.length, barClears.mock.calls.length]).toEqual([1, 1]);
+    expect([offerLoads.mock.calls.length, barClears.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('an expired member session shows "Session expired" once; Later closes it, Sign in opens sign-in', async () => {

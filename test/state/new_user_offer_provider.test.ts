@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewUserOffer } from '../../src/models/new_user_offer';
-import { NewUserOfferProvider } from '../../src/state/new_user_offer_provider';
+import { MemoryPrefsBackend, Prefs } from '../../src/platform/prefs';
+import { NewUserOfferProvider, newUserOfferBadgeVisible } from '../../src/state/new_user_offer_provider';
+import { LaunchDialogs } from '../../src/ui/launch_dialogs';
 
 const hour = 3_600_000;
 
@@ -144,5 +146,31 @@ describe('NewUserOfferProvider', () => {
     await provider.load();
     expect(provider.offer?.eligible).toBe(false);
     expect(provider.active).toBe(false);
+  });
+});
+
+describe('newUserOfferBadgeVisible', () => {
+  afterEach(() => LaunchDialogs._reset());
+
+  /** The launch queue's first-session answer: not asked yet, or asked and answered. */
+  async function answerFirstSession(first: boolean | null) {
+    LaunchDialogs._reset();
+    if (first === null) return;
+    const prefs = new MemoryPrefsBackend();
+    Prefs.setBackend(prefs);
+    if (!first) await Prefs.setBool('launch_first_session_done', true);
+    await LaunchDialogs.isFirstSession();
+  }
+
+  it.each([
+    ['not known yet', null, true, false],
+    ['the first session', true, true, false],
+    ['a later session', false, true, true],
+    ['a later session without an active offer', false, false, false],
+  ])('first-session answer: %s (%s), offer active %s → %s', async (_name, first, active, visible) => {
+    await answerFirstSession(first);
+    const { provider } = providerWith(answer(active ? hour : -1));
+    await provider.load();
+    expect(newUserOfferBadgeVisible(provider)).toBe(visible);
   });
 });
