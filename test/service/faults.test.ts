@@ -1,5 +1,5 @@
 import { request } from 'node:https';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decryptApiText } from '../../service/crypto.ts';
 import { api, fetchText, serviceForFile } from './support.ts';
 
@@ -34,7 +34,8 @@ describe('faults', () => {
     expect(svc().control.requests()).toHaveLength(1); // it did arrive
 
     const pending = echo().catch((e) => e);
-    await new Promise((r) => setTimeout(r, 50));
+    // Reset once the second request is held, not before it has arrived.
+    await vi.waitFor(() => expect(svc().control.requests()).toHaveLength(2));
     await svc().control.reset();
     expect(await pending).toBeInstanceOf(Error); // socket dropped
   });

@@ -189,7 +189,8 @@ describe('as the app reads it', () => {
     expect(c.upgradeOffer?.discountText).toBe('50% OFF');
     expect(c.privilegesFor(c.plans.find((p) => p.id === 7)!).map((p) => p.id)).toEqual(['play', 'noad']);
     const up = VipUpgradeOffer.fromJson((await get('/vip/upgrade-offer', g.token)).data);
-    expect(up.remaining).toBeGreaterThan(1799_000);
+    // Half an hour on the service clock, less the seconds this test has taken.
+    expect(up.remaining).toBeGreaterThan(1_740_000);
 
     svc().control.setVip(g.id, true, lifetimeVipExpireAt);
     expect(VipCenter.fromJson((await get('/vip', g.token)).data).permanent).toBe(true);
