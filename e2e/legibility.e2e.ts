@@ -97,6 +97,14 @@ describe('contrast', () => {
       await page.getByTestId('unlock-sheet').getByTestId('unlock-vip').getByRole('button').tap();
       const centre = page.getByTestId('vip-center');
       await expectOnScreen(centre.getByRole('heading', { name: 'Get Premium' }));
+      // Read once the pictures behind the words are drawn, as a viewer sees the page settle.
+      await expect
+        .poll(() =>
+          centre.evaluate((el) =>
+            [...el.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0),
+          ),
+        )
+        .toBe(true);
       expect(illegible(await contrastReadings(centre))).toEqual([]);
       expect(smallTargets(await hitAreas(centre))).toEqual([]);
     },
