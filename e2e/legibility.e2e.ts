@@ -162,6 +162,12 @@ describe('contrast', () => {
         await scroll.evaluate((el, top) => el.scrollTo(0, top), y);
         await expect.poll(() => scroll.evaluate((el) => Math.round(el.scrollTop))).toBe(y);
         await expectOnScreen(button.getByRole('button', { name: 'Back to top' }));
+        // Read it fully drawn, not part-way through its fade in.
+        await expect
+          .poll(() =>
+            button.getByRole('button', { name: 'Back to top' }).evaluate((b) => getComputedStyle(b).opacity),
+          )
+          .toBe('1');
         expect(await overCover()).toBe(true);
         seen.push(...illegible(await contrastReadings(button)).map((line) => `at ${y}: ${line}`));
       }
