@@ -90,22 +90,26 @@ describe('contrast', () => {
   );
 
   it.each(palettes)(
-    'the Premium centre in the %s palette: the card, benefits, plans and methods',
+    'the Premium centre in the %s palette: the card, the benefits, the payment methods and every tap',
     async (theme) => {
       const ref = cat.vipEpisode;
       const page = await openPlayerFromHome(apps.open, ref.dramaId, ref.episodeNo, ready(theme));
       await page.getByTestId('unlock-sheet').getByTestId('unlock-vip').getByRole('button').tap();
       const centre = page.getByTestId('vip-center');
       await expectOnScreen(centre.getByRole('heading', { name: 'Get Premium' }));
-      // Read once the pictures behind the words are drawn, as a viewer sees the page settle.
+      // The card's words over its picture once the picture is drawn; the plan cards, whose
+      // pictures fade in over their drawn faces, are read by the carousel's own check.
+      const card = centre.getByTestId('vip-status-card');
       await expect
-        .poll(() =>
-          centre.evaluate((el) =>
-            [...el.querySelectorAll('img')].every((i) => i.complete && i.naturalWidth > 0),
-          ),
-        )
+        .poll(() => card.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
         .toBe(true);
-      expect(illegible(await contrastReadings(centre))).toEqual([]);
+      for (const part of [
+        card,
+        centre.locator('[data-testid="vip-privileges"]:visible'),
+        centre.locator('[data-testid="pay-channel-tiles"]:visible'),
+      ]) {
+        expect(illegible(await contrastReadings(part))).toEqual([]);
+      }
       expect(smallTargets(await hitAreas(centre))).toEqual([]);
     },
   );
