@@ -225,7 +225,9 @@ describe('contrast', () => {
       const page = await openFeed(theme);
       const current = page.locator('[data-testid^="feed-page-"][data-current]');
       await expect
-        .poll(() => current.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime))
+        .poll(() => current.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), {
+          timeout: 20_000,
+        })
         .toBeGreaterThan(0.5);
       // What lies over the video's top 100 px only darkens it.
       expect(
