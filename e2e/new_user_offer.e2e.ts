@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { defaultAdSlots } from '../service/fixtures/ads.ts';
+import { startNewUserOffer } from '../service/fixtures/vip.ts';
 import type { NewUserOfferFixture } from '../service/vip_control.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
 import { expectOnScreen } from './support/on_screen';
@@ -14,14 +15,7 @@ const apps = freshAppPerTest();
 /** A later start of an installation that already passed the age gate. */
 const laterSession = { age_gate_ok: 'true', launch_first_session_done: 'true' };
 /** The service's start pass: 7 days for $0.99, was $4.99, on its own. */
-const pass: Partial<NewUserOfferFixture> = {
-  title: 'New user pass',
-  days: 7,
-  priceCents: 99,
-  originalCents: 499,
-  planId: null,
-  seconds: 24 * 3600,
-};
+const pass: Partial<NewUserOfferFixture> = startNewUserOffer;
 
 const offerDialog = (page: Page) => page.getByTestId('new-user-offer-dialog');
 const upgradeDialog = (page: Page) => page.getByTestId('vip-upgrade-offer-dialog');
