@@ -19,12 +19,13 @@ import { useSelect } from '../platform/notifier';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../ads/ad_provider';
 import { useAuthProvider, useShellController } from '../state/root_providers';
+import type { AuthProvider } from '../state/auth_provider';
 import type { ShellController } from '../nav/shell_controller';
 import { Cdn } from '../net/cdn';
 import { openDramaPlay } from '../nav/navigation';
 import { PlaybackReporter } from '../media/playback_reporter';
 import { ProgressStore, type WatchProgress } from '../media/progress_store';
-import { shareDrama } from '../ui/share';
+import { copyFailedText, shareDrama } from '../state/share';
 import { showToast } from '../ui/toast';
 import type { VideoPlayerController } from '../media/video_player';
 import { networkVideo } from '../media/video_source';
@@ -124,6 +125,7 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
   constructor(
     props: TheaterPageProps,
     readonly _shell: ShellController | null,
+    readonly _auth: AuthProvider,
   ) {
     super(props);
   }
@@ -513,9 +515,9 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
   /** The clipboard may refuse the text; the viewer hears of it. */
   async _share(item: FeedItem): Promise<void> {
     try {
-      await shareDrama(this.handle, item.drama);
+      await shareDrama(this.handle, this._auth, item.drama);
     } catch {
-      if (this.mounted) showToast('Copy failed. Please try again later');
+      if (this.mounted) showToast(copyFailedText);
     }
   }
 
@@ -624,7 +626,7 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
 export function TheaterPage({ active }: TheaterPageProps) {
   const auth = useAuthProvider();
   const shell = useShellController();
-  const state = useViewState((p: TheaterPageProps) => new _TheaterPageState(p, shell), { active });
+  const state = useViewState((p: TheaterPageProps) => new _TheaterPageState(p, shell, auth), { active });
   const generation = useSelect(auth, (a) => a.sessionGen);
   useEffect(() => state._syncSession(generation), [state, generation]);
   // The fullscreen page follows the feed after every frame while it is open.

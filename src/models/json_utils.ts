@@ -67,6 +67,12 @@ export function asAmount(value: unknown, fallback = 0): number {
   return n === null || Number.isNaN(n) ? fallback : clampAmount(_truncate(n));
 }
 
+/** `asAmount`, or null for no readable amount (a balance the answer left out stays as it is). */
+export function asAmountOrNull(value: unknown): number | null {
+  const n = asAmount(value, Number.NaN);
+  return Number.isNaN(n) ? null : n;
+}
+
 export function asIntOrNull(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? _truncate(value) : null;
   if (typeof value === 'string') return _parseInt(value);

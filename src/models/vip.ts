@@ -2,6 +2,7 @@
 // offers, a row of Premium history, and the server-driven look of the member card.
 import {
   asAmount,
+  asAmountOrNull,
   asBool,
   asDate,
   asInt,
@@ -232,7 +233,8 @@ export class VipPrivilege {
 export class VipCenter {
   readonly vip: boolean;
   readonly expireAt: Date | null;
-  readonly coins: number;
+  /** The balance; null when the answer has none. */
+  readonly coins: number | null;
   /** Enabled plans, and a disabled one that carries the running trial, by `sort`. */
   readonly plans: VipPlan[];
   readonly privileges: string[];
@@ -245,7 +247,7 @@ export class VipCenter {
     const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
     this.vip = asBool(m.vip);
     this.expireAt = asDate(m.expireAt);
-    this.coins = asAmount(m.coins);
+    this.coins = asAmountOrNull(m.coins);
     this.privileges = asStringList(m.privileges);
     this.permanent = asBool(m.permanent) || isPermanentVip(this.expireAt);
     this.privilegeItems = asList(m.privilegeItems, VipPrivilege.fromJson).filter((p) => p.title !== '');

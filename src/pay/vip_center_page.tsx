@@ -117,7 +117,7 @@ function CentreBody({
         nickname={user?.nickname ?? ''}
         avatar={user?.avatar ?? ''}
         guest={user?.guest ?? false}
-        coins={user?.coins ?? center.coins}
+        coins={user?.coins ?? center.coins ?? 0}
         onBuyCoins={() => void openCoinRecharge(state.handle)}
         onEarnCoins={onOpenRewards}
         background={vipStatusCardBg(state.cardStyle, center.vip)}

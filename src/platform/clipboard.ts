@@ -1,5 +1,5 @@
-// Reading the clipboard as plain text through Capacitor's Clipboard: the system clipboard
-// on the phone, the async Clipboard API in a browser. A browser lets a page read only with
+// The clipboard as plain text through Capacitor's Clipboard: the system clipboard on the
+// phone, the async Clipboard API in a browser. A browser lets a page read only with
 // a standing permission or from a gesture, so without a grant it is not asked (it would
 // prompt, or refuse), and a read it refuses answers no text instead of failing.
 import { Clipboard } from '@capacitor/clipboard';
@@ -8,6 +8,8 @@ import { Capacitor } from '@capacitor/core';
 export interface ClipboardBackend {
   /** The clipboard's plain text; null for none (empty, a picture, or not allowed). */
   readText(): Promise<string | null>;
+  /** Fails when the text did not get there. */
+  writeText(text: string): Promise<void>;
 }
 
 const _refusals = new Set(['NotAllowedError', 'SecurityError']);
@@ -43,6 +45,9 @@ const _systemBackend: ClipboardBackend = {
       throw e;
     }
   },
+  async writeText(text) {
+    await Clipboard.write({ string: text });
+  },
 };
 
 let _backend: ClipboardBackend = _systemBackend;
@@ -51,6 +56,11 @@ export const SystemClipboard = {
   /** Fails only when the platform fails; a refused read is no text. */
   readText(): Promise<string | null> {
     return _backend.readText();
+  },
+
+  /** Fails when the clipboard refuses the text: its callers never claim a copy that did not happen. */
+  writeText(text: string): Promise<void> {
+    return _backend.writeText(text);
   },
 
   /** Tests put their own clipboard in place; null brings back the system's. */

@@ -185,18 +185,21 @@ export class AuthProvider extends Notifier {
     }
   }
 
-  updateCoins(coins: number): void {
-    if (!this.user || this.user.coins === coins) return;
+  /** Null, from an answer without a balance, keeps the balance. */
+  updateCoins(coins: number | null): void {
+    if (!this.user || coins === null || this.user.coins === coins) return;
     this.user = this.user.copyWith(coins);
     this.notifyListeners();
   }
 
-  updateVip(coins: number, vipExpireAt: Date | null, vip: boolean): void {
+  /** Null coins, from an answer without a balance, keep the balance. */
+  updateVip(coins: number | null, vipExpireAt: Date | null, vip: boolean): void {
     if (!this.user) return;
+    const balance = coins ?? this.user.coins;
     this._setUser(
       vip
-        ? this.user.copyWith(coins, { vip, vipExpireAt })
-        : this.user.copyWith(coins, { vip, clearVipExpire: true }),
+        ? this.user.copyWith(balance, { vip, vipExpireAt })
+        : this.user.copyWith(balance, { vip, clearVipExpire: true }),
     );
     this.notifyListeners();
   }

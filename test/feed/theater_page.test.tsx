@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/net/api_exception';
+import { TaskApi } from '../../src/net/task_api';
 import { UserApi } from '../../src/net/user_api';
 import { FavoriteResult } from '../../src/models/drama';
 import { PageResult } from '../../src/models/page_result';
@@ -414,6 +415,7 @@ describe('what the viewer does', () => {
     ['refuses', async () => Promise.reject(new Error('denied')), 'Copy failed. Please try again later'],
   ])('"Share" copies its text; when the clipboard %s the viewer is told so', async (_name, write, text) => {
     serveFeed();
+    vi.spyOn(TaskApi, 'share').mockRejectedValue(new ApiException(-1, 'offline'));
     const writeText = vi.fn(write);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     const unhandled = vi.fn();

@@ -19,7 +19,7 @@ import {
   SignInVipRule,
   TaskCenter,
   TaskItem,
-} from '../../src/pay/coin';
+} from '../../src/models/coin';
 import { CoinPack, PayOrder } from '../../src/pay/pay_models';
 import { AuthApi } from '../../src/state/auth_api';
 import { formatCents, upgradeOfferStripText } from '../../src/ui/format';
@@ -29,7 +29,8 @@ afterEach(() => vi.restoreAllMocks());
 // The largest whole number a double holds exactly.
 const maxAmount = Number.MAX_SAFE_INTEGER;
 
-type Read = (value: unknown) => number | Promise<number>;
+// Balances an answer may leave out read as null then.
+type Read = (value: unknown) => number | null | Promise<number>;
 type Show = (n: number) => string;
 
 const coins: Show = (n) => S.coinsText(n);
@@ -102,7 +103,7 @@ describe.each(readers)('%s', (_where, read, show) => {
   ])('%s reads within the bound and shows in plain digits', async (_name, value, expected) => {
     const n = await read(value);
     expect(n).toBe(expected);
-    expect(show(n)).not.toMatch(exponent);
+    expect(show(n!)).not.toMatch(exponent);
   });
 });
 

@@ -5,7 +5,7 @@ import { ApiClient } from '../../src/net/api_client';
 import { ApiException } from '../../src/net/api_exception';
 import { CsApi } from '../../src/pay/cs_api';
 import { PayApi } from '../../src/pay/pay_api';
-import { TaskApi } from '../../src/pay/task_api';
+import { TaskApi } from '../../src/net/task_api';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CoinRecord, SignInInfo, TaskCenter, TaskItem } from '../../src/pay/coin';
+import { CoinRecord, SignInInfo, TaskCenter, TaskItem } from '../../src/models/coin';
 import { PayChannel, PayOrder, PayProducts } from '../../src/pay/pay_models';
 
 const parsedAt = new Date('2026-03-01T12:00:00Z');

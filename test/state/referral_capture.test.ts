@@ -104,6 +104,10 @@ class FakeClipboard implements ClipboardBackend {
     if (this.error) throw this.error;
     return this.text;
   }
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
 }
 
 describe('ReferralCapture.capture', () => {

@@ -1,8 +1,19 @@
 // The rewards centre and the coin ledger.
 import { S } from '../l10n/strings';
-import { asAmount, asBool, asDate, asInt, asIntOrNull, asList, asMap, asString } from '../models/json_utils';
+import {
+  asAmount,
+  asAmountOrNull,
+  asBool,
+  asDate,
+  asInt,
+  asIntOrNull,
+  asList,
+  asMap,
+  asString,
+} from '../models/json_utils';
 
-const _defaultSignInRewards: readonly number[] = [10, 20, 30, 40, 50, 60, 100];
+/** The coins of day 1 to day 7 when the service sends no list of its own. */
+export const defaultSignInRewards: readonly number[] = [10, 20, 30, 40, 50, 60, 100];
 
 export class SignInVipRule {
   constructor(
@@ -40,7 +51,7 @@ export class SignInInfo {
 
   static fromJson(value: unknown): SignInInfo {
     const m = asMap(value);
-    const rewards = Array.isArray(m.rewards) ? m.rewards.map((r) => asAmount(r)) : _defaultSignInRewards;
+    const rewards = Array.isArray(m.rewards) ? m.rewards.map((r) => asAmount(r)) : defaultSignInRewards;
     return new SignInInfo(
       asBool(m.enabled, true),
       asBool(m.signedToday),
@@ -141,7 +152,8 @@ export class TaskItem {
 
 export class TaskCenter {
   constructor(
-    readonly coins: number,
+    /** The balance; null when the answer has none. */
+    readonly coins: number | null,
     readonly signIn: SignInInfo,
     readonly adReward: AdRewardInfo,
     readonly tasks: readonly TaskItem[],
@@ -153,7 +165,7 @@ export class TaskCenter {
     const m = asMap(value);
     const share = typeof m.share === 'object' && m.share !== null && !Array.isArray(m.share);
     return new TaskCenter(
-      asAmount(m.coins),
+      asAmountOrNull(m.coins),
       SignInInfo.fromJson(m.signIn),
       AdRewardInfo.fromJson(m.adReward),
       asList(m.tasks, TaskItem.fromJson),
@@ -167,7 +179,7 @@ export class SignInResult {
   constructor(
     readonly reward: number,
     readonly streak: number,
-    readonly coins: number,
+    readonly coins: number | null,
     readonly vipDays: number,
     readonly vipExpireAt: Date | null,
   ) {}
@@ -177,7 +189,7 @@ export class SignInResult {
     return new SignInResult(
       asAmount(m.reward),
       asInt(m.streak),
-      asAmount(m.coins),
+      asAmountOrNull(m.coins),
       asAmount(m.vipDays),
       asDate(m.vipExpireAt),
     );
@@ -187,25 +199,25 @@ export class SignInResult {
 export class ClaimResult {
   constructor(
     readonly reward: number,
-    readonly coins: number,
+    readonly coins: number | null,
   ) {}
 
   static fromJson(value: unknown): ClaimResult {
     const m = asMap(value);
-    return new ClaimResult(asAmount(m.reward), asAmount(m.coins));
+    return new ClaimResult(asAmount(m.reward), asAmountOrNull(m.coins));
   }
 }
 
 export class AdRewardResult {
   constructor(
     readonly reward: number,
-    readonly coins: number,
+    readonly coins: number | null,
     readonly remaining: number,
   ) {}
 
   static fromJson(value: unknown): AdRewardResult {
     const m = asMap(value);
-    return new AdRewardResult(asAmount(m.reward), asAmount(m.coins), asInt(m.remaining));
+    return new AdRewardResult(asAmount(m.reward), asAmountOrNull(m.coins), asInt(m.remaining));
   }
 }
 
@@ -213,7 +225,7 @@ export class ShareResult {
   constructor(
     readonly rewarded: boolean,
     readonly rewardType: string,
-    readonly coins: number,
+    readonly coins: number | null,
     readonly vip: boolean,
     readonly vipExpireAt: Date | null,
     readonly shareUrl: string,
@@ -225,7 +237,7 @@ export class ShareResult {
     return new ShareResult(
       asBool(m.rewarded),
       asString(m.rewardType, 'COIN'),
-      asAmount(m.coins),
+      asAmountOrNull(m.coins),
       asBool(m.vip),
       asDate(m.vipExpireAt),
       asString(m.shareUrl),

@@ -1,7 +1,14 @@
 // The rewards centre and the coin ledger.
-import { AdRewardResult, ClaimResult, CoinRecord, ShareResult, SignInResult, TaskCenter } from './coin';
+import {
+  AdRewardResult,
+  ClaimResult,
+  CoinRecord,
+  ShareResult,
+  SignInResult,
+  TaskCenter,
+} from '../models/coin';
 import { PageResult } from '../models/page_result';
-import { ApiClient } from '../net/api_client';
+import { ApiClient } from './api_client';
 
 const api = () => ApiClient.instance;
 
