@@ -13,6 +13,7 @@ export function registerAppRoutes(): void {
       () => <div style={{ position: 'absolute', inset: 0, background: '#000' }} />,
     ),
     'coin-recharge': lazyView(() => import('../pay/coin_recharge_page').then((m) => m.CoinRechargePage)),
+    'coin-records': lazyView(() => import('../pay/coin_records_page').then((m) => m.CoinRecordsPage)),
     'pay-orders': lazyView(() => import('../pay/pay_orders_page').then((m) => m.PayOrdersPage)),
     'vip-center': lazyView(() => import('../pay/vip_center_page').then((m) => m.VipCenterPage)),
     'tab-page': lazyView(() =>

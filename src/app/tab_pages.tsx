@@ -8,11 +8,6 @@ import { routeView } from '../nav/routes';
 const FavoritesPage = routeView('my-list');
 const HistoryPage = routeView('history');
 
-/** The rewards centre. */
-export function WelfarePage(_props: { active: boolean }) {
-  return <TabPageFrame title="Rewards" testId="tab-page-WELFARE" />;
-}
-
 export function CommunityPage({ title }: { active: boolean; title: string }) {
   return <TabPageFrame title={title} testId="tab-page-COMMUNITY" />;
 }

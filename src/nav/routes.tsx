@@ -20,6 +20,7 @@ export interface RouteParams {
     openEpisodeSheet?: boolean;
   };
   'coin-recharge': Record<string, never>;
+  'coin-records': Record<string, never>;
   'pay-orders': Record<string, never>;
   'vip-center': Record<string, never>;
   /** A tab's page pushed on its own, outside the shell. */

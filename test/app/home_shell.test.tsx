@@ -107,15 +107,15 @@ describe('HomeShell pages', () => {
   });
 
   it('extends the pages behind the navigation bar, and shows the bars again on a tab change', () => {
-    mount(['HOME', 'WELFARE']);
+    mount(['HOME', 'MINE']);
     const bar = screen.getByTestId('auto-hide-bottom-bar');
     const appBar = () =>
       screen.getByTestId('tab-page-HOME').querySelector('[data-testid="auto-hide-app-bar"]');
     expect(appBar()).toHaveAttribute('data-visible', 'true');
-    fireEvent.click(screen.getByRole('button', { name: 'Rewards' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(bar).toHaveAttribute('data-visible', 'true');
     // The last row of a page clears the 64 capsule and its 12 margin.
-    const content = screen.getByTestId('tab-page-WELFARE-scroll').firstElementChild as HTMLElement;
+    const content = screen.getByTestId('tab-page-mine-scroll').firstElementChild as HTMLElement;
     expect(content).toHaveStyle({ paddingBottom: '76px' });
   });
 });
