@@ -40,7 +40,14 @@ export class AdsState {
   /** Coin rewards redeemed, by user and service day ("yyyy-MM-dd"). */
   private readonly redeemed = new Map<string, number>();
 
-  constructor(readonly profile: AdProfile = 'every-slot') {}
+  /**
+   * `dayShift`: how far the rewards day runs ahead of the wall clock; the daily limit counts
+   * by that day, as the rewards centre does. Tickets run on the wall clock.
+   */
+  constructor(
+    readonly profile: AdProfile = 'every-slot',
+    private readonly dayShift: () => number = () => 0,
+  ) {}
 
   all(): Record<string, unknown>[] {
     this.slots ??= adSlotsOf(this.profile);
@@ -105,7 +112,7 @@ export class AdsState {
   }
 
   private dayKey(userId: number, now: number): string {
-    return `${userId}|${serviceTime(now).slice(0, 10)}`;
+    return `${userId}|${serviceTime(now + this.dayShift()).slice(0, 10)}`;
   }
 
   rewardsLeft(userId: number, now = Date.now()): number {

@@ -10,6 +10,7 @@ import { adUnlockTicketSeconds, type AdUnlockOverride, type AdUnlockTicket } fro
 import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
 import { feedEpisodes } from './api/catalogue.ts';
 import { createPayControl, payControlParams, payReadOnly, type PayControl } from './pay_control.ts';
+import { createTasksControl, tasksControlParams, type TasksControl } from './tasks_control.ts';
 import { createVipControl, vipControlParams, type VipControl } from './vip_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
 import { playlistModes } from './api/media.ts';
@@ -47,6 +48,7 @@ export type { Signup } from './accounts.ts';
 export type { IssuedTransferCode, KeyCard } from './login_keys.ts';
 export type { CashierMode, LedgerEntry, OrderRecord } from './pay_control.ts';
 export type * from './vip_control.ts';
+export type * from './tasks_control.ts';
 export { lifetimeVipExpireAt, sampleVipRecords } from './vip_control.ts';
 export type * from './modes.ts';
 export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
@@ -68,14 +70,15 @@ export interface KeyAlertRecord extends Omit<KeyAlert, 'at'> {
 /** Vip on without an expiry date: this long from now. */
 const defaultVipDays = 30;
 
-export interface ServiceControl extends AdControl, PayControl, VipControl {
+export interface ServiceControl extends AdControl, PayControl, VipControl, TasksControl {
   /**
    * Clears faults, both logs, line, CDN and image modes, plain answers, all accounts, tokens and
    * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
    * also ratings, My List, watch history, unlocks, ad tickets and the daily unlock limit, and the
    * ad slots (back to the fixture set), ad events and rewarded-ad tickets; orders, the coin
    * ledger, the payment methods, the payment page's mode and the support entry; the Premium
-   * centre, every offer and its clock, Premium history and the member card look.
+   * centre, every offer and its clock, Premium history and the member card look; the rewards
+   * centre, every check-in, task, claim and share, and the rewards day's clock.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -241,6 +244,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   ...adControlParams,
   ...payControlParams,
   ...vipControlParams,
+  ...tasksControlParams,
 };
 
 /** What GET may call: methods that change nothing. */
@@ -282,6 +286,7 @@ export function createControl(
     ...createAdControl(state),
     ...createPayControl(state),
     ...createVipControl(state),
+    ...createTasksControl(state),
     async reset() {
       state.reset();
       await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));
@@ -320,6 +325,7 @@ export function createControl(
       state.accounts.remove(userId);
       state.library.forget(userId);
       state.vip.forget(userId);
+      state.tasks.forget(userId);
     },
     users: () => state.accounts.all().map((a) => ({ ...a.user })),
     async createMember(username, password, fields) {

@@ -20,6 +20,7 @@ import type { MineMenu, NavData, VersionInfo } from './fixtures/app.ts';
 import type { NavProductsMode } from './fixtures/nav_products.ts';
 import { Library } from './library.ts';
 import { PaymentsState } from './payments.ts';
+import { TasksState } from './tasks.ts';
 import { VipState } from './vip.ts';
 
 export type { Account, User } from './accounts.ts';
@@ -47,6 +48,8 @@ export class ServiceState {
   readonly payments = new PaymentsState((order, user) => this.vip.grant(user, order));
   /** The Premium centre, offers, history and the member card look. */
   readonly vip: VipState;
+  /** The rewards centre: check-ins, daily tasks and shares, and the rewards day's clock. */
+  readonly tasks = new TasksState();
   readonly log: RequestLogEntry[] = [];
   faults: ActiveFault[] = [];
   plainAnswers = false;
@@ -92,7 +95,7 @@ export class ServiceState {
    * viewer is offered the new-user pass (otherwise only those a test gives one).
    */
   constructor(adProfile: AdProfile = 'every-slot', newUserOffers = false) {
-    this.ads = new AdsState(adProfile);
+    this.ads = new AdsState(adProfile, () => this.tasks.shiftMs);
     this.vip = new VipState(newUserOffers);
   }
 
@@ -109,6 +112,7 @@ export class ServiceState {
     this.comments.clear();
     this.payments.clear();
     this.vip.clear();
+    this.tasks.clear();
     this.log.length = 0;
     this.faults = [];
     this.plainAnswers = false;

@@ -2,6 +2,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
 const serviceOffsetMs = 8 * 3600 * 1000;
+const dayMs = 86_400_000;
 
 /** Service date-times: UTC+08:00 wall time written without an offset, "yyyy-MM-dd HH:mm:ss". */
 export function serviceTime(at: Date | number = Date.now()): string {
@@ -11,6 +12,16 @@ export function serviceTime(at: Date | number = Date.now()): string {
     `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ` +
     `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
   );
+}
+
+/** The service's calendar day of `at` (UTC+08:00), counted in days from 1970-01-01. */
+export function serviceDay(at: number = Date.now()): number {
+  return Math.floor((at + serviceOffsetMs) / dayMs);
+}
+
+/** A service day as "yyyy-MM-dd". */
+export function serviceDate(day: number): string {
+  return serviceTime(day * dayMs - serviceOffsetMs).slice(0, 10);
 }
 
 /** The inverse of serviceTime, as epoch milliseconds. */

@@ -234,24 +234,7 @@ export class VipState {
    * "PURCHASE" row. A paid pass ends the viewer's eligibility and may open an upgrade offer.
    */
   grant(user: User, sale: Pick<VipSale, 'subject' | 'grantValue' | 'lifetime' | 'offer'>): void {
-    const now = Date.now();
-    const member = isPremium(user, now);
-    const before = member ? user.vipExpireAt : null;
-    let after: string | null;
-    if (sale.lifetime) after = lifetimeVipExpireAt;
-    else if (member && before === null)
-      after = null; // no end stays no end
-    else after = serviceTime((before === null ? now : parseServiceTime(before)) + sale.grantValue * dayMs);
-    user.vip = true;
-    user.vipExpireAt = after;
-    this.addRecord(user.id, {
-      days: sale.grantValue,
-      source: 'PURCHASE',
-      remark: sale.subject,
-      permanent: sale.lifetime,
-      expireBefore: before,
-      expireAfter: after,
-    });
+    this.extend(user, sale.grantValue, sale.lifetime, 'PURCHASE', sale.subject);
     if (sale.offer === 'NEW_USER') {
       const pass = this.offerOf(user.id);
       if (pass) pass.used = true;
@@ -261,6 +244,36 @@ export class VipState {
       const upgrade = this.upgrades.get(user.id);
       if (upgrade) upgrade.used = true;
     }
+  }
+
+  /**
+   * Premium days given rather than bought (a check-in streak, a share): added like a
+   * purchase, with a history row of `source`. Answers the new expiry.
+   */
+  gift(user: User, days: number, source: string, remark: string): string | null {
+    return this.extend(user, days, false, source, remark);
+  }
+
+  private extend(user: User, days: number, lifetime: boolean, source: string, remark: string) {
+    const now = Date.now();
+    const member = isPremium(user, now);
+    const before = member ? user.vipExpireAt : null;
+    let after: string | null;
+    if (lifetime) after = lifetimeVipExpireAt;
+    else if (member && before === null)
+      after = null; // no end stays no end
+    else after = serviceTime((before === null ? now : parseServiceTime(before)) + days * dayMs);
+    user.vip = true;
+    user.vipExpireAt = after;
+    this.addRecord(user.id, {
+      days,
+      source,
+      remark,
+      permanent: lifetime,
+      expireBefore: before,
+      expireAfter: after,
+    });
+    return after;
   }
 
   addRecord(userId: number, seed: VipRecordSeed): VipRecordEntry {

@@ -13,8 +13,8 @@ import {
   type VipPrivilegeFixture,
   type VipRecordSeed,
 } from './fixtures/vip.ts';
+import { count, fields, flag, int, list, orNull, text, texts, time, type Check } from './control_checks.ts';
 import type { ServiceState } from './state.ts';
-import { isRecord, parseServiceTime } from './util.ts';
 import type { VipRecordEntry } from './vip.ts';
 
 export type { VipRecordEntry } from './vip.ts';
@@ -82,44 +82,6 @@ export const vipControlParams: Record<keyof VipControl, string[]> = {
   setVipCard: ['partial'],
 };
 
-type Check = (v: unknown) => boolean;
-const int: Check = (v) => Number.isSafeInteger(v);
-const count: Check = (v) => int(v) && (v as number) >= 0;
-const text: Check = (v) => typeof v === 'string';
-const flag: Check = (v) => typeof v === 'boolean';
-const orNull =
-  (c: Check): Check =>
-  (v) =>
-    v === null || c(v);
-const time: Check = (v) => {
-  try {
-    parseServiceTime(v as string);
-    return true;
-  } catch {
-    return false;
-  }
-};
-const texts: Check = (v) => Array.isArray(v) && v.every(text);
-
-/** `value` when it is an object of known fields that pass their checks; throws otherwise. */
-function fields<T>(
-  what: string,
-  value: unknown,
-  checks: Record<keyof T, Check>,
-  required: (keyof T)[] = [],
-): Partial<T> {
-  if (!isRecord(value)) throw new Error(`${what} must be an object: ${JSON.stringify(value)}`);
-  for (const [k, v] of Object.entries(value)) {
-    const check = (checks as Record<string, Check>)[k];
-    if (!check) throw new Error(`${what} has no field ${k}`);
-    if (v !== undefined && !check(v)) throw new Error(`bad ${what} field ${k}: ${JSON.stringify(v)}`);
-  }
-  for (const k of required) {
-    if (value[k as string] === undefined) throw new Error(`${what} needs ${String(k)}`);
-  }
-  return value as Partial<T>;
-}
-
 const planChecks: Record<keyof VipPlanFixture, Check> = {
   id: int,
   name: text,
@@ -186,11 +148,6 @@ const cardChecks: Record<keyof VipCard, Check> = {
   vipExpireX: (v) => text(v) || typeof v === 'number',
   vipExpireY: (v) => text(v) || typeof v === 'number',
 };
-
-function list<T>(what: string, value: unknown, each: (item: unknown) => T): T[] {
-  if (!Array.isArray(value)) throw new Error(`${what} must be a list: ${JSON.stringify(value)}`);
-  return value.map(each);
-}
 
 function newUserOffer(value: unknown): NewUserOfferFixture {
   return { ...startNewUserOffer, ...fields<NewUserOfferFixture>('a new-user offer', value, offerChecks) };

@@ -73,6 +73,7 @@ export const adRoutes: Route[] = [
       const reward = ads.rewardCoins;
       ctx.state.accounts.setFields(account, { coins: account.user.coins + reward });
       ctx.state.payments.record(viewer.id, reward, 'AD_REWARD', 'Watched an ad');
+      ctx.state.tasks.count(viewer.id, 'WATCH_AD');
       return ok({ reward, coins: account.user.coins, remaining: ads.rewardsLeft(viewer.id) });
     },
   },

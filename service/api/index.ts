@@ -12,6 +12,7 @@ import { loginKeyRoutes } from './login_key.ts';
 import { mediaRoutes } from './media.ts';
 import { payRoutes } from './pay.ts';
 import { playbackRoutes } from './playback.ts';
+import { taskRoutes } from './tasks.ts';
 import { testRoutes } from './test.ts';
 import { userRoutes } from './user.ts';
 import { vipRoutes } from './vip.ts';
@@ -33,6 +34,7 @@ export function buildRouter(opts: { testRoutes: boolean }): Router {
     ...adUnlockRoutes,
     ...payRoutes,
     ...vipRoutes,
+    ...taskRoutes,
     ...csRoutes,
   );
   if (opts.testRoutes) router.add(...testRoutes);

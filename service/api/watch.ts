@@ -23,7 +23,9 @@ export const watchRoutes: Route[] = [
       const e = episodeById.get(b.episodeId as number);
       if (!e) return episodeNotFound();
       if (e.dramaId !== b.dramaId) return fail(4000, 'The episode is not part of that drama');
-      ctx.state.library.heartbeat(viewerOf(ctx)!.id, e, seconds(b.progress), seconds(b.watchedDelta));
+      const userId = viewerOf(ctx)!.id;
+      ctx.state.library.heartbeat(userId, e, seconds(b.progress), seconds(b.watchedDelta));
+      ctx.state.tasks.count(userId, 'WATCH_SECONDS', seconds(b.watchedDelta));
       return ok(null);
     },
   },
@@ -103,7 +105,11 @@ function setCollected(ctx: RequestContext, collected: boolean) {
   if (!d) return dramaNotFound();
   const { library } = ctx.state;
   const userId = viewerOf(ctx)!.id;
-  if (collected) library.collect(userId, d.id);
-  else library.uncollect(userId, d.id);
+  if (!collected) library.uncollect(userId, d.id);
+  else if (!library.isCollected(userId, d.id)) {
+    library.collect(userId, d.id);
+    // Only a drama newly added counts for today's follow task.
+    ctx.state.tasks.count(userId, 'FOLLOW');
+  }
   return ok({ collected, collectCount: d.collectCount + library.collectorsOf(d.id) });
 }
