@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReferralCapture } from '../../src/state/referral_capture';
-import { TaskCenter } from '../../src/pay/coin';
+import { TaskCenter } from '../../src/models/coin';
 import { inviteCodeOf } from '../../service/api/tasks.ts';
 import { nextVip } from '../../service/tasks.ts';
 import { parseServiceTime, serviceTime } from '../../service/util.ts';
