@@ -114,6 +114,39 @@ describe('contrast', () => {
     },
   );
 
+  it.each(palettes)(
+    'the rewards tab in the %s palette: the coins, check-in with Premium rules, ads, sharing, tasks and every tap',
+    async (theme) => {
+      await adSlots('REWARD_COIN');
+      const { page } = await apps.open(ready(theme));
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await control().users()).length, { timeout: 10_000 }).toBe(1);
+      const [viewer] = await control().users();
+      await control().setTasksCentre(viewer.id, {
+        signIn: {
+          streak: 2,
+          brokenStreak: 5,
+          signedToday: true,
+          vipEnabled: true,
+          vipRules: [
+            { streakDays: 7, vipDays: 1, repeat: true },
+            { streakDays: 30, vipDays: 7 },
+          ],
+        },
+        share: { rewardType: 'VIP', amount: 3, dailyLimit: 3 },
+      });
+      await page.getByTestId('home-nav-bar').getByRole('button', { name: 'Rewards' }).tap();
+      const tab = page.getByTestId('tab-page-WELFARE');
+      await expectOnScreen(tab.getByText('Share for Premium'));
+      for (const part of ['coin-header', 'sign-in-card', 'ad-card', 'share-card', 'task-card']) {
+        const card = tab.getByTestId(part);
+        await card.scrollIntoViewIfNeeded();
+        expect(illegible(await contrastReadings(card))).toEqual([]);
+      }
+      expect(smallTargets(await hitAreas(tab))).toEqual([]);
+    },
+  );
+
   it.each(palettes)("Home's bar in the %s palette: the logo and its name over the glass", async (theme) => {
     const { page } = await apps.open(ready(theme));
     await expectOnScreen(homeBar(page).getByRole('img', { name: 'Corvela' }));

@@ -85,6 +85,13 @@ export class Accounts {
     return [...this.byId.values()];
   }
 
+  /** The id the next account gets; later ones count on from it. */
+  setNextId(id: number): void {
+    if (!Number.isSafeInteger(id) || id < 1) throw new Error(`not a user id: ${id}`);
+    if (this.byId.has(id)) throw new Error(`user id ${id} is taken`);
+    this.nextId = id;
+  }
+
   guestFor(deviceId: string): Account {
     const known = this.byDevice.get(deviceId);
     if (known !== undefined) return this.byId.get(known)!;

@@ -41,13 +41,18 @@ export class AdsState {
   private readonly redeemed = new Map<string, number>();
 
   /**
-   * `dayShift`: how far the rewards day runs ahead of the wall clock; the daily limit counts
-   * by that day, as the rewards centre does. Tickets run on the wall clock.
+   * `dayShift`: how far the rewards clock runs ahead of the wall clock. Coin tickets count
+   * down on it and the daily limit counts by its day, as the rewards centre does, so tests
+   * move both with the rewards clock.
    */
   constructor(
     readonly profile: AdProfile = 'every-slot',
     private readonly dayShift: () => number = () => 0,
   ) {}
+
+  now(): number {
+    return Date.now() + this.dayShift();
+  }
 
   all(): Record<string, unknown>[] {
     this.slots ??= adSlotsOf(this.profile);
@@ -112,14 +117,14 @@ export class AdsState {
   }
 
   private dayKey(userId: number, now: number): string {
-    return `${userId}|${serviceTime(now + this.dayShift()).slice(0, 10)}`;
+    return `${userId}|${serviceTime(now).slice(0, 10)}`;
   }
 
-  rewardsLeft(userId: number, now = Date.now()): number {
+  rewardsLeft(userId: number, now = this.now()): number {
     return Math.max(0, this.dailyRewards - (this.redeemed.get(this.dayKey(userId, now)) ?? 0));
   }
 
-  issueTicket(userId: number, now = Date.now()): AdTicketRecord {
+  issueTicket(userId: number, now = this.now()): AdTicketRecord {
     const record: AdTicketRecord = {
       ticket: randomToken(18),
       userId,
@@ -136,7 +141,7 @@ export class AdsState {
    * "invalid": unknown, another viewer's, used or expired. A number: the seconds still to
    * watch. "ok": redeemed now.
    */
-  redeem(userId: number, ticket: unknown, now = Date.now()): 'invalid' | number | 'ok' {
+  redeem(userId: number, ticket: unknown, now = this.now()): 'invalid' | number | 'ok' {
     const record = typeof ticket === 'string' ? this.tickets.get(ticket) : undefined;
     if (!record || record.userId !== userId || record.used || now - record.issuedAt > adTicketLifetimeMs)
       return 'invalid';

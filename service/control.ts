@@ -98,6 +98,8 @@ export interface ServiceControl extends AdControl, PayControl, VipControl, Tasks
   /** The account is gone, as if deleted elsewhere: its tokens answer 401 and its device gets a new guest. */
   deleteUser(userId: number): void;
   users(): User[];
+  /** The next account made (a guest or a member) gets this id; one in use throws. */
+  setNextUserId(id: number): void;
   /** A member as if signed up, with `fields` laid over (e.g. coins, vip, vipExpireAt as service time). */
   createMember(username: string, password: string, fields?: Partial<User>): Promise<User>;
   /** Every User field but "id"; throws on one that does not fit. */
@@ -205,6 +207,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   unbanUser: ['userId'],
   deleteUser: ['userId'],
   users: [],
+  setNextUserId: ['id'],
   createMember: ['username', 'password', 'fields'],
   setUserFields: ['userId', 'fields'],
   recoveryKeyOf: ['userId'],
@@ -328,6 +331,7 @@ export function createControl(
       state.tasks.forget(userId);
     },
     users: () => state.accounts.all().map((a) => ({ ...a.user })),
+    setNextUserId: (id) => state.accounts.setNextId(id),
     async createMember(username, password, fields) {
       const problem = usernameProblem(username) ?? passwordProblem(password);
       if (problem) throw new Error(`createMember(${JSON.stringify(username)}): ${problem}`);

@@ -74,7 +74,7 @@ export interface TasksControl {
   tasksCentreOf(userId: number): TasksCentreView;
   /** Moves the rewards day (check-ins, tasks, shares and the daily ad limit) `days` ahead. */
   advanceTasksDays(days: number): void;
-  /** Moves the rewards clock ahead. */
+  /** Moves the rewards clock ahead; coin ad tickets count down on it. */
   advanceTasksClock(ms: number): void;
 }
 

@@ -25,6 +25,8 @@ import {
 } from './welfare_rules';
 
 export const goldGradient = 'linear-gradient(135deg, #ffd36b, #e08a12)';
+/** Dark enough on the gold gradient, where white would not read. */
+const _onGold = '#4a2800';
 
 /** A rounded panel in the card colour. */
 export function WelfareCard({ testId, children }: { testId: string; children: ReactNode }) {
@@ -41,9 +43,9 @@ export function WelfareCard({ testId, children }: { testId: string; children: Re
 
 const _oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 
-function CardTitle({ children }: { children: ReactNode }) {
+function CardTitle({ children, wrap = false }: { children: ReactNode; wrap?: boolean }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, ..._oneLine }}>
+    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, ...(wrap ? {} : _oneLine) }}>
       {children}
     </Typography>
   );
@@ -102,12 +104,15 @@ export function SignInCard({
             sx={{
               height: 44,
               borderRadius: '22px',
-              display: 'grid',
-              placeItems: 'center',
+              px: '12px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               bgcolor: palette.surfaceAlt,
               color: palette.textSecondary,
-              fontSize: 15,
+              fontSize: 14,
               fontWeight: 600,
+              ..._oneLine,
             }}
           >
             Checked in today. Come back tomorrow
@@ -272,10 +277,10 @@ function ActionRow({
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <CardTitle>{title}</CardTitle>
+        <CardTitle wrap>{title}</CardTitle>
         <Typography sx={{ mt: '2px', fontSize: 12, color: palette.textSecondary }}>{line}</Typography>
       </Box>
-      <Box sx={{ flexShrink: 0, width: 96 }}>{action}</Box>
+      <Box sx={{ flexShrink: 0, width: 84 }}>{action}</Box>
     </Box>
   );
 }
@@ -285,8 +290,8 @@ function GreyPill({ label }: { label: string }) {
   return (
     <Box
       sx={{
-        height: 34,
-        borderRadius: '17px',
+        height: 40,
+        borderRadius: '20px',
         display: 'grid',
         placeItems: 'center',
         bgcolor: palette.surfaceAlt,
@@ -314,7 +319,7 @@ export function AdCard({ info, busy, onWatch }: { info: AdRewardInfo; busy: bool
           allClaimed ? (
             <GreyPill label="All claimed" />
           ) : (
-            <GradientButton label="Watch" onTap={busy ? undefined : onWatch} height={34} fontSize={14} />
+            <GradientButton label="Watch" onTap={busy ? undefined : onWatch} height={40} fontSize={14} />
           )
         }
       />
@@ -335,11 +340,11 @@ export function ShareCard({
   return (
     <WelfareCard testId="share-card">
       <ActionRow
-        icon={<ShareRounded sx={{ color: '#fff', fontSize: 22 }} />}
+        icon={<ShareRounded sx={{ color: info.isVip ? _onGold : '#fff', fontSize: 22 }} />}
         tile={info.isVip ? goldGradient : brandGradient}
         title={info.isVip ? 'Share for Premium' : 'Share for coins'}
         line={`Get ${info.rewardText} when a friend signs up via your link and tops up · ${info.remaining}/${info.dailyLimit} left today`}
-        action={<GradientButton label="Share" onTap={busy ? undefined : onShare} height={34} fontSize={14} />}
+        action={<GradientButton label="Share" onTap={busy ? undefined : onShare} height={40} fontSize={14} />}
       />
       <Typography sx={{ mt: '10px', fontSize: 12, color: palette.textTertiary }}>
         Share the app or a drama you like from For You / the player. Your invite code is added to the link
@@ -401,7 +406,7 @@ function TaskRow({
   const fraction = taskProgressFraction(task);
   let action: ReactNode;
   if (task.isClaimable) {
-    action = <GradientButton label="Claim" onTap={busy ? undefined : onClaim} height={32} fontSize={13} />;
+    action = <GradientButton label="Claim" onTap={busy ? undefined : onClaim} height={40} fontSize={13} />;
   } else if (task.isDone) {
     action = (
       <Typography sx={{ textAlign: 'center', fontSize: 13, fontWeight: 600, color: palette.textTertiary }}>
