@@ -176,7 +176,8 @@ export function InviteHighlightButton({
   active: boolean;
   badge: string;
 }) {
-  const moving = active && !useReducedMotion();
+  const reduced = useReducedMotion();
+  const moving = active && !reduced;
   const cycle = (name: string, curve: string) =>
     moving ? `${name} ${_inviteCycleMs}ms ${curve} infinite` : 'none';
   return (
@@ -238,7 +239,7 @@ const _iconOut = keyframes`
   to { opacity: 0; transform: scale(0.6) rotate(120deg); }
 `;
 
-function _ModeIcon({ mode, animation }: { mode: ThemeMode; animation: string }) {
+function ModeIcon({ mode, animation }: { mode: ThemeMode; animation: string }) {
   const palette = usePalette();
   const { icon: Icon } = _modes[mode];
   const colour = mode === 'dark' ? '#FFC14D' : mode === 'light' ? '#D46B08' : palette.textSecondary;
@@ -284,10 +285,10 @@ export function AppearancePill() {
               key={`out-${shown.leaving}`}
               onAnimationEnd={() => setShown((s) => ({ ...s, leaving: null }))}
             >
-              <_ModeIcon mode={shown.leaving} animation={`${_iconOut} 220ms ease-out both`} />
+              <ModeIcon mode={shown.leaving} animation={`${_iconOut} 220ms ease-out both`} />
             </Box>
           )}
-          <_ModeIcon
+          <ModeIcon
             key={mode}
             mode={mode}
             animation={changed && !reduced ? `${_iconIn} 220ms ease-out both` : 'none'}
