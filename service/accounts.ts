@@ -88,7 +88,8 @@ export class Accounts {
   /** The id the next account gets; later ones count on from it. */
   setNextId(id: number): void {
     if (!Number.isSafeInteger(id) || id < 1) throw new Error(`not a user id: ${id}`);
-    if (this.byId.has(id)) throw new Error(`user id ${id} is taken`);
+    // The ids counted on from it must be free too.
+    if ([...this.byId.keys()].some((taken) => taken >= id)) throw new Error(`user id ${id} or a later one is taken`);
     this.nextId = id;
   }
 

@@ -8,6 +8,7 @@ import { viewerOf } from './views.ts';
 export const adTicketInvalid = 'The ad ticket is invalid or has expired';
 export const adNotFinished = 'Ad not finished. Watch the whole ad to get the reward';
 export const adDailyLimit = 'You have reached today\u2019s limit of ad rewards';
+export const adRewardOff = 'Watching ads for coins is not available';
 const badRequest = (message: string) => fail(400, message);
 const events = new Set(['IMPRESSION', 'CLICK']);
 
@@ -52,6 +53,7 @@ export const adRoutes: Route[] = [
       if (!isRecord(ctx.body) || ctx.body.purpose !== 'COIN') return badRequest('Unknown ticket purpose');
       const viewer = viewerOf(ctx)!;
       const ads = ctx.state.ads;
+      if (!ctx.state.tasks.centreOf(viewer.id).adRewardEnabled) return badRequest(adRewardOff);
       if (ads.rewardsLeft(viewer.id) < 1) return fail(4291, adDailyLimit);
       const t = ads.issueTicket(viewer.id);
       return ok({ ticket: t.ticket, countdown: t.countdown });
@@ -65,6 +67,7 @@ export const adRoutes: Route[] = [
       const viewer = viewerOf(ctx)!;
       const ads = ctx.state.ads;
       const ticket = isRecord(ctx.body) ? ctx.body.adTicket : undefined;
+      if (!ctx.state.tasks.centreOf(viewer.id).adRewardEnabled) return badRequest(adRewardOff);
       if (ads.rewardsLeft(viewer.id) < 1) return fail(4291, adDailyLimit);
       const outcome = ads.redeem(viewer.id, ticket);
       if (outcome === 'invalid') return badRequest(adTicketInvalid);

@@ -25,7 +25,7 @@ import { Cdn } from '../net/cdn';
 import { openDramaPlay } from '../nav/navigation';
 import { PlaybackReporter } from '../media/playback_reporter';
 import { ProgressStore, type WatchProgress } from '../media/progress_store';
-import { copyFailedText, shareDrama } from '../state/share';
+import { shareDramaFromButton } from '../state/share';
 import { showToast } from '../ui/toast';
 import type { VideoPlayerController } from '../media/video_player';
 import { networkVideo } from '../media/video_source';
@@ -514,11 +514,7 @@ export class _TheaterPageState extends ViewState<TheaterPageProps> {
 
   /** The clipboard may refuse the text; the viewer hears of it. */
   async _share(item: FeedItem): Promise<void> {
-    try {
-      await shareDrama(this.handle, this._auth, item.drama);
-    } catch {
-      if (this.mounted) showToast(copyFailedText);
-    }
+    await shareDramaFromButton(this.handle, this._auth, item.drama);
   }
 
   // The fullscreen page.

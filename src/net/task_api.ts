@@ -9,6 +9,7 @@ import {
 } from '../models/coin';
 import { PageResult } from '../models/page_result';
 import { ApiClient } from './api_client';
+import { pathSegment } from './path_segment';
 
 const api = () => ApiClient.instance;
 
@@ -26,7 +27,7 @@ export const TaskApi = {
   },
 
   async claim(code: string): Promise<ClaimResult> {
-    return ClaimResult.fromJson(await api().post(`/tasks/${encodeURIComponent(code)}/claim`, _userBound));
+    return ClaimResult.fromJson(await api().post(`/tasks/${pathSegment(code)}/claim`, _userBound));
   },
 
   async adReward(adTicket: string): Promise<AdRewardResult> {

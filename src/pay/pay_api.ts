@@ -4,6 +4,7 @@ import { PageResult } from '../models/page_result';
 import { PayChannel, PayOrder, PayProducts } from './pay_models';
 import { ApiClient } from '../net/api_client';
 import { OfferApi } from '../net/offer_api';
+import { pathSegment } from '../net/path_segment';
 
 const api = () => ApiClient.instance;
 
@@ -11,7 +12,7 @@ const api = () => ApiClient.instance;
 // session is someone else, so those calls fail as expired instead of being repeated.
 const _userBound = { userBound: true } as const;
 
-const _orderPath = (orderNo: string) => `/pay/orders/${encodeURIComponent(orderNo)}`;
+const _orderPath = (orderNo: string) => `/pay/orders/${pathSegment(orderNo)}`;
 
 export const PayApi = {
   async products(): Promise<PayProducts> {

@@ -11,7 +11,7 @@ import type { AppRoute } from '../platform/navigator';
 import { argb } from '../ui/theme/app_palette';
 import { lightPurple } from '../ui/theme/fixed_colors';
 import { formatSpeed } from '../ui/format';
-import { copyFailedText, shareDrama } from '../state/share';
+import { shareDramaFromButton } from '../state/share';
 import { showToast } from '../ui/toast';
 import { showModalBottomSheet } from '../ui/bottom_sheet';
 import { showCommentSheet } from './comment_sheet';
@@ -281,11 +281,7 @@ export class PlayerControls {
   async _share(): Promise<void> {
     const drama = this.page._detail?.drama;
     if (!drama) return;
-    try {
-      await shareDrama(this.page.handle, this.page._auth, drama);
-    } catch {
-      if (this.page.mounted) showToast(copyFailedText);
-    }
+    await shareDramaFromButton(this.page.handle, this.page._auth, drama);
   }
 
   // The gesture guide.

@@ -7,15 +7,18 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { S } from '../l10n/strings';
 import type { AdRewardInfo, ShareRewardInfo, SignInInfo, TaskItem } from '../models/coin';
+import { oneLine } from '../ui/drama_cards';
 import { GoldCoinIcon } from '../ui/gold_coin_icon';
 import { GradientButton } from '../ui/gradient_button';
 import { usePalette, type AppPalette } from '../ui/theme/app_palette';
 import { withAlpha } from '../ui/theme/alpha';
 import { brandGradient } from '../ui/theme/fixed_colors';
+import { premiumGold, premiumInk } from '../ui/vip_views';
 import {
   brokenStreakText,
   signInStrip,
@@ -24,9 +27,8 @@ import {
   vipHint,
 } from './welfare_rules';
 
-export const goldGradient = 'linear-gradient(135deg, #ffd36b, #e08a12)';
-/** Dark enough on the gold gradient, where white would not read. */
-const _onGold = '#4a2800';
+/** Dark enough on the Premium gold, where white would not read. */
+const _onGold = premiumInk;
 
 /** A rounded panel in the card colour. */
 export function WelfareCard({ testId, children }: { testId: string; children: ReactNode }) {
@@ -41,7 +43,7 @@ export function WelfareCard({ testId, children }: { testId: string; children: Re
   );
 }
 
-const _oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
+const _oneLine = { ...oneLine, minWidth: 0 } as const;
 
 function CardTitle({ children, wrap = false }: { children: ReactNode; wrap?: boolean }) {
   return (
@@ -102,17 +104,19 @@ export function SignInCard({
           <Box
             data-testid="signed-today"
             sx={{
-              height: 44,
+              minHeight: 44,
               borderRadius: '22px',
-              px: '12px',
+              px: '16px',
+              py: '6px',
+              boxSizing: 'border-box',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              textAlign: 'center',
               bgcolor: palette.surfaceAlt,
               color: palette.textSecondary,
               fontSize: 14,
               fontWeight: 600,
-              ..._oneLine,
             }}
           >
             Checked in today. Come back tomorrow
@@ -149,6 +153,8 @@ function SignDay({
       data-testid="sign-day"
       data-done={done}
       data-today={today}
+      role="img"
+      aria-label={`${today ? 'Today' : `Day ${day}`}, ${done ? 'checked in' : 'not checked in'}, +${reward}`}
       sx={{
         height: 72,
         minWidth: 0,
@@ -285,11 +291,15 @@ function ActionRow({
   );
 }
 
+/** A disabled action: the control is there, it just can't be used now. */
 function GreyPill({ label }: { label: string }) {
   const palette = usePalette();
   return (
-    <Box
+    <ButtonBase
+      disabled
       sx={{
+        width: '100%',
+        fontFamily: (theme) => theme.typography.fontFamily,
         height: 40,
         borderRadius: '20px',
         display: 'grid',
@@ -302,7 +312,7 @@ function GreyPill({ label }: { label: string }) {
       }}
     >
       {label}
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -341,7 +351,7 @@ export function ShareCard({
     <WelfareCard testId="share-card">
       <ActionRow
         icon={<ShareRounded sx={{ color: info.isVip ? _onGold : '#fff', fontSize: 22 }} />}
-        tile={info.isVip ? goldGradient : brandGradient}
+        tile={info.isVip ? premiumGold : brandGradient}
         title={info.isVip ? 'Share for Premium' : 'Share for coins'}
         line={`Get ${info.rewardText} when a friend signs up via your link and tops up · ${info.remaining}/${info.dailyLimit} left today`}
         action={<GradientButton label="Share" onTap={busy ? undefined : onShare} height={40} fontSize={14} />}
@@ -444,6 +454,8 @@ function TaskRow({
         <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box
             role="progressbar"
+            aria-label={task.name}
+            aria-valuetext={taskProgressText(task)}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(fraction * 100)}

@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { AdBannerSwiper } from '../ads/slot_ads';
 import { AdProvider } from '../ads/ad_provider';
 import { openCoinRecharge } from '../nav/navigation';
@@ -72,6 +72,14 @@ export function WelfarePage(props: WelfarePageProps) {
     props,
   );
   const coins = useSelect(auth, (a) => a.user?.coins ?? 0);
+  const session = useSelect(auth, (a) => a.sessionGen);
+  // Another viewer signed in: their centre, not the one shown.
+  const shownFor = useRef(session);
+  useEffect(() => {
+    if (shownFor.current === session) return;
+    shownFor.current = session;
+    void state.load();
+  }, [state, session]);
   // The ad card follows the slots as they load.
   useNotifier(AdProvider.instance);
   const { center, error } = state;

@@ -14,7 +14,7 @@ import { goToTab } from '../nav/navigation';
 import type { ShellController } from '../nav/shell_controller';
 import { ViewState } from '../platform/view_state';
 import type { AuthProvider } from '../state/auth_provider';
-import { copyFailedText, shareDrama } from '../state/share';
+import { shareDramaFromButton } from '../state/share';
 import { vipValidityText } from '../ui/format';
 import { showToast } from '../ui/toast';
 
@@ -68,10 +68,17 @@ export class _WelfarePageState extends ViewState<WelfarePageProps> {
     if (this.props.active && !old.active) void this.load();
   }
 
+  /** Whether the viewer who started a call is still the one signed in. */
+  _sameViewer(session: number): boolean {
+    return this.mounted && this.auth.sessionGen === session;
+  }
+
   load = async (): Promise<void> => {
+    const session = this.auth.sessionGen;
     try {
       const center = await TaskApi.center();
-      if (!this.mounted) return;
+      // A centre read for the viewer before is dropped; the new one loads its own.
+      if (!this._sameViewer(session)) return;
       this.auth.updateCoins(center.coins);
       this.setState(() => {
         this.center = center;
@@ -123,9 +130,10 @@ export class _WelfarePageState extends ViewState<WelfarePageProps> {
   };
 
   async _signIn(): Promise<void> {
+    const session = this.auth.sessionGen;
     try {
       const result = await TaskApi.signIn();
-      if (!this.mounted) return;
+      if (!this._sameViewer(session)) return;
       const line = `You got ${S.coinsText(result.reward)}. Check-in streak: ${S.daysText(result.streak)}`;
       if (result.vipDays < 1) {
         this.auth.updateCoins(result.coins);
@@ -176,9 +184,10 @@ export class _WelfarePageState extends ViewState<WelfarePageProps> {
       if (outcome === 'unfinished') showToast(texts.adNotFinished);
       return;
     }
+    const session = this.auth.sessionGen;
     try {
       const result = await TaskApi.adReward(ticket.ticket);
-      if (!this.mounted) return;
+      if (!this._sameViewer(session)) return;
       this.auth.updateCoins(result.coins);
       await this.showReward(this, {
         title: 'Claimed',
@@ -194,9 +203,10 @@ export class _WelfarePageState extends ViewState<WelfarePageProps> {
   }
 
   async _claim(task: TaskItem): Promise<void> {
+    const session = this.auth.sessionGen;
     try {
       const result = await TaskApi.claim(task.code);
-      if (!this.mounted) return;
+      if (!this._sameViewer(session)) return;
       this.auth.updateCoins(result.coins);
       showToast(`Claimed: +${S.coinsText(result.reward)}`);
     } catch (e) {
@@ -210,11 +220,7 @@ export class _WelfarePageState extends ViewState<WelfarePageProps> {
   /** The share reports itself, hands out its reward and says what happened. */
   async _share(): Promise<void> {
     if (!this.shareEnabled) return;
-    try {
-      await shareDrama(this.handle, this.auth);
-    } catch {
-      if (this.mounted) showToast(copyFailedText);
-    }
+    await shareDramaFromButton(this.handle, this.auth);
     if (this.mounted) await this.load();
   }
 }

@@ -64,6 +64,7 @@ export async function shareDrama(
   _dramaBusy = true;
   try {
     let text = shareTextOf(drama, _inviteCodeOf(auth));
+    const session = auth.sessionGen;
     let result: ShareResult | null = null;
     try {
       result = await TaskApi.share({ dramaId: drama?.id ?? null });
@@ -73,7 +74,8 @@ export async function shareDrama(
     if (result !== null && result.shareText !== '') text = result.shareText;
     await SystemClipboard.writeText(text);
     if (!view.mounted) return result;
-    if (result !== null) applyShareReward(auth, result);
+    // A reward of the viewer who shared never lands on the one signed in since.
+    if (result !== null && auth.sessionGen === session) applyShareReward(auth, result);
     showToast(copiedText);
     return result;
   } finally {
@@ -81,11 +83,11 @@ export async function shareDrama(
   }
 }
 
-/** A share base needs a scheme and a host; anything else is none. */
+/** A share base is a web address with a host; anything else is none. */
 export function parseShareBase(text: string): URL | null {
   try {
     const url = new URL(text.trim());
-    return url.hostname !== '' ? url : null;
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url : null;
   } catch {
     return null;
   }
@@ -118,10 +120,11 @@ export async function sharePost(
   _postBusy = true;
   try {
     if (_postBase === undefined) {
+      const session = auth.sessionGen;
       try {
         const result = await TaskApi.share();
         _postBase = parseShareBase(result.shareUrl);
-        if (view.mounted) applyShareReward(auth, result);
+        if (view.mounted && auth.sessionGen === session) applyShareReward(auth, result);
       } catch {
         // Tried again by the next share; this one goes without a link.
       }
@@ -134,6 +137,24 @@ export async function sharePost(
     return false;
   } finally {
     _postBusy = false;
+  }
+}
+
+/**
+ * `shareDrama` for a button: a clipboard that refuses says so; the share was reported all
+ * the same, so a Premium reward is fetched with the user.
+ */
+export async function shareDramaFromButton(
+  view: ViewHandle,
+  auth: AuthProvider,
+  drama: Drama | null = null,
+): Promise<void> {
+  try {
+    await shareDrama(view, auth, drama);
+  } catch {
+    if (!view.mounted) return;
+    showToast(copyFailedText);
+    void auth.refreshUser();
   }
 }
 

@@ -93,6 +93,14 @@ describe('requests', () => {
     expect(calls).toEqual([expected]);
   });
 
+  it.each(['', '.', '..'])('a path segment of %j is refused before anything is sent', async (value) => {
+    const calls = record();
+    await expect(TaskApi.claim(value)).rejects.toThrow('not a path segment');
+    await expect(PayApi.order(value)).rejects.toThrow('not a path segment');
+    await expect(PayApi.cancelOrder(value)).rejects.toThrow('not a path segment');
+    expect(calls).toEqual([]);
+  });
+
   it('keys of a new order go in the documented order', async () => {
     const calls = record();
     await PayApi.createOrder('COIN_PACK', 1, 'MOCK', 'r');

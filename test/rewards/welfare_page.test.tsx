@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AdApi } from '../../src/ads/ad_api';
 import { AdPage } from '../../src/ads/ad_page';
 import { AdProvider } from '../../src/ads/ad_provider';
 import { AdTicket } from '../../src/models/ad';
-import { AdRewardResult, ClaimResult, SignInResult, TaskCenter } from '../../src/models/coin';
+import { AdRewardResult, ClaimResult, ShareResult, SignInResult, TaskCenter } from '../../src/models/coin';
+import { SystemClipboard } from '../../src/platform/clipboard';
 import { ApiException } from '../../src/net/api_exception';
 import { TaskApi } from '../../src/net/task_api';
 import { WelfarePage } from '../../src/rewards/welfare_page';
@@ -161,6 +162,92 @@ describe('the rewards tab', () => {
     fireEvent.click(button('Watch'));
     await settle();
     expect(shown).toHaveBeenCalledWith(text);
+  });
+
+  it('a check-in the service already counted says so and reloads', async () => {
+    vi.spyOn(TaskApi, 'signIn').mockRejectedValue(new ApiException(4291, 'Already'));
+    await open();
+    fireEvent.click(button('Check in for 40 coins'));
+    await settle();
+    expect(shown).toHaveBeenCalledWith('You have already checked in today');
+    expect(center).toHaveBeenCalledTimes(2);
+  });
+
+  it('a follow task says how to do it and leads to For You', async () => {
+    center.mockResolvedValue(
+      TaskCenter.fromJson(
+        centreJson({ tasks: [{ code: 'FOLLOW_DRAMA', name: 'Add a drama', target: 1, progress: 0 }] }),
+      ),
+    );
+    const app = await open();
+    const shell = app.notifiers.shell;
+    vi.spyOn(shell, 'contains').mockReturnValue(true);
+    const switched = vi.spyOn(shell, 'switchToType').mockReturnValue(true);
+    fireEvent.click(button('Go'));
+    await settle();
+    expect(shown).toHaveBeenCalledWith('Tap "Add to list" in For You or on a drama page to complete');
+    expect(switched).toHaveBeenCalledWith('THEATER');
+  });
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['an entry that is off', { enabled: false }, false],
+    ['no entry', null, false],
+    [
+      'an entry that is on',
+      { enabled: true, rewardType: 'COIN', amount: 10, dailyLimit: 3, remaining: 3 },
+      true,
+    ],
+  ])('the share card with %s', async (_name, entry, shown) => {
+    center.mockResolvedValue(TaskCenter.fromJson(centreJson({ share: entry ?? undefined })));
+    await open();
+    expect(screen.queryByTestId('share-card') !== null).toBe(shown);
+  });
+
+  it('a share the clipboard refuses says so and reloads', async () => {
+    center.mockResolvedValue(
+      TaskCenter.fromJson(centreJson({ share: { enabled: true, amount: 10, dailyLimit: 3, remaining: 3 } })),
+    );
+    vi.spyOn(TaskApi, 'share').mockResolvedValue(ShareResult.fromJson({}));
+    SystemClipboard.setBackend({
+      readText: async () => null,
+      writeText: () => Promise.reject(new Error('denied')),
+    });
+    try {
+      await open();
+      fireEvent.click(button('Share'));
+      await settle();
+      expect(shown).toHaveBeenCalledWith('Copy failed. Please try again later');
+      expect(shown).not.toHaveBeenCalledWith('Copied! Share with friends to earn coins');
+      expect(center).toHaveBeenCalledTimes(2);
+    } finally {
+      SystemClipboard.setBackend(null);
+    }
+  });
+
+  it('a centre read for the viewer before is dropped when another signs in', async () => {
+    let release!: () => void;
+    vi.spyOn(TaskApi, 'claim').mockResolvedValue(ClaimResult.fromJson({ reward: 30 }));
+    const app = await open();
+    center.mockImplementationOnce(
+      () => new Promise((r) => (release = () => r(TaskCenter.fromJson(centreJson({ coins: 999 }))))),
+    );
+    fireEvent.click(button('Claim'));
+    const session = app.notifiers.session;
+    await settle();
+    // The new viewer's own centre loads first; the old one lands after it.
+    center.mockResolvedValue(TaskCenter.fromJson(centreJson({ coins: 7 })));
+    await act(async () => {
+      session.user = aUser({ id: 2, coins: 7 });
+      session.sessionGen++;
+      // As a sign-in does.
+      (session as unknown as { notifyListeners(): void }).notifyListeners();
+    });
+    await settle();
+    expect(center).toHaveBeenCalledTimes(3);
+    release();
+    await settle();
+    expect(session.user?.coins).toBe(7);
+    expect(screen.getByTestId('welfare-coins')).toHaveTextContent('7');
   });
 
   it('a watched ad credits the coins and says how many are left', async () => {

@@ -338,6 +338,16 @@ describe('ad rewards', () => {
     expect((await watch()).code).toBe(0);
     expect(ledger(g.id, 'AD_REWARD')).toEqual([20, 20]);
   });
+
+  it('turned off for a viewer, neither hands out tickets nor pays one issued before', async () => {
+    const g = await guest();
+    const t = await post(g.token, '/ads/ticket', { purpose: 'COIN' });
+    svc().control.setTasksCentre(g.id, { adReward: { enabled: false } });
+    expect(await post(g.token, '/ads/ticket', { purpose: 'COIN' })).toMatchObject({ code: 400 });
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await post(g.token, '/coins/ad-reward', { adTicket: t.data.ticket })).toMatchObject({ code: 400 });
+    expect(ledger(g.id, 'AD_REWARD')).toEqual([]);
+  });
 });
 
 describe('sharing', () => {

@@ -142,6 +142,27 @@ describe('sharing a drama or the app', () => {
     expect(auth.user?.coins).toBe(50);
   });
 
+  it('a reward that lands after another viewer signed in stays off their balance', async () => {
+    share.mockImplementationOnce(async () => {
+      auth.user = aUser({ id: 124, coins: 5 });
+      auth.sessionGen++;
+      return answer({ rewarded: true, coins: 90 });
+    });
+    await shareNow(series);
+    expect(auth.user?.coins).toBe(5);
+    expect(shown).toHaveBeenCalledWith('Copied! Share with friends to earn coins');
+  });
+
+  it('a drama share and a post share run side by side', async () => {
+    let release!: () => void;
+    share.mockImplementationOnce(() => new Promise((r) => (release = () => r(answer({})))));
+    const drama = shareNow(series);
+    expect(await sharePost(view as ViewHandle, auth, 1, 'A')).toBe(true);
+    release();
+    await drama;
+    expect(copied).toHaveLength(2);
+  });
+
   it('a second share while one runs does nothing', async () => {
     let release!: () => void;
     share.mockImplementationOnce(() => new Promise((r) => (release = () => r(answer({})))));
@@ -186,6 +207,13 @@ describe('sharing a post', () => {
     [
       'a base without a scheme',
       's.example/m/play/9?inv=AB12',
+      42,
+      'Best twist ever',
+      '"Best twist ever" — you have to see this post! Open the app and check Community.',
+    ],
+    [
+      'a base of another scheme',
+      'javascript://s.example/%0Aalert(1)?inv=AB12',
       42,
       'Best twist ever',
       '"Best twist ever" — you have to see this post! Open the app and check Community.',
