@@ -1,5 +1,5 @@
-// The legal documents on the service's mobile web site, and the agreement line that
-// links to the terms and the privacy policy.
+// The legal documents on the service's mobile web site, the page that lists them all, and
+// the agreement line that links to the terms and the privacy policy.
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { BuildSettings } from '../platform/config';
@@ -7,7 +7,9 @@ import type { AppNavigator } from '../platform/navigator';
 import { useViewHandle } from '../platform/view_handle';
 import { routeView } from '../nav/routes';
 import { tapAreaSx } from '../ui/hit_area';
+import { SimplePage } from '../ui/simple_page';
 import { usePalette } from '../ui/theme/app_palette';
+import { SettingsGroup, SettingsTile } from './settings_tiles';
 
 // The age page shows these links; the web view behind them loads when one is opened.
 const CsWebViewPage = routeView('web-page');
@@ -56,6 +58,25 @@ export function openLegalPage(navigator: AppNavigator, page: LegalPage): Promise
   return navigator
     .push(() => <CsWebViewPage uri={page.embedUrl} title={page.title} themed />)
     .then(() => undefined);
+}
+
+export function LegalListPage() {
+  const view = useViewHandle();
+  return (
+    <SimplePage title="Legal" testId="legal-list-page">
+      <Box sx={{ p: '16px' }}>
+        <SettingsGroup>
+          {LegalPage.all.map((page) => (
+            <SettingsTile
+              key={page.slug}
+              title={page.title}
+              onTap={() => void openLegalPage(view.navigator, page)}
+            />
+          ))}
+        </SettingsGroup>
+      </Box>
+    </SimplePage>
+  );
 }
 
 export function LegalAgreementText({ textAlign }: { textAlign: 'left' | 'center' | 'right' }) {

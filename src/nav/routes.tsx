@@ -28,6 +28,9 @@ export interface RouteParams {
   login: { register?: boolean };
   /** Sign-in with a recovery key or a transfer code; it closes with true once signed in. */
   'key-login': Record<string, never>;
+  'account-settings': Record<string, never>;
+  /** Every legal document, one row each. */
+  'legal-list': Record<string, never>;
   /** A page of the support site or a legal document in the in-app web view. */
   'web-page': {
     uri: string;

@@ -1,6 +1,6 @@
 // Modal dialogs as routes, beside the sheets: back (and Escape, which is back) closes them
-// unless the route or a view in it refuses, a tap outside closes them when asked, and the
-// route's result is what they closed with. A dialog takes the look of the page it opens over.
+// unless the route or a view in it refuses, a tap outside closes them when asked (and the
+// route does not refuse back just then), and the route's result is what they closed with. A dialog takes the look of the page it opens over.
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import { useContext, type ReactNode } from 'react';
 import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
@@ -56,7 +56,7 @@ const _RouteDialog = function RouteDialog({
       slotProps={slotProps}
       onClose={(_e, reason) => {
         if (reason === 'backdropClick') {
-          if (barrierDismissible) route.pop();
+          if (barrierDismissible && route.dismissible) route.pop();
         } else if (route.isCurrent) {
           route._navigator?.handleBack();
         }

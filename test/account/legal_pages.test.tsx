@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { CsWebViewPage } from '../../src/pay/cs_web_view_page';
 import { frameSandboxFor } from '../../src/ui/web_view';
-import { LegalAgreementText, LegalPage, mobileWebBase } from '../../src/account/legal_pages';
+import { LegalAgreementText, LegalListPage, LegalPage, mobileWebBase } from '../../src/account/legal_pages';
 import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
 
 describe('legal pages', () => {
@@ -57,5 +57,20 @@ describe('legal pages', () => {
     act(() => void nav.push(() => <CsWebViewPage uri="http://help.example.com/" title="Help" themed />));
     expect(screen.queryByTitle('Help')).toBeNull();
     expect(screen.getByText('Something went wrong. Please try again later')).toBeInTheDocument();
+  });
+});
+
+describe('LegalListPage', () => {
+  it('lists every document under "Legal" and opens the one tapped', async () => {
+    const nav = new AppNavigator();
+    render(<NavigatorHost navigator={nav} home={<LegalListPage />} />);
+    expect(screen.getByText('Legal')).toBeInTheDocument();
+    const rows = screen.getAllByRole('button').filter((b) => b.getAttribute('aria-label') !== 'Back');
+    expect(rows.map((r) => r.textContent)).toEqual(LegalPage.all.map((p) => p.title));
+    fireEvent.click(screen.getByRole('button', { name: '18 U.S.C. 2257 Statement' }));
+    expect(await screen.findByTitle('18 U.S.C. 2257 Statement')).toHaveAttribute(
+      'src',
+      LegalPage.statement2257.embedUrl,
+    );
   });
 });

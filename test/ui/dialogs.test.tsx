@@ -62,6 +62,7 @@ describe('showDialog', () => {
   it.each([
     ['a tap outside closes a dismissible barrier', {}, false, tapBarrier, true],
     ['a tap outside leaves a fixed barrier', { barrierDismissible: false }, false, tapBarrier, false],
+    ['a tap outside leaves a route that refuses back', { dismissible: false }, false, tapBarrier, false],
     ['Escape is back: it closes an ordinary dialog', {}, false, pressEscape, true],
     ['Escape is back: a route that refuses back stays', { dismissible: false }, false, pressEscape, false],
     ['Escape is back: a view in the dialog may answer it', {}, true, pressEscape, false],
