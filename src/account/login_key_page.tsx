@@ -194,7 +194,7 @@ class _LoginKeyPageState extends ViewState {
   }
 }
 
-function _ResetDialog({
+const _ResetDialog = function ResetDialog({
   guest,
   typed,
   close,
@@ -228,7 +228,7 @@ function _ResetDialog({
       </DialogActions>
     </>
   );
-}
+};
 
 /** Tap reveals; a press held still for `longPressMs` saves instead. */
 function usePressHandlers(onTap: () => void, onLongPress: () => void) {
@@ -291,7 +291,7 @@ export function LoginKeyPage() {
   );
 }
 
-function _Failed({ message, retry }: { message: string; retry: () => void }) {
+const _Failed = function Failed({ message, retry }: { message: string; retry: () => void }) {
   const palette = usePalette();
   return (
     <Box
@@ -311,9 +311,9 @@ function _Failed({ message, retry }: { message: string; retry: () => void }) {
       </Button>
     </Box>
   );
-}
+};
 
-function _CardList({ state, card }: { state: _LoginKeyPageState; card: LoginKeyCard }) {
+const _CardList = function CardList({ state, card }: { state: _LoginKeyPageState; card: LoginKeyCard }) {
   const palette = usePalette();
   const userCode = state.auth.user?.userCode ?? '';
   const press = usePressHandlers(
@@ -432,9 +432,17 @@ function _CardList({ state, card }: { state: _LoginKeyPageState; card: LoginKeyC
       )}
     </Box>
   );
-}
+};
 
-function _Tile({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
+const _Tile = function Tile({
+  title,
+  subtitle,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
   const palette = usePalette();
   return (
     <ButtonBase
@@ -459,4 +467,4 @@ function _Tile({ title, subtitle, onTap }: { title: string; subtitle: string; on
       <ChevronRight sx={{ color: palette.textTertiary }} />
     </ButtonBase>
   );
-}
+};
