@@ -136,7 +136,7 @@ describe('opening and leaving', () => {
     await waitFor(() => expect(secureWeb.on).toBe(false));
   });
 
-  it('shows other devices’ sign-ins and acknowledges them once; none shows no box and sends nothing', async () => {
+  it('shows other devices’ sign-ins, one line each, and acknowledges them once', async () => {
     answers['/user/login-key/alerts'] = async () => [
       { time: '2024-05-01 10:00:00', platform: 'ANDROID', ip: '1.2.3.4' },
       { time: '2024-05-02 08:30:00', platform: 'H5', ip: null },
