@@ -26,7 +26,7 @@ import type { IssuedTransferCode, KeyAlert, KeyCard } from './login_keys.ts';
 import { packageModes, updateOffer, type PackageMode } from './packages.ts';
 import { hashPassword } from './passwords.ts';
 import type { ServiceState, User } from './state.ts';
-import { isRecord, serviceTime } from './util.ts';
+import { isRecord, parseServiceTime, serviceTime } from './util.ts';
 import type {
   CdnMode,
   CdnRequestLogEntry,
@@ -110,6 +110,14 @@ export interface ServiceControl extends AdControl, PayControl, VipControl, Tasks
   keyCardOf(userId: number): KeyCard;
   /** Every alert of key sign-ins on other devices, oldest first, and how often they were acknowledged. */
   keyAlertsOf(userId: number): { alerts: KeyAlertRecord[]; acks: number };
+  /**
+   * An alert of a key sign-in on another device at `time` (service time), with or without a
+   * platform and an address; the device defaults to one the account never used.
+   */
+  addKeyAlert(
+    userId: number,
+    alert: { time: string; platform?: string | null; ip?: string | null; deviceId?: string },
+  ): KeyAlertRecord;
   /** A new transfer code of the account, as POST /user/login-key/dynamic answers it. */
   issueTransferCode(userId: number): IssuedTransferCode;
   /** Moves the clock transfer codes run out by (and key times are stamped with) ahead. */
@@ -213,6 +221,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   recoveryKeyOf: ['userId'],
   keyCardOf: ['userId'],
   keyAlertsOf: ['userId'],
+  addKeyAlert: ['userId', 'alert'],
   issueTransferCode: ['userId'],
   advanceLoginKeyClock: ['ms'],
   signupOf: ['userId'],
@@ -366,6 +375,23 @@ export function createControl(
         alerts: keys.allAlerts(userId).map(({ at, ...rest }) => ({ ...rest, time: serviceTime(at) })),
         acks: keys.acksOf(userId),
       };
+    },
+    addKeyAlert(userId, alert) {
+      account(userId);
+      const a: Record<string, unknown> = isRecord(alert) ? alert : {};
+      const text = (v: unknown, name: string): string | null => {
+        if (v == null) return null;
+        if (typeof v !== 'string') throw new Error(`bad ${name}: ${JSON.stringify(v)}`);
+        return v;
+      };
+      const time = String(a.time);
+      const fields = {
+        deviceId: text(a.deviceId, 'deviceId') ?? 'control-device',
+        platform: text(a.platform, 'platform'),
+        ip: text(a.ip, 'ip'),
+      };
+      state.accounts.keys.addAlert(userId, { at: parseServiceTime(time), ...fields });
+      return { ...fields, acknowledged: false, time };
     },
     issueTransferCode(userId) {
       account(userId);

@@ -172,6 +172,15 @@ export class LoginKeys {
     return { userId: transfer.userId };
   }
 
+  /** An alert as if the key had signed in on `deviceId` at `at` (for tests: any time, any address). */
+  addAlert(userId: number, alert: Omit<KeyAlert, 'acknowledged'>): void {
+    if (!this.keys.has(userId)) throw new Error(`no recovery key for user ${userId}`);
+    const list = this.alerts.get(userId) ?? [];
+    list.push({ ...alert, acknowledged: false });
+    list.sort((a, b) => a.at - b.at);
+    this.alerts.set(userId, list.slice(-perAccountLimit));
+  }
+
   /** Alerts not yet acknowledged, newest first, leaving out the asking device's own sign-ins. */
   openAlerts(userId: number, deviceId: string): KeyAlert[] {
     return (this.alerts.get(userId) ?? [])

@@ -31,6 +31,8 @@ export interface RouteParams {
   'account-settings': Record<string, never>;
   /** Every legal document, one row each. */
   'legal-list': Record<string, never>;
+  /** The signed-in account's recovery key, its transfer code and its sign-ins elsewhere. */
+  'login-key': Record<string, never>;
   /** A page of the support site or a legal document in the in-app web view. */
   'web-page': {
     uri: string;

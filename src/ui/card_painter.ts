@@ -45,8 +45,8 @@ export type TextMeasure = (text: string, font: string) => number;
 /** Lays a card out for a width; the same painter serves the screen and the saved file. */
 export type CardPainter = (width: number, measure: TextMeasure) => CardLayout;
 
-export function cardFont(size: number, weight = 400): string {
-  return `${weight} ${size}px ${appFontFamily}`;
+export function cardFont(size: number, weight = 400, family: string = appFontFamily): string {
+  return `${weight} ${size}px ${family}`;
 }
 
 let _measureContext: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
@@ -118,6 +118,8 @@ export interface TextStyle {
   align?: 'left' | 'center';
   /** More lines than this end the last one with "…". */
   maxLines?: number;
+  /** A CSS font family in place of the app's. */
+  family?: string;
 }
 
 /** Collects the steps of a card as its painter lays it out, top to bottom. */
@@ -144,7 +146,7 @@ export class CardPen {
 
   /** Lays a text into the box from `x` to `x + width` starting at `y`; answers its height. */
   text(text: string, x: number, y: number, width: number, style: TextStyle): number {
-    const font = cardFont(style.size, style.weight ?? 400);
+    const font = cardFont(style.size, style.weight ?? 400, style.family);
     const lineHeight = Math.round(style.size * (style.lineHeight ?? 1.35));
     let lines = wrapText(text, width, font, this.measure);
     if (style.maxLines !== undefined && lines.length > style.maxLines) {

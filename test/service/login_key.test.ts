@@ -167,6 +167,29 @@ describe('key sign-in alerts', () => {
     });
   });
 
+  it('takes alerts planted at a given time, with and without a platform and an address', async () => {
+    const g = await guest('device-a');
+    const planted = [
+      { time: '2024-05-01 10:00:00', platform: 'ANDROID', ip: '1.2.3.4' },
+      { time: '2024-05-02 08:30:00' },
+    ];
+    for (const alert of planted) svc().control.addKeyAlert(g.user.id, alert);
+    expect(await alerts(g.token, 'device-a')).toEqual([
+      { time: '2024-05-02 08:30:00', platform: null, ip: null },
+      { time: '2024-05-01 10:00:00', platform: 'ANDROID', ip: '1.2.3.4' },
+    ]);
+    // One planted for the asking device itself is its own sign-in and stays out.
+    svc().control.addKeyAlert(g.user.id, { time: '2024-05-03 00:00:00', deviceId: 'device-a' });
+    expect((await alerts(g.token, 'device-a')).map((a: { time: string }) => a.time)).toEqual([
+      '2024-05-02 08:30:00',
+      '2024-05-01 10:00:00',
+    ]);
+    expect(() => svc().control.addKeyAlert(g.user.id, { time: 'yesterday' })).toThrow(/service time/);
+    expect(() =>
+      svc().control.addKeyAlert(g.user.id, { time: '2024-05-01 10:00:00', ip: 5 as never }),
+    ).toThrow(/bad ip/);
+  });
+
   it('counts a device that read the account’s key as its own', async () => {
     const { user, token } = await member();
     expect((await view(token, 'phone-1')).json.code).toBe(0);
