@@ -25,6 +25,7 @@ export function registerAppRoutes(): void {
     ),
     login: lazyView(() => import('../account/login_page').then((m) => m.LoginPage)),
     'key-login': lazyView(() => import('../account/key_login_page').then((m) => m.KeyLoginPage)),
+    invite: lazyView(() => import('../account/invite_page').then((m) => m.InvitePage)),
     'web-page': lazyView(() => import('../pay/cs_web_view_page').then((m) => m.CsWebViewPage)),
     search: lazyView(() => import('../discovery/search_page').then((m) => m.SearchPage)),
     category: lazyView(() => import('../discovery/category_page').then((m) => m.CategoryPage)),

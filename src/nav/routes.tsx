@@ -28,6 +28,8 @@ export interface RouteParams {
   login: { register?: boolean };
   /** Sign-in with a recovery key or a transfer code; it closes with true once signed in. */
   'key-login': Record<string, never>;
+  /** The viewer's invite code, figures, a friend's code and the friends invited; it pops with no result. */
+  invite: Record<string, never>;
   /** A page of the support site or a legal document in the in-app web view. */
   'web-page': {
     uri: string;
