@@ -143,8 +143,8 @@ export function InvitePage() {
     <SimplePage title="Invite friends" testId="invite-page">
       <PagedListView<InvitedFriend>
         fetch={state.fetchFriends}
-        itemBuilder={(f) => <_FriendRow friend={f} />}
-        header={<_Header state={state} />}
+        itemBuilder={(f) => <FriendRow friend={f} />}
+        header={<Header state={state} />}
         separator={<Divider sx={{ mx: '16px', borderColor: palette.divider }} />}
         emptyText={inviteTexts.empty}
         emptyIcon={GroupAddOutlined}
@@ -154,7 +154,7 @@ export function InvitePage() {
   );
 }
 
-function _Header({ state }: { state: _InvitePageState }) {
+function Header({ state }: { state: _InvitePageState }) {
   const { info, error } = state;
   if (info === null) {
     return error !== null ? (
@@ -172,12 +172,12 @@ function _Header({ state }: { state: _InvitePageState }) {
       data-testid="invite-header"
       sx={{ px: '16px', pt: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}
     >
-      {!info.enabled && <_Notice text={inviteTexts.inactive} />}
-      <_Hero state={state} info={info} />
-      <_Figures info={info} />
-      {info.canBind && <_BindCard state={state} info={info} />}
-      {info.inviter !== null && <_InvitedBy name={info.inviter} />}
-      <_Rules info={info} />
+      {!info.enabled && <Notice text={inviteTexts.inactive} />}
+      <Hero state={state} info={info} />
+      <Figures info={info} />
+      {info.canBind && <BindCard state={state} info={info} />}
+      {info.inviter !== null && <InvitedBy name={info.inviter} />}
+      <Rules info={info} />
       <Box sx={{ mx: '-16px' }}>
         <SectionHeader title="Friends I invited" />
       </Box>
@@ -185,7 +185,7 @@ function _Header({ state }: { state: _InvitePageState }) {
   );
 }
 
-function _Notice({ text }: { text: string }) {
+function Notice({ text }: { text: string }) {
   const palette = usePalette();
   return (
     <Box
@@ -203,7 +203,7 @@ function _Notice({ text }: { text: string }) {
   );
 }
 
-function _Hero({ state, info }: { state: _InvitePageState; info: InviteInfo }) {
+function Hero({ state, info }: { state: _InvitePageState; info: InviteInfo }) {
   return (
     <Box
       data-testid="invite-hero"
@@ -217,18 +217,18 @@ function _Hero({ state, info }: { state: _InvitePageState; info: InviteInfo }) {
       </Typography>
       {info.guest ? (
         <>
-          <_WhitePanel>
+          <WhitePanel>
             <Typography sx={{ fontSize: 14, fontWeight: 600, textAlign: 'center' }}>
               {inviteTexts.signUpForCode}
             </Typography>
-          </_WhitePanel>
+          </WhitePanel>
           <Box sx={{ mt: '12px' }}>
-            <_LightButton label="Sign up" onTap={() => void state.signUp()} />
+            <LightButton label="Sign up" onTap={() => void state.signUp()} />
           </Box>
         </>
       ) : (
         <>
-          <_WhitePanel>
+          <WhitePanel>
             <Typography sx={{ fontSize: 13, color: '#5e5e68' }}>My invite code</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
               <Typography
@@ -253,9 +253,9 @@ function _Hero({ state, info }: { state: _InvitePageState; info: InviteInfo }) {
                 Copy
               </Button>
             </Box>
-          </_WhitePanel>
+          </WhitePanel>
           <Box sx={{ mt: '12px' }}>
-            <_LightButton label="Copy invite message" onTap={() => void state.copyMessage()} />
+            <LightButton label="Copy invite message" onTap={() => void state.copyMessage()} />
           </Box>
         </>
       )}
@@ -264,7 +264,7 @@ function _Hero({ state, info }: { state: _InvitePageState; info: InviteInfo }) {
 }
 
 // Fixed colours: the panel is white in either look, so its text is dark in either.
-function _WhitePanel({ children }: { children: ReactNode }) {
+function WhitePanel({ children }: { children: ReactNode }) {
   return (
     <Box sx={{ mt: '12px', p: '12px', borderRadius: '12px', bgcolor: '#fff', color: '#1c1c21' }}>
       {children}
@@ -272,7 +272,7 @@ function _WhitePanel({ children }: { children: ReactNode }) {
   );
 }
 
-function _LightButton({ label, onTap }: { label: string; onTap: () => void }) {
+function LightButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <Button
       fullWidth
@@ -293,7 +293,7 @@ function _LightButton({ label, onTap }: { label: string; onTap: () => void }) {
   );
 }
 
-function _Figures({ info }: { info: InviteInfo }) {
+function Figures({ info }: { info: InviteInfo }) {
   const palette = usePalette();
   const figures: [string, number][] = [
     ['Invited', info.invitedCount],
@@ -315,7 +315,7 @@ function _Figures({ info }: { info: InviteInfo }) {
   );
 }
 
-function _BindCard({ state, info }: { state: _InvitePageState; info: InviteInfo }) {
+function BindCard({ state, info }: { state: _InvitePageState; info: InviteInfo }) {
   const palette = usePalette();
   const window = bindWindowLine(info);
   const { binding } = state;
@@ -371,7 +371,7 @@ function _BindCard({ state, info }: { state: _InvitePageState; info: InviteInfo 
   );
 }
 
-function _InvitedBy({ name }: { name: string }) {
+function InvitedBy({ name }: { name: string }) {
   const palette = usePalette();
   return (
     <Typography noWrap data-testid="invite-inviter" sx={{ fontSize: 14, color: palette.textSecondary }}>
@@ -383,7 +383,7 @@ function _InvitedBy({ name }: { name: string }) {
   );
 }
 
-function _Rules({ info }: { info: InviteInfo }) {
+function Rules({ info }: { info: InviteInfo }) {
   const palette = usePalette();
   return (
     <Box data-testid="invite-rules" sx={{ borderRadius: '12px', bgcolor: palette.surface, p: '12px' }}>
@@ -402,7 +402,7 @@ function _Rules({ info }: { info: InviteInfo }) {
   );
 }
 
-function _FriendRow({ friend }: { friend: InvitedFriend }) {
+function FriendRow({ friend }: { friend: InvitedFriend }) {
   const palette = usePalette();
   const reward = friendRewardText(friend);
   const status = friendStatus(friend);
