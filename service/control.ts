@@ -10,6 +10,7 @@ import { adUnlockTicketSeconds, type AdUnlockOverride, type AdUnlockTicket } fro
 import { adControlParams, createAdControl, type AdControl } from './ads_control.ts';
 import { feedEpisodes } from './api/catalogue.ts';
 import { createPayControl, payControlParams, payReadOnly, type PayControl } from './pay_control.ts';
+import { createInvitesControl, invitesControlParams, type InvitesControl } from './invites_control.ts';
 import { createTasksControl, tasksControlParams, type TasksControl } from './tasks_control.ts';
 import { createVipControl, vipControlParams, type VipControl } from './vip_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
@@ -49,6 +50,7 @@ export type { IssuedTransferCode, KeyCard } from './login_keys.ts';
 export type { CashierMode, LedgerEntry, OrderRecord } from './pay_control.ts';
 export type * from './vip_control.ts';
 export type * from './tasks_control.ts';
+export type * from './invites_control.ts';
 export { lifetimeVipExpireAt, sampleVipRecords } from './vip_control.ts';
 export type * from './modes.ts';
 export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
@@ -70,7 +72,7 @@ export interface KeyAlertRecord extends Omit<KeyAlert, 'at'> {
 /** Vip on without an expiry date: this long from now. */
 const defaultVipDays = 30;
 
-export interface ServiceControl extends AdControl, PayControl, VipControl, TasksControl {
+export interface ServiceControl extends AdControl, PayControl, VipControl, TasksControl, InvitesControl {
   /**
    * Clears faults, both logs, line, CDN and image modes, plain answers, all accounts, tokens and
    * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
@@ -78,7 +80,8 @@ export interface ServiceControl extends AdControl, PayControl, VipControl, Tasks
    * ad slots (back to the fixture set), ad events and rewarded-ad tickets; orders, the coin
    * ledger, the payment methods, the payment page's mode and the support entry; the Premium
    * centre, every offer and its clock, Premium history and the member card look; the rewards
-   * centre, every check-in, task, claim and share, and the rewards day's clock.
+   * centre, every check-in, task, claim and share, and the rewards day's clock; the invite
+   * programme's terms, entered codes, given friend rows and the bind clock.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -257,6 +260,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   ...payControlParams,
   ...vipControlParams,
   ...tasksControlParams,
+  ...invitesControlParams,
 };
 
 /** What GET may call: methods that change nothing. */
@@ -299,6 +303,7 @@ export function createControl(
     ...createPayControl(state),
     ...createVipControl(state),
     ...createTasksControl(state),
+    ...createInvitesControl(state),
     async reset() {
       state.reset();
       await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));
@@ -338,6 +343,7 @@ export function createControl(
       state.library.forget(userId);
       state.vip.forget(userId);
       state.tasks.forget(userId);
+      state.invites.forget(userId);
     },
     users: () => state.accounts.all().map((a) => ({ ...a.user })),
     setNextUserId: (id) => state.accounts.setNextId(id),

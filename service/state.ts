@@ -18,6 +18,7 @@ import type {
 } from './modes.ts';
 import type { MineMenu, NavData, VersionInfo } from './fixtures/app.ts';
 import type { NavProductsMode } from './fixtures/nav_products.ts';
+import { InvitesState } from './invites.ts';
 import { Library } from './library.ts';
 import { PaymentsState } from './payments.ts';
 import { TasksState } from './tasks.ts';
@@ -33,9 +34,11 @@ export interface ActiveFault {
 
 export class ServiceState {
   // The starting coins enter the ledger, so the coin history adds up to the balance.
-  readonly accounts = new Accounts((user) =>
-    this.payments.record(user.id, user.coins, 'REGISTER', 'Welcome coins'),
-  );
+  // Bind windows count from the account's making.
+  readonly accounts = new Accounts((user) => {
+    this.payments.record(user.id, user.coins, 'REGISTER', 'Welcome coins');
+    this.invites.joinedNow(user.id);
+  });
   /** What viewers did with the catalogue. */
   readonly library = new Library();
   /** Served slots, reported events and rewarded-ad tickets. */
@@ -50,6 +53,8 @@ export class ServiceState {
   readonly vip: VipState;
   /** The rewards centre: check-ins, daily tasks and shares, and the rewards day's clock. */
   readonly tasks = new TasksState();
+  /** The invite programme's terms, entered codes and friend rows a test gave. */
+  readonly invites = new InvitesState();
   readonly log: RequestLogEntry[] = [];
   faults: ActiveFault[] = [];
   plainAnswers = false;
@@ -113,6 +118,7 @@ export class ServiceState {
     this.payments.clear();
     this.vip.clear();
     this.tasks.clear();
+    this.invites.clear();
     this.log.length = 0;
     this.faults = [];
     this.plainAnswers = false;

@@ -7,6 +7,7 @@ import { authRoutes } from './auth.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { commentRoutes } from './comments.ts';
 import { csRoutes } from './cs.ts';
+import { inviteRoutes } from './invite.ts';
 import { lineRoutes } from './lines.ts';
 import { loginKeyRoutes } from './login_key.ts';
 import { mediaRoutes } from './media.ts';
@@ -35,6 +36,7 @@ export function buildRouter(opts: { testRoutes: boolean }): Router {
     ...payRoutes,
     ...vipRoutes,
     ...taskRoutes,
+    ...inviteRoutes,
     ...csRoutes,
   );
   if (opts.testRoutes) router.add(...testRoutes);

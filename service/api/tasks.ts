@@ -3,6 +3,7 @@
 // shown here.
 import { catalogue } from '../fixtures/catalogue.ts';
 import { isPremium } from '../library.ts';
+import { inviteCodeOf } from '../invites.ts';
 import { fail, ok, type RequestContext, type Route } from '../router.ts';
 import { rewardFor, tasksCentreJson, vipDaysAt } from '../tasks.ts';
 import { isRecord } from '../util.ts';
@@ -18,8 +19,7 @@ export const taskClaimed = 'This task reward has already been claimed';
 export const shareDone = 'Shared successfully';
 export const shareLimitReached = 'Shared successfully. Today\u2019s share rewards are used up';
 
-/** The viewer's invite code, as the app writes it: base 36 of the id plus 1,000,000. */
-export const inviteCodeOf = (userId: number) => (userId + 1_000_000).toString(36).toUpperCase();
+export { inviteCodeOf };
 
 /** Coins to the viewer's balance, with a ledger row; nothing for 0. */
 function payCoins(ctx: RequestContext, amount: number, type: string, remark: string): void {

@@ -30,6 +30,7 @@ export function registerAppRoutes(): void {
     ),
     'legal-list': lazyView(() => import('../account/legal_pages').then((m) => m.LegalListPage)),
     'login-key': lazyView(() => import('../account/login_key_page').then((m) => m.LoginKeyPage)),
+    invite: lazyView(() => import('../account/invite_page').then((m) => m.InvitePage)),
     'web-page': lazyView(() => import('../pay/cs_web_view_page').then((m) => m.CsWebViewPage)),
     search: lazyView(() => import('../discovery/search_page').then((m) => m.SearchPage)),
     category: lazyView(() => import('../discovery/category_page').then((m) => m.CategoryPage)),

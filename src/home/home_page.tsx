@@ -33,7 +33,7 @@ import { ListAdItem, type ListAdController } from '../ads/list_ads';
 import { NewUserOfferBadge } from './new_user_offer_badge';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { ScrollNotificationListener, ScrollView } from '../ui/scroll_notification';
-import { SectionHeader } from './section_header';
+import { SectionHeader } from '../ui/section_header';
 import { AdIconGrid, HomeBannerAd } from '../ads/slot_ads';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { _HomePageState, type HomePageProps } from './home_page_state';

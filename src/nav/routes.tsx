@@ -33,6 +33,8 @@ export interface RouteParams {
   'legal-list': Record<string, never>;
   /** The signed-in account's recovery key, its transfer code and its sign-ins elsewhere. */
   'login-key': Record<string, never>;
+  /** The viewer's invite code, figures, a friend's code and the friends invited; it pops with no result. */
+  invite: Record<string, never>;
   /** A page of the support site or a legal document in the in-app web view. */
   'web-page': {
     uri: string;

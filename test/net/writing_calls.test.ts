@@ -26,6 +26,7 @@ const writers: Record<string, Bound> = {
   'CsApi.entryUrl': false,
   'DramaApi.rate': true,
   'DramaApi.unlock': true,
+  'InviteApi.bind': true,
   'LoginKeyApi.ackAlerts': true,
   'LoginKeyApi.dynamicCode': true,
   'LoginKeyApi.login': 'sign-in',

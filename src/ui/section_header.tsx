@@ -3,8 +3,8 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { brandGradient } from '../ui/theme/fixed_colors';
-import { usePalette } from '../ui/theme/app_palette';
+import { brandGradient } from './theme/fixed_colors';
+import { usePalette } from './theme/app_palette';
 
 export interface SectionHeaderProps {
   title: string;

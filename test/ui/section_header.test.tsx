@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { SectionHeader } from '../../src/home/section_header';
+import { SectionHeader } from '../../src/ui/section_header';
 
 describe('SectionHeader', () => {
   it('has no button without an action text', () => {
