@@ -3,3 +3,6 @@
 // areas open its pages by route ('coin-recharge', 'pay-orders', 'vip-center', 'web-page');
 // the home badge opens the new-user offer from here.
 export { showNewUserOfferDialog } from './new_user_offer_dialog';
+// The profile tab shows the support row when the service offers it, and opens the page.
+export { CsApi, CsConfig } from './cs_api';
+export { openCustomerService } from './cs_web_view_page';

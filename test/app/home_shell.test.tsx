@@ -114,9 +114,9 @@ describe('HomeShell pages', () => {
     expect(appBar()).toHaveAttribute('data-visible', 'true');
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(bar).toHaveAttribute('data-visible', 'true');
-    // The last row of a page clears the 64 capsule and its 12 margin.
-    const content = screen.getByTestId('tab-page-mine-scroll').firstElementChild as HTMLElement;
-    expect(content).toHaveStyle({ paddingBottom: '76px' });
+    // The profile's last row clears the 64 capsule and its 12 margin, and 8 more.
+    const content = screen.getByTestId('mine-list').firstElementChild as HTMLElement;
+    expect(content).toHaveStyle({ paddingBottom: '84px' });
   });
 });
 
