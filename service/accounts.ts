@@ -89,7 +89,8 @@ export class Accounts {
   setNextId(id: number): void {
     if (!Number.isSafeInteger(id) || id < 1) throw new Error(`not a user id: ${id}`);
     // The ids counted on from it must be free too.
-    if ([...this.byId.keys()].some((taken) => taken >= id)) throw new Error(`user id ${id} or a later one is taken`);
+    if ([...this.byId.keys()].some((taken) => taken >= id))
+      throw new Error(`user id ${id} or a later one is taken`);
     this.nextId = id;
   }
 
