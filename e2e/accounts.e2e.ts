@@ -89,7 +89,7 @@ describe('sign-up', () => {
     await page.getByTestId('drama-play-top-bar').getByRole('button', { name: 'Back' }).tap();
     await page.getByTestId(`drama-detail-${ep.dramaId}`).getByRole('button', { name: 'Back' }).tap();
     await navItem(page, 'Me').tap();
-    await page.getByTestId('tab-page-mine').getByRole('button', { name: 'History' }).tap();
+    await page.getByTestId('tab-page-mine').getByRole('button', { name: 'History', exact: true }).tap();
     const row = page.getByTestId(`history-${watchedDrama}`);
     await expectOnScreen(row.getByText(catalogue().dramaById.get(watchedDrama)!.title, { exact: true }));
     expect(await row.getByTestId('history-progress').textContent()).toMatch(/^EP 2 at 01:15 · /);

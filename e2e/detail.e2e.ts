@@ -64,7 +64,7 @@ describe('the drama detail page', () => {
     await page.clock.resume();
 
     await navItem(page, 'Me').tap();
-    await page.getByTestId('tab-page-mine').getByRole('button', { name: 'History' }).tap();
+    await page.getByTestId('tab-page-mine').getByRole('button', { name: 'History', exact: true }).tap();
     const row = page.getByTestId(`history-${dramaId}`);
     await expect(row.getByTestId('history-progress').textContent()).resolves.toMatch(
       /^EP 1 at 00:0\d · \d+ episodes$/,
@@ -119,7 +119,7 @@ describe('the drama detail page', () => {
     await detail.getByRole('button', { name: 'Back' }).tap();
 
     await navItem(page, 'Me').tap();
-    await page.getByTestId('tab-page-mine').getByRole('button', { name: 'My List' }).tap();
+    await page.getByTestId('tab-page-mine').getByRole('button', { name: 'My List', exact: true }).tap();
     const row = page.getByTestId(`favorite-${dramaId}`);
     await row.getByText('Not started').waitFor();
     await row.getByRole('button', { name: 'More', exact: true }).tap();

@@ -52,7 +52,7 @@ describe('a drama watched to a later episode', () => {
     await expectOnScreen(detail.getByRole('button', { name: `Continue EP ${episodeNo}` }));
     await detail.getByRole('button', { name: 'Back' }).tap();
     await navItem(page, 'Me').tap();
-    await page.getByTestId('tab-page-mine').getByRole('button', { name: 'History' }).tap();
+    await page.getByTestId('tab-page-mine').getByRole('button', { name: 'History', exact: true }).tap();
     const progress = page.getByTestId(`history-${dramaId}`).getByTestId('history-progress');
     await expectOnScreen(progress);
     expect(await progress.textContent()).toMatch(new RegExp(`^EP ${episodeNo} at `));
