@@ -147,6 +147,44 @@ describe('contrast', () => {
     },
   );
 
+  it.each(palettes)(
+    "the profile tab in the %s palette: the header, the guest's warning, quick actions, the member card, the menu and every tap",
+    async (theme) => {
+      const { page } = await apps.open(ready(theme));
+      await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
+      await page.getByTestId('home-nav-bar').getByRole('button', { name: 'Me', exact: true }).tap();
+      const tab = page.getByTestId('tab-page-mine');
+      await expectOnScreen(tab.getByTestId('guest-asset-reminder'));
+      // The quick actions once they have risen into place.
+      await expect
+        .poll(() =>
+          tab
+            .getByTestId('mine-quick-actions')
+            .evaluate((el) => el.getAnimations({ subtree: true }).every((a) => a.playState === 'finished')),
+        )
+        .toBe(true);
+      // Every tap while the page rests at its top, nothing under its bars.
+      expect(smallTargets(await hitAreas(tab))).toEqual([]);
+      // The card's words over its picture once the picture is drawn.
+      const card = tab.getByTestId('mine-vip-card');
+      await expect
+        .poll(() => card.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
+        .toBe(true);
+      for (const part of [
+        'mine-header',
+        'guest-asset-reminder',
+        'mine-quick-actions',
+        'mine-vip-card',
+        'mine-menu',
+        'mine-version',
+      ]) {
+        const view = tab.getByTestId(part);
+        await view.scrollIntoViewIfNeeded();
+        expect(illegible(await contrastReadings(view))).toEqual([]);
+      }
+    },
+  );
+
   it.each(palettes)("Home's bar in the %s palette: the logo and its name over the glass", async (theme) => {
     const { page } = await apps.open(ready(theme));
     await expectOnScreen(homeBar(page).getByRole('img', { name: 'Corvela' }));

@@ -169,7 +169,11 @@ describe('ads for coins', () => {
     await watchToTheEnd(page);
     await closeReward(page);
     const card = welfare(page).getByTestId('ad-card');
-    await expectOnScreen(card.getByText('All claimed'));
+    await expectOnScreen(card.getByText('+20 coins each · 0 left today'));
+    // Disabled, so a tap passes through it to the card.
+    const allClaimed = card.getByRole('button', { name: 'All claimed' });
+    expect(await allClaimed.isVisible()).toBe(true);
+    expect(await allClaimed.isDisabled()).toBe(true);
     expect(await card.getByRole('button', { name: 'Watch' }).count()).toBe(0);
     // The day's ad task counts the ad just watched, and is still to do.
     const adTask = welfare(page).getByTestId('task-row').filter({ hasText: 'Watch 3 ads' });

@@ -215,8 +215,8 @@ function CardLink({ text, onTap }: { text: string; onTap: () => void }) {
     <ButtonBase
       onClick={onTap}
       sx={{
-        ...tapAreaSx,
-        position: 'relative',
+        // Two of them sit close together: each a full-height target of its own.
+        minHeight: 40,
         fontFamily: (theme) => theme.typography.fontFamily,
         fontSize: 13,
         fontWeight: 600,
@@ -254,7 +254,7 @@ export function GuestAssetReminder({
       <WarningAmberRounded sx={{ color: palette.warning, fontSize: 20, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 13, color: palette.textPrimary }}>{MineText.guestAssetWarning(vip)}</Box>
-        <Box sx={{ mt: '8px', display: 'flex', gap: '16px', flexWrap: 'wrap' }}>
+        <Box sx={{ mt: '2px', display: 'flex', columnGap: '16px', flexWrap: 'wrap' }}>
           <CardLink text="Set account password ›" onTap={onSetPassword} />
           <CardLink text="Recover account ›" onTap={onRecover} />
         </Box>
