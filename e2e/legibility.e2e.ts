@@ -165,10 +165,17 @@ describe('contrast', () => {
         .toBe(true);
       // Every tap while the page rests at its top, nothing under its bars.
       expect(smallTargets(await hitAreas(tab))).toEqual([]);
-      // The card's words over its picture once the picture is drawn.
+      // The card's words over its picture once the picture is drawn and has faded in.
       const card = tab.getByTestId('mine-vip-card');
       await expect
-        .poll(() => card.evaluate((el) => [...el.querySelectorAll('img')].every((i) => i.complete)))
+        .poll(() =>
+          card.evaluate(
+            (el) =>
+              [...el.querySelectorAll('img')].every(
+                (i) => i.complete && getComputedStyle(i).opacity === '1',
+              ) && el.getAnimations({ subtree: true }).every((a) => a.playState === 'finished'),
+          ),
+        )
         .toBe(true);
       for (const part of [
         'mine-header',

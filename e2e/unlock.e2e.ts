@@ -194,14 +194,15 @@ describe('locked episodes', () => {
     const confirm = page.getByRole('dialog', { name: 'Confirm unlock' });
     const coins = page.getByRole('dialog', { name: 'Not enough coins' });
     // The refusal never brings the sheet back by itself: after it, the badge opens it.
-    const refused = async (sheetShowing: boolean) => {
+    const refused = async (sheetShowing: boolean, { asked = true } = {}) => {
       if (sheetShowing) await sheet(page).waitFor();
       else {
         expect(await sheet(page).isVisible()).toBe(false);
         await current(page).getByTestId('preview-badge').tap();
       }
       await sheet(page).getByTestId('unlock-coin').tap();
-      await confirm.getByRole('button', { name: `Spend ${ep.unlockCoins} coins` }).tap();
+      // A balance the app knows to be short is not asked about; the service refuses all the same.
+      if (asked) await confirm.getByRole('button', { name: `Spend ${ep.unlockCoins} coins` }).tap();
       await coins.waitFor();
       await previewPaused(page, true);
     };
@@ -219,7 +220,8 @@ describe('locked episodes', () => {
     await rewards.waitFor({ state: 'detached' });
     await previewPaused(page, false);
 
-    await refused(false);
+    // Rewards read the balance from the service: the app now knows it is 0.
+    await refused(false, { asked: false });
     await coins.getByRole('button', { name: 'Buy coins' }).tap();
     await recharge.waitFor();
     await previewPaused(page, true);
