@@ -46,7 +46,9 @@ export interface AppSession {
 
 /** A fresh installation: new profile, optional seeded preferences, the app loaded. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
-  const context = await (await browser()).newContext({
+  const context = await (
+    await browser()
+  ).newContext({
     ...phoneContext,
     timezoneId: options.timezoneId ?? phoneContext.timezoneId,
   });
