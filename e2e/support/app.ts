@@ -46,12 +46,8 @@ export interface AppSession {
 
 /** A fresh installation: new profile, optional seeded preferences, the app loaded. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
-  const context = await (
-    await browser()
-  ).newContext({
-    ...phoneContext,
-    timezoneId: options.timezoneId ?? phoneContext.timezoneId,
-  });
+  const zone = options.timezoneId ?? phoneContext.timezoneId;
+  const context = await (await browser()).newContext({ ...phoneContext, timezoneId: zone });
   if (options.prefs) {
     // Seed once per installation, not on every reload.
     await context.addInitScript((prefs: Record<string, string>) => {
