@@ -34,6 +34,8 @@ export interface OpenOptions {
   prepare?: (page: Page) => Promise<unknown>;
   /** The page's timers run on playwright's clock (time still flows until the test pauses it). */
   installClock?: boolean;
+  /** The device's time zone; the phone's usual one otherwise. */
+  timezoneId?: string;
 }
 
 export interface AppSession {
@@ -44,7 +46,8 @@ export interface AppSession {
 
 /** A fresh installation: new profile, optional seeded preferences, the app loaded. */
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
-  const context = await (await browser()).newContext(phoneContext);
+  const zone = options.timezoneId ?? phoneContext.timezoneId;
+  const context = await (await browser()).newContext({ ...phoneContext, timezoneId: zone });
   if (options.prefs) {
     // Seed once per installation, not on every reload.
     await context.addInitScript((prefs: Record<string, string>) => {

@@ -28,9 +28,17 @@ export interface SecurePlugin {
 export class SecureWeb extends WebPlugin implements SecurePlugin {
   /** The last state asked for; a browser can't block screenshots, so it is only recorded. */
   on: boolean | null = null;
+  /** Every state asked for, in order. */
+  readonly asked: boolean[] = [];
 
   async setSecure({ on }: { on: boolean }) {
     this.on = on;
+    this.asked.push(on);
+  }
+
+  /** For tests driving a browser, through the plugin: `Capacitor.Plugins.TavrinSecure`. */
+  async recorded(): Promise<{ on: boolean | null; asked: boolean[] }> {
+    return { on: this.on, asked: [...this.asked] };
   }
 }
 
