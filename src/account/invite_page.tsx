@@ -92,11 +92,13 @@ export class _InvitePageState extends ViewState<_Props> {
     }
     (document.activeElement as HTMLElement | null)?.blur?.();
     this.setState(() => (this.binding = true));
+    const session = this.auth.sessionGen;
     try {
       const result = await InviteApi.bind(code);
       if (this.mounted) {
-        // An answer without a balance leaves the session's as it is.
-        this.auth.updateCoins(result.coins);
+        // An answer without a balance leaves the session's as it is; one for the viewer
+        // before never lands on whoever is signed in now.
+        if (this.auth.sessionGen === session) this.auth.updateCoins(result.coins);
         this.setState(() => (this.code = ''));
         showToast(result.message !== '' ? result.message : inviteTexts.applied);
         await this.loadInfo();

@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { useRef, type PointerEvent } from 'react';
+import { useRef, type PointerEvent, type KeyboardEvent } from 'react';
 import type { LoginKeyAlert, LoginKeyCard } from '../models/login_key';
 import { errorMessageOf } from '../net/api_exception';
 import { afterFrame } from '../platform/after_frame';
@@ -178,9 +178,12 @@ class _LoginKeyPageState extends ViewState {
       showToast(loginKeyTexts.needPassword);
       return;
     }
+    const session = this.auth.sessionGen;
     try {
       const deviceId = await this.auth._deviceId();
       const { card, token } = await LoginKeyApi.reset(deviceId, guest ? null : password);
+      // The account's token, never adopted by a session that replaced it meanwhile.
+      if (this.auth.sessionGen !== session) return;
       await this.auth.replaceToken(token);
       if (!this._shown) return;
       this.setState(() => {
@@ -338,6 +341,19 @@ const _CardList = function CardList({ state, card }: { state: _LoginKeyPageState
       <Box
         data-testid="login-key-card-area"
         {...press}
+        {...(state.revealed
+          ? {}
+          : {
+              role: 'button',
+              tabIndex: 0,
+              'aria-label': 'Tap to view recovery key',
+              onKeyDown: (e: KeyboardEvent) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  state._reveal();
+                }
+              },
+            })}
         sx={{ position: 'relative', cursor: 'pointer', userSelect: 'none', WebkitTouchCallout: 'none' }}
       >
         <Box aria-hidden={state.revealed ? undefined : true} inert={!state.revealed || undefined}>

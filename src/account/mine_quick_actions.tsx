@@ -265,9 +265,13 @@ export function AppearancePill() {
   if (shown.mode !== mode) setShown({ mode, leaving: reduced ? null : shown.mode });
   const changed = shown.leaving !== null;
   return (
-    <PressScale label={`Appearance: ${_modes[mode].text}`} onTap={() => void theme.cycle()} scale={0.94}>
+    <PressScale
+      label={`Appearance: ${_modes[mode].text}`}
+      onTap={() => void theme.cycle()}
+      scale={0.94}
+      testId="appearance-pill"
+    >
       <Box
-        data-testid="appearance-pill"
         sx={{
           height: 28,
           px: '10px',
@@ -309,7 +313,7 @@ export function AppearanceTile() {
   return (
     <Box
       onClick={(e) => {
-        // The pill steps the mode itself.
+        // The pill (its whole tap area, or a key press on it) steps the mode itself.
         if ((e.target as HTMLElement).closest('[data-testid="appearance-pill"]')) return;
         void theme.cycle();
       }}

@@ -28,6 +28,40 @@ import { MineText } from './mine_text';
 
 const _oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 
+const _idLineSize = 12;
+
+/** One line of text, scaled down (never below 8) rather than cut when its box is too narrow. */
+function FitLine({ text, mono }: { text: string; mono: boolean }) {
+  const palette = usePalette();
+  const box = useRef<HTMLDivElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const { width } = useLaidOutSize(box);
+  const [size, setSize] = useState(_idLineSize);
+  useLayoutEffect(() => {
+    const drawn = line.current?.scrollWidth ?? 0;
+    if (drawn === 0 || width === 0) return;
+    const natural = (drawn * _idLineSize) / size;
+    const fitting = Math.max(8, Math.min(_idLineSize, (_idLineSize * width) / natural));
+    if (Math.abs(fitting - size) > 0.05) setSize(fitting);
+  }, [text, width, size]);
+  return (
+    <Box ref={box} sx={{ width: '100%', minWidth: 0, overflow: 'hidden', textAlign: 'start' }}>
+      <Box
+        component="span"
+        ref={line}
+        sx={{
+          fontSize: `${size}px`,
+          color: palette.textSecondary,
+          fontFamily: mono ? 'monospace' : undefined,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
 /** The balance and "Coins"; one button for assistive technology. */
 export function MineCoinLine({ coins, onTap }: { coins: number; onTap: () => void }) {
   const palette = usePalette();
@@ -155,24 +189,24 @@ export function MineHeader({
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <NameRow user={user} />
         <MineCoinLine coins={user.coins} onTap={onCoinHistory} />
-        {idLine !== '' && (
-          <Box
-            data-testid="mine-id-line"
-            onClick={(e) => {
-              if (user.userCode === '') return;
-              e.stopPropagation();
-              onCopyCode();
-            }}
-            sx={{
-              fontSize: 12,
-              color: palette.textSecondary,
-              fontFamily: user.userCode !== '' ? 'monospace' : undefined,
-              ..._oneLine,
-            }}
-          >
-            {idLine}
-          </Box>
-        )}
+        {idLine !== '' &&
+          (user.userCode !== '' ? (
+            <ButtonBase
+              data-testid="mine-id-line"
+              aria-label={`${idLine}, Copy user code`}
+              onClick={(e) => {
+                e.stopPropagation();
+                onCopyCode();
+              }}
+              sx={{ justifyContent: 'flex-start', minWidth: 0, maxWidth: '100%' }}
+            >
+              <FitLine text={idLine} mono />
+            </ButtonBase>
+          ) : (
+            <Box data-testid="mine-id-line" sx={{ minWidth: 0 }}>
+              <FitLine text={idLine} mono={false} />
+            </Box>
+          ))}
       </Box>
       {onInvite !== null && (
         <Box sx={{ mr: user.guest ? '10px' : '6px' }} onClick={(e) => e.stopPropagation()}>
@@ -273,6 +307,8 @@ export function VipCard({ user, onTap }: { user: User; onTap: () => void }) {
   if (style.imageOnlyFor(vip)) {
     return (
       <VipCardImage
+        // Another picture starts from what is known of its own size.
+        key={vip ? style.vipImage : style.image}
         url={vip ? style.vipImage : style.image}
         expiry={vip ? vipCardExpireText(user.vipExpireAt) : ''}
         x={style.vipExpireX}

@@ -20,6 +20,16 @@ export function transferCountdownText(left: number): string {
 
 export type CardSave = (boundary: CardBoundary, prefix: string) => void;
 
+const _visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  m: 0,
+} as const;
+
 export function showTransferCodeDialog(
   view: ViewHandle,
   code: LoginKeyDynamic,
@@ -28,7 +38,7 @@ export function showTransferCodeDialog(
   return showDialog<void>(view, (close) => <_TransferCodeDialog code={code} save={save} close={close} />, {
     name: 'transfer-code',
     testId: 'transfer-code-dialog',
-    labelledBy: 'transfer-code-countdown',
+    labelledBy: 'transfer-code-title',
     slotProps: { paper: { sx: { bgcolor: _dialogBackground, color: '#fff', backgroundImage: 'none' } } },
   }).then(() => undefined);
 }
@@ -57,6 +67,10 @@ const _TransferCodeDialog = function TransferCodeDialog({
     <Box
       sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 400, overflowY: 'auto' }}
     >
+      {/* A name that holds still while the countdown below it runs. */}
+      <Box component="h2" id="transfer-code-title" sx={_visuallyHidden}>
+        Transfer code
+      </Box>
       <KeyCardView
         boundary={boundary}
         label="Transfer code card"

@@ -164,6 +164,20 @@ describe('entering a friend code', () => {
     expect(info).toHaveBeenCalledTimes(1);
   });
 
+  it("a bind's balance that lands after another viewer signed in stays off their balance", async () => {
+    const app = await open();
+    const session = app.notifiers.session;
+    bind.mockImplementation(async () => {
+      session.user = aUser({ id: 2, coins: 7 });
+      session.sessionGen++;
+      return new InviteBindResult(170, '');
+    });
+    type('abc12');
+    fireEvent.click(button('Confirm'));
+    await settle();
+    expect(session.user?.coins).toBe(7);
+  });
+
   it('keeps the typed code when the bind fails', async () => {
     bind.mockRejectedValue(new ApiException(400, 'You cannot enter your own invite code'));
     await open();

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MinePage } from '../../src/account/mine_page';
-import { MineShared } from '../../src/account/mine_state';
+import { MineShared, _MinePageState } from '../../src/account/mine_state';
 import { VipCard } from '../../src/account/mine_views';
 import { AdProvider } from '../../src/ads/ad_provider';
 import { InviteInfo } from '../../src/models/invite';
@@ -112,6 +112,23 @@ describe('the profile tab', () => {
     await settle();
     expect(inviteInfo).toHaveBeenCalledTimes(2);
     expect(AppApi.vipCard).toHaveBeenCalledTimes(2);
+  });
+
+  it('a pull reloads the user without an age, the invite information, the card look, support and the menu, not the alerts', async () => {
+    const auth = new AuthProvider();
+    const refresh = vi.spyOn(auth, 'refreshUser').mockResolvedValue();
+    const state = new _MinePageState(
+      { active: true },
+      auth,
+      async () => false,
+      () => {},
+    );
+    await state.refresh();
+    expect(refresh).toHaveBeenCalledWith();
+    for (const load of [inviteInfo, AppApi.vipCard, CsApi.config, AppApi.mineMenu]) {
+      expect(load).toHaveBeenCalledTimes(1);
+    }
+    expect(alerts).not.toHaveBeenCalled();
   });
 
   it('two sign-ins elsewhere: one ack, one dialog naming both, "Reset now" opens the recovery key', async () => {

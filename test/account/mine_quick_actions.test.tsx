@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import {
   AppearancePill,
+  AppearanceTile,
   InviteHighlightButton,
   quickActionsEntryMs,
 } from '../../src/account/mine_quick_actions';
@@ -40,6 +41,18 @@ describe('the appearance pill', () => {
       'Appearance: System appearance-icon-system',
       'Appearance: Light appearance-icon-light',
     ]);
+  });
+});
+
+describe('the appearance row', () => {
+  it.each([
+    ['the pill', () => screen.getByTestId('appearance-pill')],
+    ['the row beside it', () => screen.getByText('Appearance')],
+  ])('a press on %s steps the mode once', async (_name, target) => {
+    const app = renderWithApp(<AppearanceTile />);
+    await act(() => app.notifiers.theme.setMode('light'));
+    await act(async () => fireEvent.click(target()));
+    expect(app.notifiers.theme.mode).toBe('dark');
   });
 });
 
