@@ -163,8 +163,8 @@ describe('contrast', () => {
             .evaluate((el) => el.getAnimations({ subtree: true }).every((a) => a.playState === 'finished')),
         )
         .toBe(true);
-      // Every tap while the page rests at its top, nothing under its bars.
-      expect(smallTargets(await hitAreas(tab))).toEqual([]);
+      // Every tap while the page rests at its top; a row the floating bar covers in part is left out.
+      expect(smallTargets(await hitAreas(tab, { under: [page.getByTestId('home-nav-bar')] }))).toEqual([]);
       // The card's words over its picture once the picture is drawn and has faded in.
       const card = tab.getByTestId('mine-vip-card');
       await expect

@@ -198,7 +198,13 @@ export function MineHeader({
                 e.stopPropagation();
                 onCopyCode();
               }}
-              sx={{ justifyContent: 'flex-start', minWidth: 0, maxWidth: '100%' }}
+              sx={{
+                ...tapAreaSx,
+                position: 'relative',
+                justifyContent: 'flex-start',
+                minWidth: 0,
+                maxWidth: '100%',
+              }}
             >
               <FitLine text={idLine} mono />
             </ButtonBase>
