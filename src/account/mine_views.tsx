@@ -189,30 +189,19 @@ export function MineHeader({
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <NameRow user={user} />
         <MineCoinLine coins={user.coins} onTap={onCoinHistory} />
-        {idLine !== '' &&
-          (user.userCode !== '' ? (
-            <ButtonBase
-              data-testid="mine-id-line"
-              aria-label={`${idLine}, Copy user code`}
-              onClick={(e) => {
-                e.stopPropagation();
-                onCopyCode();
-              }}
-              sx={{
-                ...tapAreaSx,
-                position: 'relative',
-                justifyContent: 'flex-start',
-                minWidth: 0,
-                maxWidth: '100%',
-              }}
-            >
-              <FitLine text={idLine} mono />
-            </ButtonBase>
-          ) : (
-            <Box data-testid="mine-id-line" sx={{ minWidth: 0 }}>
-              <FitLine text={idLine} mono={false} />
-            </Box>
-          ))}
+        {idLine !== '' && (
+          <Box
+            data-testid="mine-id-line"
+            onClick={(e) => {
+              if (user.userCode === '') return;
+              e.stopPropagation();
+              onCopyCode();
+            }}
+            sx={{ minWidth: 0 }}
+          >
+            <FitLine text={idLine} mono={user.userCode !== ''} />
+          </Box>
+        )}
       </Box>
       {onInvite !== null && (
         <Box sx={{ mr: user.guest ? '10px' : '6px' }} onClick={(e) => e.stopPropagation()}>
