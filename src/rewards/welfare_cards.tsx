@@ -31,7 +31,7 @@ import {
 const _onGold = premiumInk;
 
 /** A rounded panel in the card colour. */
-export function WelfareCard({ testId, children }: { testId: string; children: ReactNode }) {
+function WelfareCard({ testId, children }: { testId: string; children: ReactNode }) {
   const palette = usePalette();
   return (
     <Box

@@ -19,7 +19,7 @@ import { vipValidityText } from '../ui/format';
 import { showToast } from '../ui/toast';
 
 /** The service's word for "already checked in today", and for the day's ad limit. */
-export const limitCode = 4291;
+const limitCode = 4291;
 
 export const texts = {
   alreadyCheckedIn: 'You have already checked in today',

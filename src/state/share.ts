@@ -21,7 +21,7 @@ let _postBusy = false;
 let _postBase: URL | null | undefined;
 
 /** The text a drama share copies when the service sends none of its own. */
-export function shareTextOf(drama: Drama | null, inviteCode = ''): string {
+function shareTextOf(drama: Drama | null, inviteCode = ''): string {
   let text: string;
   if (drama === null) {
     text = "I'm watching short dramas on this app — tons of dramas and movies. Come watch with me!";
@@ -39,7 +39,7 @@ function _inviteCodeOf(auth: AuthProvider): string {
 }
 
 /** Hands a share's reward to the session: coins alone, or Premium with its balance. */
-export function applyShareReward(auth: AuthProvider, result: ShareResult): void {
+function applyShareReward(auth: AuthProvider, result: ShareResult): void {
   if (!result.rewarded) return;
   const vip = auth.user?.vip ?? false;
   if (result.vip === vip && result.rewardType !== 'VIP') {
@@ -94,7 +94,7 @@ export function parseShareBase(text: string): URL | null {
 }
 
 /** The post link under the share base: its scheme, host, port and query, the post's path. */
-export function postLinkOf(base: URL, postId: number): string {
+function postLinkOf(base: URL, postId: number): string {
   return `${base.protocol}//${base.host}/m/community/${postId}${base.search}`;
 }
 
