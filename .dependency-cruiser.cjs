@@ -1,5 +1,5 @@
 // The house rules for imports: areas of the app stand on shared layers, never the other way.
-const areas = '(app|home|feed|discovery|detail|playback|pay|rewards|account)';
+const areas = '(app|home|feed|discovery|detail|playback|pay|rewards|account|community)';
 const shared = '(ui|net|media|ads|state|nav|platform|models|l10n)';
 
 module.exports = {
