@@ -1,7 +1,7 @@
 // The end-to-end tests' way to pages no screen leads to: while the shell is up, the e2e build
-// lays `window.__corvelaTest.goToTab(kind)` over it. `__E2E_ENTRY__` is false in every other
-// build, which drops this code altogether.
-import { useEffect } from 'react';
+// lays `window.__corvelaTest` (`goToTab(kind)`, `openPostPreview(postId)`) over it.
+// `__E2E_ENTRY__` is false in every other build, which drops this code altogether.
+import { createElement, useEffect } from 'react';
 import { NavTabType } from '../models/app_nav';
 import { goToTab } from '../nav/navigation';
 import type { ShellController } from '../nav/shell_controller';
@@ -12,6 +12,8 @@ declare const __E2E_ENTRY__: boolean;
 interface TestEntry {
   /** False for a kind the app does not know. */
   goToTab(kind: string): boolean;
+  /** Pushes a post's card above its content; resolves once the page is pushed. */
+  openPostPreview(postId: number): Promise<void>;
 }
 
 declare global {
@@ -30,6 +32,10 @@ export function useTestEntry(view: ViewHandle, shell: ShellController): void {
         if (!_kinds.has(kind)) return false;
         goToTab(view, shell, kind as NavTabType);
         return true;
+      },
+      async openPostPreview(postId) {
+        const { PostPreviewPage } = await import('../community/post_preview_page');
+        void view.navigator.push(() => createElement(PostPreviewPage, { postId }), { name: 'post-preview' });
       },
     };
     window.__corvelaTest = entry;
