@@ -39,7 +39,11 @@ describe('requests', () => {
   type Shape = { method: string; path: string; query?: Record<string, string>; body?: unknown };
 
   it.each<[string, () => Promise<unknown>, Shape]>([
-    ['home', () => CommunityApi.home(), { method: 'GET', path: '/community/home', query: { platform: 'ANDROID' } }],
+    [
+      'home',
+      () => CommunityApi.home(),
+      { method: 'GET', path: '/community/home', query: { platform: 'ANDROID' } },
+    ],
     ['config', () => CommunityApi.config(), { method: 'GET', path: '/community/config' }],
     [
       'posts without a filter worth sending',
@@ -68,7 +72,11 @@ describe('requests', () => {
     [
       'update',
       () => CommunityApi.update(41, 'T', '<p>y</p>', 6, [9]),
-      { method: 'PUT', path: '/community/posts/41', body: { title: 'T', content: '<p>y</p>', categoryId: 6, topicIds: [9] } },
+      {
+        method: 'PUT',
+        path: '/community/posts/41',
+        body: { title: 'T', content: '<p>y</p>', categoryId: 6, topicIds: [9] },
+      },
     ],
     ['delete', () => CommunityApi.delete(41), { method: 'DELETE', path: '/community/posts/41' }],
     [
@@ -93,7 +101,11 @@ describe('requests', () => {
       () => CommunityApi.postComment(41, 'Nice'),
       { method: 'POST', path: '/community/posts/41/comments', body: { content: 'Nice' } },
     ],
-    ['delete a comment', () => CommunityApi.deleteComment(7), { method: 'DELETE', path: '/community/comments/7' }],
+    [
+      'delete a comment',
+      () => CommunityApi.deleteComment(7),
+      { method: 'DELETE', path: '/community/comments/7' },
+    ],
     ['a video', () => CommunityApi.video(12), { method: 'GET', path: '/community/videos/12' }],
     [
       'topics, trimming the keyword',
@@ -141,7 +153,13 @@ describe('answers and caches', () => {
 
   function fakeClient(answer: (method: string, path: string) => unknown): Client {
     const of = (method: string) => vi.fn(async (path: string) => answer(method, path));
-    const client = { get: of('GET'), post: of('POST'), put: of('PUT'), delete: of('DELETE'), upload: of('UPLOAD') };
+    const client = {
+      get: of('GET'),
+      post: of('POST'),
+      put: of('PUT'),
+      delete: of('DELETE'),
+      upload: of('UPLOAD'),
+    };
     vi.spyOn(ApiClient, 'instance', 'get').mockReturnValue(client as unknown as ApiClient);
     return client;
   }

@@ -20,7 +20,10 @@ describe('post cards', () => {
   it('keep the first nine covers that have an address', () => {
     const covers = Array.from({ length: 12 }, (_, i) => cover(i === 1 ? '' : `c${i}.jpg`));
     const card = PostCard.fromJson({ id: 5, covers });
-    expect(card.covers.map((c) => c.url)).toEqual(['c0.jpg', ...Array.from({ length: 8 }, (_, i) => `c${i + 2}.jpg`)]);
+    expect(card.covers.map((c) => c.url)).toEqual([
+      'c0.jpg',
+      ...Array.from({ length: 8 }, (_, i) => `c${i + 2}.jpg`),
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, boolean, boolean]>([
@@ -64,7 +67,12 @@ describe('post cards', () => {
       topics: [{ id: 0, name: 'a' }, { id: 3, name: '  ' }, { id: 4, name: ' Drama ' }, 'x'],
       publishedAt: '2026-03-01 12:00:00',
     });
-    expect([card.kind, card.isGossip, card.status, card.categoryName]).toEqual(['gossip', false, 'pending', null]);
+    expect([card.kind, card.isGossip, card.status, card.categoryName]).toEqual([
+      'gossip',
+      false,
+      'pending',
+      null,
+    ]);
     expect(card.topics).toEqual([{ id: 4, name: 'Drama' }]);
     expect(card.publishedAt?.toISOString()).toBe('2026-03-01T04:00:00.000Z');
     expect(PostCard.fromJson({ kind: 'GOSSIP' }).isGossip).toBe(true);
@@ -91,9 +99,19 @@ describe('categories and the home', () => {
 
   it('drops categories and topics without an id or name, and entries without title and icon', () => {
     const home = CommunityHome.fromJson({
-      categories: [{ id: 0, name: 'All' }, { id: 2, name: '' }, { id: 3, name: 'Gossip', type: 'GOSSIP' }],
-      entries: [{ id: 9, title: '', icon: ' ' }, { title: 'Hot', icon: '', linkType: ' topic ', linkValue: ' 4 ' }],
-      hotTopics: [{ id: 1, name: 'A', hot: true }, { id: 0, name: 'B' }],
+      categories: [
+        { id: 0, name: 'All' },
+        { id: 2, name: '' },
+        { id: 3, name: 'Gossip', type: 'GOSSIP' },
+      ],
+      entries: [
+        { id: 9, title: '', icon: ' ' },
+        { title: 'Hot', icon: '', linkType: ' topic ', linkValue: ' 4 ' },
+      ],
+      hotTopics: [
+        { id: 1, name: 'A', hot: true },
+        { id: 0, name: 'B' },
+      ],
     });
     expect(home.categories.map((c) => c.name)).toEqual(['Gossip']);
     expect(home.entries).toEqual([{ title: 'Hot', icon: '', linkType: 'TOPIC', linkValue: '4' }]);
