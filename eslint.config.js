@@ -33,7 +33,9 @@ export default tseslint.config(
           message: 'Render elements and text; never set markup.',
         },
         {
-          selector: 'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]',
+          selector:
+            'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/], ' +
+            'AssignmentExpression > MemberExpression.left[property.value=/^(innerHTML|outerHTML)$/]',
           message: 'Build nodes or render elements; never assign markup.',
         },
         {

@@ -399,14 +399,22 @@ export class RichContentRenderer {
   private _listItem(element: Element, style: TextStyle, marker: string, depth: number): ReactElement {
     const { style: own, align } = applyCss(style, element.getAttribute('style'));
     const views = this._blocks(element.childNodes, own, align, false, depth);
+    const markerCss = textStyleCss(style);
     return (
       <div
         key={this._key()}
         role="listitem"
         style={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', paddingBottom: 4 }}
       >
-        <div style={{ width: 22, flex: '0 0 22px' }}>
-          <span style={textStyleCss(style)}>{marker}</span>
+        <div
+          style={{
+            width: 22,
+            flex: '0 0 22px',
+            fontSize: markerCss.fontSize,
+            lineHeight: markerCss.lineHeight,
+          }}
+        >
+          <span style={markerCss}>{marker}</span>
         </div>
         <div style={{ ..._column, flex: '1 1 0', minWidth: 0 }}>{views}</div>
       </div>
