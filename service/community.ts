@@ -86,19 +86,25 @@ const commentLines = [
 
 const key = (userId: number, postId: number) => `${userId}|${postId}`;
 
-/** The HTML's image and video references, for a written post's covers and counts. */
+/**
+ * The HTML's image and video references, for a written post's covers and counts. No pattern
+ * looks past the next "<", so a body of unclosed tags costs no more than its length.
+ */
 export function mediaOfHtml(html: string): { images: string[]; videos: number[] } {
-  const images = [...html.matchAll(/<img\b[^>]*?\bsrc="([^"]+)"/gi)].map((m) => m[1]!.trim()).filter(Boolean);
-  const videos = [...html.matchAll(/<video\b[^>]*?\bdata-media-id="(\d{1,15})"/gi)].map((m) => Number(m[1]));
+  const images = [...html.matchAll(/<img\b[^<>]*?\ssrc="([^"<>]+)"/gi)]
+    .map((m) => m[1]!.trim())
+    .filter(Boolean);
+  const videos = [...html.matchAll(/<video\b[^<>]*?\sdata-media-id="(\d{1,15})"/gi)].map((m) => Number(m[1]));
   return { images, videos };
 }
 
 /** The text of a written post, tags dropped, for its excerpt. */
 export function excerptOf(html: string, chars = 100): string {
+  // The start is enough for an excerpt, and keeps the patterns' work small.
   const text = html
-    .replace(/<(script|style)\b[\s\S]*?<\/\1>/gi, ' ')
+    .slice(0, 20_000)
     .replace(/<br\s*\/?>|<\/p>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
+    .replace(/<[^<>]*>/g, '')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')

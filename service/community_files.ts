@@ -129,6 +129,7 @@ export function addCommunityFiles(files: CdnFiles, state: ServiceState): void {
     if (state.failingImages.has(cdn)) return send(req, res, 500, 'Internal error\n');
     const upload = state.community.uploads.get(path);
     if (!upload) return send(req, res, 404, 'Not found\n');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     send(req, res, 200, upload.body, upload.type);
   });
   files.setPrefix('image', communityProbePrefix, (req, res) => send(req, res, 200, 'probe\n'));

@@ -178,9 +178,9 @@ function submitOf(body: unknown): PostSubmit | string {
   if (isBlankText(title)) return titleEmpty;
   if ([...title].length > communityConfig.titleMax) return titleTooLong;
   const content = typeof b.content === 'string' ? b.content : '';
-  const text = content.replace(/<[^>]*>/g, '').replace(/\s+/g, '');
+  const text = content.replace(/<[^<>]*>/g, '').replace(/\s+/g, '');
   if (text === '' && !/<(img|video)\b/i.test(content)) return contentEmpty;
-  if ([...text].length > communityConfig.textMax || content.length > 1_000_000) return contentTooLong;
+  if ([...text].length > communityConfig.textMax || content.length > 200_000) return contentTooLong;
   let categoryId: number | null = null;
   if (b.categoryId != null) {
     const cat = communityCategories.find((c) => c.id === b.categoryId);
