@@ -11,6 +11,12 @@ import { adControlParams, createAdControl, type AdControl } from './ads_control.
 import { feedEpisodes } from './api/catalogue.ts';
 import { createPayControl, payControlParams, payReadOnly, type PayControl } from './pay_control.ts';
 import { createInvitesControl, invitesControlParams, type InvitesControl } from './invites_control.ts';
+import {
+  communityControlParams,
+  communityReadOnly,
+  createCommunityControl,
+  type CommunityControl,
+} from './community_control.ts';
 import { createTasksControl, tasksControlParams, type TasksControl } from './tasks_control.ts';
 import { createVipControl, vipControlParams, type VipControl } from './vip_control.ts';
 import { checkLineList, pingModes } from './api/lines.ts';
@@ -51,6 +57,7 @@ export type { CashierMode, LedgerEntry, OrderRecord } from './pay_control.ts';
 export type * from './vip_control.ts';
 export type * from './tasks_control.ts';
 export type * from './invites_control.ts';
+export type * from './community_control.ts';
 export { lifetimeVipExpireAt, sampleVipRecords } from './vip_control.ts';
 export type * from './modes.ts';
 export type { CatalogueSummary, EpisodeRef } from './fixtures/catalogue.ts';
@@ -72,7 +79,8 @@ export interface KeyAlertRecord extends Omit<KeyAlert, 'at'> {
 /** Vip on without an expiry date: this long from now. */
 const defaultVipDays = 30;
 
-export interface ServiceControl extends AdControl, PayControl, VipControl, TasksControl, InvitesControl {
+export interface ServiceControl
+  extends AdControl, PayControl, VipControl, TasksControl, InvitesControl, CommunityControl {
   /**
    * Clears faults, both logs, line, CDN and image modes, plain answers, all accounts, tokens and
    * pending renewals, and what the line list, pings, probes, the /app data and playlists were told to answer;
@@ -81,7 +89,8 @@ export interface ServiceControl extends AdControl, PayControl, VipControl, Tasks
    * ledger, the payment methods, the payment page's mode and the support entry; the Premium
    * centre, every offer and its clock, Premium history and the member card look; the rewards
    * centre, every check-in, task, claim and share, and the rewards day's clock; the invite
-   * programme's terms, entered codes, given friend rows and the bind clock.
+   * programme's terms, entered codes, given friend rows and the bind clock; the community's
+   * likes, follows, viewers' posts, edits and comments, uploads, post videos and clip modes.
    */
   reset(): Promise<void>;
   addFault(rule: FaultRule): void;
@@ -261,6 +270,7 @@ const methodParams: Record<keyof ServiceControl, string[]> = {
   ...vipControlParams,
   ...tasksControlParams,
   ...invitesControlParams,
+  ...communityControlParams,
 };
 
 /** What GET may call: methods that change nothing. */
@@ -272,6 +282,7 @@ const readOnly = new Set<keyof ServiceControl>([
   'packageSends',
   'catalogue',
   ...payReadOnly,
+  ...communityReadOnly,
 ]);
 
 const lineModes: LineMode[] = ['up', 'down', 'blackhole', 'stalled'];
@@ -304,6 +315,7 @@ export function createControl(
     ...createVipControl(state),
     ...createTasksControl(state),
     ...createInvitesControl(state),
+    ...createCommunityControl(state),
     async reset() {
       state.reset();
       await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));
@@ -344,6 +356,7 @@ export function createControl(
       state.vip.forget(userId);
       state.tasks.forget(userId);
       state.invites.forget(userId);
+      state.community.forget(userId);
     },
     users: () => state.accounts.all().map((a) => ({ ...a.user })),
     setNextUserId: (id) => state.accounts.setNextId(id),

@@ -123,6 +123,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       params: {},
       query,
       body,
+      raw,
       headers,
       ip: req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? null,
       state,

@@ -35,6 +35,8 @@ export interface RequestContext {
   params: Record<string, string>;
   query: Record<string, string | string[]>;
   body: unknown;
+  /** The body as it came, for multipart uploads. */
+  raw?: Buffer;
   headers: Record<string, string>;
   /** The caller's address, IPv4 without its IPv6 mapping. */
   ip: string | null;

@@ -12,6 +12,7 @@ import { createControl, startControlServer, stopControlServer, type ServiceContr
 import { apiHandler, apiPrefix } from './dispatch.ts';
 import { addAdFiles } from './ad_files.ts';
 import type { AdProfile } from './fixtures/ads.ts';
+import { addCommunityFiles } from './community_files.ts';
 import { addImageFiles } from './images.ts';
 import { GatedServer } from './lines.ts';
 import { addMediaFiles } from './media.ts';
@@ -71,6 +72,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   addImageFiles(files, state);
   addPackageFiles(files, state);
   addAdFiles(files, state);
+  addCommunityFiles(files, state);
   const cdns = settings.cdnPorts.map(
     (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet)), secureContext),
   );

@@ -5,6 +5,7 @@ import type { AdProfile } from './fixtures/ads.ts';
 import { AdUnlocksState } from './ad_unlocks.ts';
 import { AdsState } from './ads.ts';
 import { CommentsState } from './comments.ts';
+import { CommunityState } from './community.ts';
 import type { CdnBases, CdnConfig } from './cdn_config.ts';
 import type {
   CdnRequestLogEntry,
@@ -47,6 +48,8 @@ export class ServiceState {
   readonly adUnlocks = new AdUnlocksState();
   /** What viewers wrote on dramas. */
   readonly comments = new CommentsState();
+  /** The community: likes, follows, viewers' posts and comments, post videos and uploads. */
+  readonly community = new CommunityState(() => this.endpoints.cdnBases.image[0] ?? 'https://localhost/img');
   /** Orders, the coin ledger and the support entry; a paid Premium order is granted by `vip`. */
   readonly payments = new PaymentsState((order, user) => this.vip.grant(user, order));
   /** The Premium centre, offers, history and the member card look. */
@@ -115,6 +118,7 @@ export class ServiceState {
     this.ads.clear();
     this.adUnlocks.clear();
     this.comments.clear();
+    this.community.clear();
     this.payments.clear();
     this.vip.clear();
     this.tasks.clear();

@@ -6,6 +6,7 @@ import { appRoutes } from './app.ts';
 import { authRoutes } from './auth.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { commentRoutes } from './comments.ts';
+import { communityRoutes } from './community.ts';
 import { csRoutes } from './cs.ts';
 import { inviteRoutes } from './invite.ts';
 import { lineRoutes } from './lines.ts';
@@ -29,6 +30,7 @@ export function buildRouter(opts: { testRoutes: boolean }): Router {
     ...mediaRoutes,
     ...catalogueRoutes,
     ...commentRoutes,
+    ...communityRoutes,
     ...playbackRoutes,
     ...watchRoutes,
     ...adRoutes,

@@ -1,0 +1,438 @@
+// The community: home and posting config, feeds and post details (the body sealed as an
+// HGT1 text), likes and follows per account, comments, topics, the viewer's own posts, and
+// uploads. Reading is open to every caller; writing needs a session.
+import { type PostSubmit, type PostView, type Viewer } from '../community.ts';
+import { encryptBlob, encryptPostText, seal, contentKey, textMagic } from '../crypto.ts';
+import {
+  communityCategories,
+  communityConfig,
+  communityEntries,
+  communityTopics,
+  type CommunityVideoFixture,
+} from '../fixtures/community.ts';
+import { isPremium } from '../library.ts';
+import { fail, ok, type RequestContext, type Route } from '../router.ts';
+import type { ServiceState } from '../state.ts';
+import { isBlankText, isRecord, serviceTime } from '../util.ts';
+import { idOf, intParam, paged, pagingOf, textParam, viewerOf } from './views.ts';
+import { imageSize, multipartFile, sniffImage, videoExtensions } from './uploads.ts';
+
+export const postNotFound = 'Post not found';
+export const postNotYours = 'You can only change your own posts';
+export const postNotLikable = 'This post cannot be liked yet';
+export const userNotFound = 'User not found';
+export const cannotFollowSelf = 'You cannot follow yourself';
+export const videoNotFound = 'Video not found';
+export const topicNotFound = 'Topic not found';
+export const commentNotFound = 'Comment not found';
+export const commentNotYours = 'You can only delete your own comments';
+export const commentEmpty = 'Please write something first';
+export const commentMax = 300;
+export const commentTooLong = `A comment can be at most ${commentMax} characters`;
+export const titleEmpty = 'Please enter a title';
+export const titleTooLong = `The title can be at most ${communityConfig.titleMax} characters`;
+export const contentEmpty = 'Please write something first';
+export const contentTooLong = `The text can be at most ${communityConfig.textMax} characters`;
+export const badCategory = 'Please choose a category you can post in';
+export const badTopics = 'Choose at most 3 topics from the list';
+export const noFile = 'Please choose a file';
+export const badImage = 'Unsupported picture type';
+export const badVideo = 'Unsupported video type';
+export const imageTooLarge = `A picture can be at most ${communityConfig.maxImageMb} MB`;
+
+const viewerFrom = (ctx: RequestContext): Viewer | null => {
+  const u = viewerOf(ctx);
+  return u && { id: u.id, nickname: u.nickname, avatar: u.avatar, vip: isPremium(u) };
+};
+
+export function videoJson(v: CommunityVideoFixture) {
+  return {
+    mediaId: v.mediaId,
+    status: v.status,
+    progress: v.progress,
+    url: v.url,
+    duration: v.duration,
+    poster: v.poster,
+    error: v.error,
+  };
+}
+
+export function postCardJson(state: ServiceState, p: PostView, viewerId: number | null) {
+  const c = state.community;
+  return {
+    id: p.id,
+    kind: p.kind,
+    title: p.title,
+    excerpt: p.excerpt,
+    covers: p.covers.map((cv) => ({
+      url: cv.url,
+      ...(cv.thumb === undefined ? {} : { thumb: cv.thumb }),
+      ...(cv.video === undefined ? {} : { video: cv.video }),
+    })),
+    videoCount: p.videoCount,
+    imageCount: p.imageCount,
+    mediaCount: p.mediaCount,
+    author: {
+      userId: p.author.userId,
+      nickname: p.author.nickname,
+      avatar: p.author.avatar,
+      vip: p.author.vip,
+      official: p.author.official,
+      following: c.isFollowing(viewerId, p.author.userId),
+    },
+    likeCount: c.likeCountOf(p),
+    commentCount: p.commentCount,
+    viewCount: p.viewCount,
+    liked: c.isLiked(viewerId, p.id),
+    pinned: p.pinned,
+    status: p.status,
+    publishedAt: p.publishedAt === null ? null : serviceTime(p.publishedAt),
+    createdAt: serviceTime(p.createdAt),
+    categoryId: p.categoryId,
+    categoryName: c.categoryName(p.categoryId),
+    topics: p.topicIds.flatMap((id) => {
+      const t = c.topic(id);
+      return t ? [{ id: t.id, name: t.name }] : [];
+    }),
+  };
+}
+
+/** The post HTML as the app opens it: Base64 of "HGT1" and the envelope; or spoilt as asked. */
+export function contentEncOf(p: Pick<PostView, 'html' | 'broken'>): string {
+  switch (p.broken) {
+    case null:
+      return encryptPostText(p.html);
+    case 'base64':
+      return '@@ this is not Base64 @@';
+    case 'magic':
+      return Buffer.concat([Buffer.from('HGX1', 'ascii'), seal(contentKey(), Buffer.from(p.html))]).toString(
+        'base64',
+      );
+    case 'tag': {
+      const blob = encryptBlob(textMagic, Buffer.from(p.html, 'utf8'));
+      blob[blob.length - 1] ^= 0x01;
+      return blob.toString('base64');
+    }
+  }
+}
+
+export function postDetailJson(state: ServiceState, p: PostView, viewerId: number | null) {
+  const media: Record<string, ReturnType<typeof videoJson>> = {};
+  for (const id of p.mediaIds) {
+    const v = state.community.videos.get(id);
+    if (v) media[String(id)] = videoJson(v);
+  }
+  return {
+    ...postCardJson(state, p, viewerId),
+    contentEnc: contentEncOf(p),
+    media,
+    mine: p.mine,
+    rejectReason: p.rejectReason,
+    updatedAt: serviceTime(p.updatedAt),
+  };
+}
+
+const myPostJson = (state: ServiceState, p: PostView, viewerId: number) => ({
+  ...postCardJson(state, p, viewerId),
+  rejectReason: p.rejectReason,
+  updatedAt: serviceTime(p.updatedAt),
+});
+
+const topicJson = (state: ServiceState, t: (typeof communityTopics)[number]) => ({
+  id: t.id,
+  name: t.name,
+  hot: t.hot,
+  postCount: state.community.topicPostCount(t.id),
+});
+
+const notFound = () => fail(404, postNotFound, { status: 404 });
+
+function postOf(ctx: RequestContext): PostView | null {
+  const id = idOf(ctx.params.id);
+  return id === null ? null : ctx.state.community.post(id, viewerFrom(ctx));
+}
+
+/** Which listed posts a feed shows. */
+function feedFilter(ctx: RequestContext): ((p: PostView) => boolean) | null {
+  const tests: ((p: PostView) => boolean)[] = [];
+  const categoryId = intParam(ctx.query, 'categoryId');
+  if (categoryId !== null && categoryId > 0) {
+    const cat = communityCategories.find((c) => c.id === categoryId);
+    if (!cat) return null;
+    if (cat.type === 'GOSSIP') tests.push((p) => p.kind === 'GOSSIP');
+    else if (cat.type === 'USER') tests.push((p) => p.kind === 'USER');
+    else if (cat.type === 'CUSTOM') tests.push((p) => p.categoryId === cat.id);
+  }
+  const topicId = intParam(ctx.query, 'topicId');
+  if (topicId !== null && topicId > 0) tests.push((p) => p.topicIds.includes(topicId));
+  const tab = textParam(ctx.query, 'tab');
+  if (tab === 'gossip') tests.push((p) => p.kind === 'GOSSIP');
+  else if (tab === 'user') tests.push((p) => p.kind === 'USER');
+  return (p) => tests.every((t) => t(p));
+}
+
+/** The submit body, checked; a text is the refusal. */
+function submitOf(body: unknown): PostSubmit | string {
+  const b = isRecord(body) ? body : {};
+  const title = typeof b.title === 'string' ? b.title.trim() : '';
+  if (isBlankText(title)) return titleEmpty;
+  if ([...title].length > communityConfig.titleMax) return titleTooLong;
+  const content = typeof b.content === 'string' ? b.content : '';
+  const text = content.replace(/<[^<>]*>/g, '').replace(/\s+/g, '');
+  if (text === '' && !/<(img|video)\b/i.test(content)) return contentEmpty;
+  if ([...text].length > communityConfig.textMax || content.length > 200_000) return contentTooLong;
+  let categoryId: number | null = null;
+  if (b.categoryId != null) {
+    const cat = communityCategories.find((c) => c.id === b.categoryId);
+    if (!cat || !cat.allowSubmit || cat.type !== 'CUSTOM') return badCategory;
+    categoryId = cat.id;
+  }
+  const topics = b.topicIds ?? [];
+  if (
+    !Array.isArray(topics) ||
+    topics.length > 3 ||
+    !topics.every((t) => communityTopics.some((k) => k.id === t)) ||
+    new Set(topics).size !== topics.length
+  )
+    return badTopics;
+  return { title, content, categoryId, topicIds: topics as number[] };
+}
+
+function likeRoute(method: 'POST' | 'DELETE'): Route {
+  return {
+    method,
+    path: '/community/posts/:id/like',
+    auth: 'required',
+    handle(ctx) {
+      const p = postOf(ctx);
+      if (!p) return notFound();
+      const viewer = viewerFrom(ctx)!;
+      const liked = method === 'POST';
+      if (p.status !== 'PUBLISHED' && liked) return fail(400, postNotLikable);
+      const c = ctx.state.community;
+      c.setLike(viewer.id, p.id, liked);
+      return ok({ liked: c.isLiked(viewer.id, p.id), likeCount: c.likeCountOf(p) });
+    },
+  };
+}
+
+function followRoute(method: 'POST' | 'DELETE'): Route {
+  return {
+    method,
+    path: '/community/follow/:userId',
+    auth: 'required',
+    handle(ctx) {
+      const target = idOf(ctx.params.userId);
+      const viewer = viewerFrom(ctx)!;
+      const c = ctx.state.community;
+      if (target === null || !(c.isFixtureAuthor(target) || ctx.state.accounts.get(target)))
+        return fail(404, userNotFound, { status: 404 });
+      if (target === viewer.id) return fail(400, cannotFollowSelf);
+      c.setFollow(viewer.id, target, method === 'POST');
+      return ok({ following: c.isFollowing(viewer.id, target), followerCount: c.followersOf(target) });
+    },
+  };
+}
+
+function uploadRoute(kind: 'image' | 'video'): Route {
+  return {
+    method: 'POST',
+    path: `/community/upload/${kind}`,
+    auth: 'required',
+    handle(ctx) {
+      const file = ctx.raw ? multipartFile(ctx.raw, ctx.headers['content-type'] ?? '') : null;
+      if (!file || file.body.length === 0) return fail(400, noFile);
+      const c = ctx.state.community;
+      if (kind === 'video') {
+        const ext = file.filename.split('.').pop()?.toLowerCase() ?? '';
+        if (!file.type.startsWith('video/') && !videoExtensions.includes(ext)) return fail(400, badVideo);
+        return ok(videoJson(c.addVideo()));
+      }
+      // The stored picture is served with the type its bytes show, never the one claimed.
+      const found = sniffImage(file.body);
+      if (!found) return fail(400, badImage);
+      if (file.body.length > communityConfig.maxImageMb * 1024 * 1024) return fail(400, imageTooLarge);
+      const url = c.addUpload(file.body, found.type, found.ext);
+      const { width, height } = imageSize(file.body, found.ext);
+      return ok({ url, thumbUrl: url, width, height });
+    },
+  };
+}
+
+export const communityRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/community/home',
+    auth: 'optional',
+    handle: (ctx) =>
+      ok({
+        categories: communityCategories.map((c) => ({ ...c })),
+        entries: communityEntries.map((e) => ({ ...e })),
+        hotTopics: communityTopics.filter((t) => t.hot).map((t) => topicJson(ctx.state, t)),
+      }),
+  },
+  {
+    method: 'GET',
+    path: '/community/config',
+    auth: 'optional',
+    handle: () => ok({ ...communityConfig }),
+  },
+  {
+    method: 'GET',
+    path: '/community/posts',
+    auth: 'optional',
+    handle(ctx) {
+      const viewer = viewerFrom(ctx);
+      const filter = feedFilter(ctx);
+      const list = filter ? ctx.state.community.listed(viewer).filter(filter) : [];
+      return ok(paged(list, pagingOf(ctx.query, 20), (p) => postCardJson(ctx.state, p, viewer?.id ?? null)));
+    },
+  },
+  {
+    method: 'POST',
+    path: '/community/posts',
+    auth: 'required',
+    handle(ctx) {
+      const submit = submitOf(ctx.body);
+      if (typeof submit === 'string') return fail(400, submit);
+      const viewer = viewerFrom(ctx)!;
+      return ok(myPostJson(ctx.state, ctx.state.community.create(viewer, submit), viewer.id));
+    },
+  },
+  {
+    method: 'GET',
+    path: '/community/posts/:id',
+    auth: 'optional',
+    handle(ctx) {
+      const p = postOf(ctx);
+      if (!p || (p.status !== 'PUBLISHED' && !p.mine)) return notFound();
+      ctx.state.community.countView(p.id);
+      const viewer = viewerFrom(ctx);
+      return ok(postDetailJson(ctx.state, postOf(ctx)!, viewer?.id ?? null));
+    },
+  },
+  {
+    method: 'PUT',
+    path: '/community/posts/:id',
+    auth: 'required',
+    handle(ctx) {
+      const p = postOf(ctx);
+      if (!p) return notFound();
+      if (!p.mine) return fail(403, postNotYours, { status: 403 });
+      const submit = submitOf(ctx.body);
+      if (typeof submit === 'string') return fail(400, submit);
+      const viewer = viewerFrom(ctx)!;
+      return ok(myPostJson(ctx.state, ctx.state.community.update(viewer, p.id, submit)!, viewer.id));
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/community/posts/:id',
+    auth: 'required',
+    handle(ctx) {
+      const p = postOf(ctx);
+      if (!p) return notFound();
+      if (!ctx.state.community.remove(viewerFrom(ctx)!, p.id))
+        return fail(403, postNotYours, { status: 403 });
+      return ok(null);
+    },
+  },
+  likeRoute('POST'),
+  likeRoute('DELETE'),
+  followRoute('POST'),
+  followRoute('DELETE'),
+  {
+    method: 'GET',
+    path: '/community/my-posts',
+    auth: 'required',
+    handle(ctx) {
+      const viewer = viewerFrom(ctx)!;
+      const status = textParam(ctx.query, 'status')?.toUpperCase() ?? null;
+      const list = ctx.state.community.mine(viewer).filter((p) => status === null || p.status === status);
+      return ok(paged(list, pagingOf(ctx.query, 20), (p) => myPostJson(ctx.state, p, viewer.id)));
+    },
+  },
+  {
+    method: 'GET',
+    path: '/community/posts/:id/comments',
+    auth: 'optional',
+    handle(ctx) {
+      const p = postOf(ctx);
+      if (!p) return notFound();
+      const viewerId = viewerOf(ctx)?.id ?? null;
+      return ok(
+        paged(ctx.state.community.commentsOf(p), pagingOf(ctx.query, 20), (c) => ({
+          ...c,
+          status: 'NORMAL',
+          mine: c.userId === viewerId,
+          createdAt: serviceTime(c.createdAt),
+        })),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    path: '/community/posts/:id/comments',
+    auth: 'required',
+    handle(ctx) {
+      const p = postOf(ctx);
+      if (!p || (p.status !== 'PUBLISHED' && !p.mine)) return notFound();
+      const raw = isRecord(ctx.body) ? ctx.body.content : undefined;
+      const content = typeof raw === 'string' ? raw.trim() : '';
+      if (isBlankText(content)) return fail(400, commentEmpty);
+      if ([...content].length > commentMax) return fail(400, commentTooLong);
+      const c = ctx.state.community.addComment(p.id, viewerFrom(ctx)!, content);
+      return ok({ ...c, status: 'NORMAL', mine: true, createdAt: serviceTime(c.createdAt) });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/community/comments/:id',
+    auth: 'required',
+    handle(ctx) {
+      const id = idOf(ctx.params.id);
+      const c = id === null ? undefined : ctx.state.community.commentById(id);
+      if (!c) return fail(404, commentNotFound, { status: 404 });
+      if (c.userId !== viewerOf(ctx)!.id) return fail(403, commentNotYours, { status: 403 });
+      ctx.state.community.removeComment(c.id);
+      return ok(null);
+    },
+  },
+  {
+    method: 'GET',
+    path: '/community/topics',
+    auth: 'optional',
+    handle(ctx) {
+      const keyword = textParam(ctx.query, 'keyword')?.toLowerCase() ?? '';
+      const list = communityTopics.filter((t) => t.name.toLowerCase().includes(keyword));
+      return ok(paged(list, pagingOf(ctx.query, 30), (t) => topicJson(ctx.state, t)));
+    },
+  },
+  {
+    method: 'GET',
+    path: '/community/topics/:id',
+    auth: 'optional',
+    handle(ctx) {
+      const id = idOf(ctx.params.id);
+      const t = id === null ? null : ctx.state.community.topic(id);
+      if (!t) return fail(404, topicNotFound, { status: 404 });
+      return ok(topicJson(ctx.state, t));
+    },
+  },
+  {
+    method: 'GET',
+    path: '/community/videos/:id',
+    auth: 'optional',
+    handle(ctx) {
+      const id = idOf(ctx.params.id);
+      const c = ctx.state.community;
+      const v = id === null ? undefined : c.videos.get(id);
+      if (!v) return fail(404, videoNotFound, { status: 404 });
+      // A fresh look at the video mends a clip that was set to fail until then.
+      if (c.playback.get(v.mediaId) === 'error-until-refetch') c.playback.delete(v.mediaId);
+      return ok(videoJson(v));
+    },
+  },
+  uploadRoute('image'),
+  uploadRoute('video'),
+];

@@ -1,0 +1,520 @@
+// The community on the service: the fixture posts as each viewer sees them (their own posts,
+// edits and deletions, likes and follows), the posts viewers wrote, comments, post videos and
+// their processing state, and uploaded pictures. Likes and follows are per account and
+// idempotent: liking twice counts once.
+import {
+  communityCategories,
+  communityClipPath,
+  communityPosts,
+  communityProbePrefix,
+  communityTopics,
+  communityVideos,
+  type CommunityAuthorFixture,
+  type CommunityPostFixture,
+  type CommunityVideoFixture,
+  type CoverFixture,
+  type ProbeUrl,
+} from './fixtures/community.ts';
+
+/** How a ready video's clip answers on the CDN. */
+export type ClipPlayback = 'ok' | 'error-404' | 'error-500' | 'error-until-refetch';
+export const clipPlaybacks: readonly ClipPlayback[] = ['ok', 'error-404', 'error-500', 'error-until-refetch'];
+
+export interface CommunityComment {
+  id: number;
+  postId: number;
+  userId: number;
+  nickname: string;
+  avatar: string;
+  vip: boolean;
+  content: string;
+  /** Epoch milliseconds. */
+  createdAt: number;
+}
+
+/** What a viewer's submit body carries, once checked. */
+export interface PostSubmit {
+  title: string;
+  content: string;
+  categoryId: number | null;
+  topicIds: number[];
+}
+
+/** A post a viewer wrote, or a viewer's edit of a fixture post written by "whoever asks". */
+interface OwnPost extends PostSubmit {
+  status: CommunityPostFixture['status'];
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** A post as one viewer sees it. */
+export interface PostView extends Omit<CommunityPostFixture, 'author' | 'content' | 'ageMinutes'> {
+  author: CommunityAuthorFixture;
+  /** The post HTML, or how its sealed form is broken. */
+  html: string;
+  broken: 'base64' | 'magic' | 'tag' | null;
+  mine: boolean;
+  publishedAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface Viewer {
+  id: number;
+  nickname: string;
+  avatar: string;
+  vip: boolean;
+}
+
+export interface StoredUpload {
+  body: Buffer;
+  type: string;
+}
+
+const minuteMs = 60_000;
+const firstOwnPostId = 60_001;
+const firstUploadMediaId = 71_001;
+const firstCommentId = 900_000_001;
+
+const commentLines = [
+  'Totally agree with this.',
+  'Saw the same thing last night!',
+  'Thanks for posting.',
+  'No spoilers please 🙏',
+  'This made my day.',
+];
+
+const key = (userId: number, postId: number) => `${userId}|${postId}`;
+
+/**
+ * The HTML's image and video references, for a written post's covers and counts. No pattern
+ * looks past the next "<", so a body of unclosed tags costs no more than its length.
+ */
+export function mediaOfHtml(html: string): { images: string[]; videos: number[] } {
+  const images = [...html.matchAll(/<img\b[^<>]*?\ssrc="([^"<>]+)"/gi)]
+    .map((m) => m[1]!.trim())
+    .filter(Boolean);
+  const videos = [...html.matchAll(/<video\b[^<>]*?\sdata-media-id="(\d{1,15})"/gi)].map((m) => Number(m[1]));
+  return { images, videos };
+}
+
+/** The text of a written post, tags dropped, for its excerpt. */
+export function excerptOf(html: string, chars = 100): string {
+  // The start is enough for an excerpt, and keeps the patterns' work small.
+  const text = html
+    .slice(0, 20_000)
+    .replace(/<br\s*\/?>|<\/p>/gi, ' ')
+    .replace(/<[^<>]*>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const list = [...text];
+  return list.length > chars ? `${list.slice(0, chars).join('')}…` : text;
+}
+
+export class CommunityState {
+  private readonly fixtures = communityPosts();
+  private readonly fixtureById = new Map(this.fixtures.map((p) => [p.id, p]));
+  /** Fixture posts are this old from here. */
+  private since = Date.now();
+  readonly videos = new Map<number, CommunityVideoFixture>();
+  readonly playback = new Map<number, ClipPlayback>();
+  /** User → liked post ids. */
+  private readonly likes = new Map<number, Set<number>>();
+  /** User → followed user ids. */
+  private readonly follows = new Map<number, Set<number>>();
+  /** Posts viewers wrote, by id, with their author. */
+  private readonly written = new Map<number, OwnPost & { author: Viewer }>();
+  /** "user|post" → a viewer's edit of a fixture post of theirs. */
+  private readonly edits = new Map<string, OwnPost>();
+  /** "user|post" → fixture posts of theirs a viewer deleted. */
+  private readonly deleted = new Set<string>();
+  private readonly views = new Map<number, number>();
+  private readonly comments = new Map<number, CommunityComment[]>();
+  private readonly removedComments = new Set<number>();
+  readonly uploads = new Map<string, StoredUpload>();
+  private nextPostId = firstOwnPostId;
+  private nextMediaId = firstUploadMediaId;
+  private nextCommentId = firstCommentId;
+  private nextUpload = 1;
+
+  /** `imageBase`: where the probe addresses of a hostile body live (the first image base). */
+  constructor(private readonly imageBase: () => string = () => 'https://localhost/img') {
+    this.clear();
+  }
+
+  private readonly probeUrl: ProbeUrl = (name) => `${this.imageBase()}/${communityProbePrefix}${name}`;
+
+  clear(): void {
+    this.since = Date.now();
+    this.videos.clear();
+    for (const v of communityVideos()) this.videos.set(v.mediaId, v);
+    this.playback.clear();
+    this.likes.clear();
+    this.follows.clear();
+    this.written.clear();
+    this.edits.clear();
+    this.deleted.clear();
+    this.views.clear();
+    this.comments.clear();
+    this.removedComments.clear();
+    this.uploads.clear();
+    this.nextPostId = firstOwnPostId;
+    this.nextMediaId = firstUploadMediaId;
+    this.nextCommentId = firstCommentId;
+    this.nextUpload = 1;
+  }
+
+  /** A deleted account's likes, follows, posts and comments go with it. */
+  forget(userId: number): void {
+    this.likes.delete(userId);
+    this.follows.delete(userId);
+    for (const set of this.follows.values()) set.delete(userId);
+    for (const [id, p] of this.written) if (p.author.id === userId) this.written.delete(id);
+    for (const k of [...this.edits.keys()]) if (k.startsWith(`${userId}|`)) this.edits.delete(k);
+    for (const k of [...this.deleted]) if (k.startsWith(`${userId}|`)) this.deleted.delete(k);
+    for (const [postId, list] of this.comments)
+      this.comments.set(
+        postId,
+        list.filter((c) => c.userId !== userId),
+      );
+  }
+
+  // ---- posts ----
+
+  /** The post as `viewer` sees it; null when there is none (or it is gone for them). */
+  post(id: number, viewer: Viewer | null): PostView | null {
+    const written = this.written.get(id);
+    if (written) return this.ownView(id, written, written.author, viewer?.id === written.author.id);
+    const f = this.fixtureById.get(id);
+    if (!f) return null;
+    if (f.author === 'viewer') {
+      if (viewer && this.deleted.has(key(viewer.id, id))) return null;
+      const edit = viewer ? this.edits.get(key(viewer.id, id)) : undefined;
+      if (edit) return this.ownView(id, edit, viewer!, true, f);
+    }
+    return this.fixtureView(f, viewer);
+  }
+
+  /** The listed posts, pinned first, then newest first. */
+  listed(viewer: Viewer | null): PostView[] {
+    return this.fixtures
+      .filter((f) => f.listed)
+      .map((f) => this.post(f.id, viewer))
+      .filter((p): p is PostView => p !== null && (p.status === 'PUBLISHED' || p.mine))
+      .sort(
+        (a, b) =>
+          Number(b.pinned) - Number(a.pinned) ||
+          (b.publishedAt ?? b.createdAt) - (a.publishedAt ?? a.createdAt),
+      );
+  }
+
+  /** The viewer's own posts, newest first. */
+  mine(viewer: Viewer): PostView[] {
+    const ids = [
+      ...[...this.written].filter(([, p]) => p.author.id === viewer.id).map(([id]) => id),
+      ...this.fixtures.filter((f) => f.author === 'viewer').map((f) => f.id),
+    ];
+    return ids
+      .map((id) => this.post(id, viewer))
+      .filter((p): p is PostView => p !== null)
+      .sort((a, b) => b.updatedAt - a.updatedAt || b.id - a.id);
+  }
+
+  /** A new post of the viewer's, under review. */
+  create(viewer: Viewer, submit: PostSubmit): PostView {
+    const now = Date.now();
+    const id = this.nextPostId++;
+    this.written.set(id, {
+      ...submit,
+      status: 'PENDING',
+      createdAt: now,
+      updatedAt: now,
+      author: { ...viewer },
+    });
+    return this.post(id, viewer)!;
+  }
+
+  /** Replaces the viewer's post, which goes back under review; null when it is not theirs. */
+  update(viewer: Viewer, id: number, submit: PostSubmit): PostView | null {
+    const now = Date.now();
+    const written = this.written.get(id);
+    if (written) {
+      if (written.author.id !== viewer.id) return null;
+      this.written.set(id, { ...written, ...submit, status: 'PENDING', updatedAt: now });
+      return this.post(id, viewer);
+    }
+    const current = this.post(id, viewer);
+    if (!current?.mine) return null;
+    this.edits.set(key(viewer.id, id), {
+      ...submit,
+      status: 'PENDING',
+      createdAt: current.createdAt,
+      updatedAt: now,
+    });
+    return this.post(id, viewer);
+  }
+
+  /** False when it is not the viewer's post. */
+  remove(viewer: Viewer, id: number): boolean {
+    const written = this.written.get(id);
+    if (written) {
+      if (written.author.id !== viewer.id) return false;
+      this.written.delete(id);
+      return true;
+    }
+    if (!this.post(id, viewer)?.mine) return false;
+    this.deleted.add(key(viewer.id, id));
+    this.edits.delete(key(viewer.id, id));
+    return true;
+  }
+
+  countView(id: number): void {
+    this.views.set(id, (this.views.get(id) ?? 0) + 1);
+  }
+
+  private fixtureView(f: CommunityPostFixture, viewer: Viewer | null): PostView {
+    const at = this.since - f.ageMinutes * minuteMs;
+    const author: CommunityAuthorFixture =
+      f.author === 'viewer'
+        ? {
+            userId: viewer?.id ?? null,
+            nickname: viewer?.nickname ?? '',
+            avatar: viewer?.avatar ?? '',
+            vip: viewer?.vip ?? false,
+            official: false,
+            followers: 0,
+          }
+        : f.author;
+    const { content, ageMinutes: _age, ...rest } = f;
+    return {
+      ...rest,
+      author,
+      commentCount: f.commentCount + this.postedComments(f.id).length,
+      viewCount: f.viewCount + (this.views.get(f.id) ?? 0),
+      html: typeof content.html === 'string' ? content.html : content.html(this.probeUrl),
+      broken: 'broken' in content ? content.broken : null,
+      mine: f.author === 'viewer' && viewer !== null,
+      publishedAt: f.status === 'PUBLISHED' ? at : null,
+      createdAt: at,
+      updatedAt: at,
+    };
+  }
+
+  private ownView(
+    id: number,
+    p: OwnPost,
+    author: Viewer,
+    mine: boolean,
+    fixture?: CommunityPostFixture,
+  ): PostView {
+    const { images, videos } = mediaOfHtml(p.content);
+    const known = videos.filter((m) => this.videos.has(m));
+    const covers: CoverFixture[] = [
+      ...images.map((url) => ({ url, video: false })),
+      ...known.map((m) => ({ url: this.videos.get(m)!.poster ?? '', video: true })),
+    ]
+      .filter((c) => c.url !== '')
+      .slice(0, 9);
+    return {
+      id,
+      kind: 'USER',
+      title: p.title,
+      excerpt: excerptOf(p.content),
+      covers,
+      imageCount: images.length,
+      videoCount: known.length,
+      mediaCount: images.length + known.length,
+      author: {
+        userId: author.id,
+        nickname: author.nickname,
+        avatar: author.avatar,
+        vip: author.vip,
+        official: false,
+        followers: 0,
+      },
+      likeCount: fixture?.likeCount ?? 0,
+      commentCount: (fixture?.commentCount ?? 0) + this.postedComments(id).length,
+      viewCount: (fixture?.viewCount ?? 0) + (this.views.get(id) ?? 0),
+      pinned: false,
+      status: p.status,
+      categoryId: p.categoryId,
+      topicIds: p.topicIds,
+      mediaIds: known,
+      rejectReason: null,
+      listed: false,
+      html: p.content,
+      broken: null,
+      mine,
+      publishedAt: p.status === 'PUBLISHED' ? p.updatedAt : null,
+      createdAt: p.createdAt,
+      updatedAt: p.updatedAt,
+    };
+  }
+
+  categoryName(id: number | null): string {
+    return communityCategories.find((c) => c.id === id)?.name ?? '';
+  }
+
+  /** Listed published posts that carry the topic. */
+  topicPostCount(topicId: number): number {
+    return this.fixtures.filter((f) => f.listed && f.status === 'PUBLISHED' && f.topicIds.includes(topicId))
+      .length;
+  }
+
+  topic(id: number) {
+    return communityTopics.find((t) => t.id === id) ?? null;
+  }
+
+  // ---- likes and follows ----
+
+  isLiked(userId: number | null, postId: number): boolean {
+    return userId !== null && (this.likes.get(userId)?.has(postId) ?? false);
+  }
+
+  /** The post's count: its own plus every account that likes it now. */
+  likeCountOf(p: Pick<PostView, 'id' | 'likeCount'>): number {
+    let n = p.likeCount;
+    for (const set of this.likes.values()) if (set.has(p.id)) n++;
+    return n;
+  }
+
+  setLike(userId: number, postId: number, liked: boolean): void {
+    let set = this.likes.get(userId);
+    if (!set) this.likes.set(userId, (set = new Set()));
+    if (liked) set.add(postId);
+    else set.delete(postId);
+  }
+
+  likesOf(userId: number): number[] {
+    return [...(this.likes.get(userId) ?? [])].sort((a, b) => a - b);
+  }
+
+  isFollowing(userId: number | null, authorId: number | null): boolean {
+    return userId !== null && authorId !== null && (this.follows.get(userId)?.has(authorId) ?? false);
+  }
+
+  setFollow(userId: number, authorId: number, following: boolean): void {
+    let set = this.follows.get(userId);
+    if (!set) this.follows.set(userId, (set = new Set()));
+    if (following) set.add(authorId);
+    else set.delete(authorId);
+  }
+
+  followsOf(userId: number): number[] {
+    return [...(this.follows.get(userId) ?? [])].sort((a, b) => a - b);
+  }
+
+  followersOf(authorId: number): number {
+    const fixture = this.fixtures.find((f) => f.author !== 'viewer' && f.author.userId === authorId);
+    let n = fixture && fixture.author !== 'viewer' ? fixture.author.followers : 0;
+    for (const set of this.follows.values()) if (set.has(authorId)) n++;
+    return n;
+  }
+
+  /** A fixture author's id (accounts are looked up by the caller). */
+  isFixtureAuthor(userId: number): boolean {
+    return this.fixtures.some((f) => f.author !== 'viewer' && f.author.userId === userId);
+  }
+
+  // ---- comments ----
+
+  private postedComments(postId: number): CommunityComment[] {
+    return this.comments.get(postId) ?? [];
+  }
+
+  /** Newest first: what viewers wrote, then the post's own comments. */
+  commentsOf(p: PostView): CommunityComment[] {
+    const fixture = this.fixtureById.get(p.id);
+    const own = fixture ? fixture.commentCount : 0;
+    const start = this.since - (fixture?.ageMinutes ?? 0) * minuteMs;
+    const made: CommunityComment[] = Array.from({ length: own }, (_, k) => ({
+      id: p.id * 1000 + k + 1,
+      postId: p.id,
+      userId: 880_101 + (k % 3),
+      nickname: ['Ava', 'Leo', 'Noor'][k % 3]!,
+      avatar: '',
+      vip: k % 3 === 0,
+      content: commentLines[k % commentLines.length]!,
+      createdAt: start + (k + 1) * minuteMs,
+    })).filter((c) => !this.removedComments.has(c.id));
+    return [...[...this.postedComments(p.id)].reverse(), ...made.reverse()];
+  }
+
+  addComment(postId: number, viewer: Viewer, content: string): CommunityComment {
+    const c: CommunityComment = {
+      id: this.nextCommentId++,
+      postId,
+      userId: viewer.id,
+      nickname: viewer.nickname,
+      avatar: viewer.avatar,
+      vip: viewer.vip,
+      content,
+      createdAt: Date.now(),
+    };
+    let list = this.comments.get(postId);
+    if (!list) this.comments.set(postId, (list = []));
+    list.push(c);
+    return c;
+  }
+
+  commentById(id: number): CommunityComment | undefined {
+    for (const list of this.comments.values()) {
+      const c = list.find((x) => x.id === id);
+      if (c) return c;
+    }
+    return undefined;
+  }
+
+  removeComment(id: number): void {
+    for (const [postId, list] of this.comments)
+      this.comments.set(
+        postId,
+        list.filter((c) => c.id !== id),
+      );
+  }
+
+  // ---- videos and uploads ----
+
+  /** Moves a video on; READY without an address plays its clip. */
+  updateVideo(
+    mediaId: number,
+    patch: Partial<Omit<CommunityVideoFixture, 'mediaId'>>,
+  ): CommunityVideoFixture {
+    const v = this.videos.get(mediaId);
+    if (!v) throw new Error(`no community video ${mediaId}`);
+    const next = { ...v, ...patch };
+    if (next.status === 'READY' && patch.url === undefined && next.url === null)
+      next.url = communityClipPath(mediaId);
+    if (next.status === 'READY' && patch.progress === undefined) next.progress = 100;
+    this.videos.set(mediaId, next);
+    return next;
+  }
+
+  /** A new upload: processing from 0 %. */
+  addVideo(): CommunityVideoFixture {
+    const v: CommunityVideoFixture = {
+      mediaId: this.nextMediaId++,
+      status: 'PROCESSING',
+      progress: 0,
+      url: null,
+      duration: 0,
+      poster: null,
+      error: null,
+      clip: 'a',
+    };
+    this.videos.set(v.mediaId, v);
+    return v;
+  }
+
+  /** Keeps an uploaded picture; answers its path under the image bases. */
+  addUpload(body: Buffer, type: string, ext: string): string {
+    const path = `community/uploads/${this.nextUpload++}.${ext}`;
+    this.uploads.set(path, { body, type });
+    return path;
+  }
+}
