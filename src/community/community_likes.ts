@@ -2,7 +2,7 @@
 // Likes are optimistic and one request at a time per post. Views listen per post, so a like
 // redraws only that post's buttons, however long the list.
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { ApiException } from '../net/api_exception';
+import { errorMessageOf } from '../net/api_exception';
 import { Notifier } from '../platform/notifier';
 import type { ViewHandle } from '../platform/view_handle';
 import type { AuthProvider } from '../state/auth_provider';
@@ -10,13 +10,6 @@ import { useAuthProvider } from '../state/root_providers';
 import { showToast } from '../ui/toast';
 import { CommunityApi } from './community_api';
 import type { PostCard } from './models';
-
-export const genericFailureText = 'Something went wrong. Please try again later';
-
-/** The toast a failed like or follow shows. */
-export function failureTextOf(error: unknown): string {
-  return error instanceof ApiException ? error.message : genericFailureText;
-}
 
 /**
  * A notifier whose views can also listen to one key alone: a change of a key wakes that key's
@@ -215,7 +208,7 @@ export class CommunityLikes extends KeyedNotifier<number> {
       if (communityUser.generation !== generation) return null;
       this._busy.delete(id);
       this.record(id, liked, count, all);
-      if (view.mounted) showToast(failureTextOf(e));
+      if (view.mounted) showToast(errorMessageOf(e));
       return null;
     }
   }

@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useSyncExternalStore, type MouseEvent } from 'react';
+import { errorMessageOf } from '../net/api_exception';
 import { routeView } from '../nav/routes';
 import { useSelect } from '../platform/notifier';
 import { useViewHandle, type ViewHandle } from '../platform/view_handle';
@@ -15,7 +16,7 @@ import { mutedGrey } from '../ui/theme/fixed_colors';
 import { withAlpha } from '../ui/theme/alpha';
 import { showToast } from '../ui/toast';
 import { CommunityApi } from './community_api';
-import { communityUser, failureTextOf, KeyedNotifier, useCommunitySession } from './community_likes';
+import { communityUser, KeyedNotifier, useCommunitySession } from './community_likes';
 import type { CommunityAuthor } from './models';
 import { communityAccent } from './community_colours';
 
@@ -79,7 +80,7 @@ export class CommunityFollows extends KeyedNotifier<number> {
       if (communityUser.generation !== generation) return null;
       this._busy.delete(id);
       this._set(id, !next);
-      if (view.mounted) showToast(failureTextOf(e));
+      if (view.mounted) showToast(errorMessageOf(e));
       return null;
     }
   }
