@@ -12,6 +12,7 @@ import { DefaultAvatarProvider } from '../../src/ui/default_avatar_provider';
 import * as toast from '../../src/ui/toast';
 import { renderWithApp } from '../support/ads';
 import { settle } from '../support/pay';
+import { aUser } from '../support/providers';
 
 const covers = (n: number, fields: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => ({ url: `posts/${i + 1}.webp`, ...fields }));
@@ -196,6 +197,22 @@ describe('taps', () => {
     expect(screen.getByTestId('community-topic-page').textContent).toContain('Twists');
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(card).toBeTruthy();
+  });
+
+  it('asks a guest to sign in before following, and sends nothing on Cancel', async () => {
+    const { notifiers, onTap } = renderCard(postOf());
+    notifiers.session.user = aUser({ id: 3, guest: true });
+    fireEvent.click(screen.getByTestId('follow-button'));
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Please sign in' });
+    expect(within(dialog).getByText('Sign in to follow creators')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Sign in / Sign up' })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(follow).not.toHaveBeenCalled();
+    expect(screen.getByTestId('follow-button').textContent).toBe('+ Follow');
+    expect(onTap).not.toHaveBeenCalled();
   });
 
   it('ignores a second like while the first is out', async () => {
