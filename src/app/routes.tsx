@@ -37,5 +37,6 @@ export function registerAppRoutes(): void {
     rank: lazyView(() => import('../discovery/rank_page').then((m) => m.RankPage)),
     history: lazyView(() => import('../detail/history_page').then((m) => m.HistoryPage)),
     'my-list': lazyView(() => import('../detail/favorites_page').then((m) => m.FavoritesPage)),
+    'community-topic': lazyView(() => import('../community/topic_page').then((m) => m.CommunityTopicPage)),
   });
 }

@@ -56,6 +56,8 @@ export interface RouteParams {
   rank: { title: string };
   history: Record<string, never>;
   'my-list': Record<string, never>;
+  /** The posts of one community topic; `name` titles the page until the topic has loaded. */
+  'community-topic': { topicId: number; name: string };
 }
 
 export type RouteName = keyof RouteParams;
