@@ -11,7 +11,6 @@ const apps = freshAppPerTest();
 
 declare global {
   interface Window {
-    __corvelaTest?: { openPostPreview(postId: number): Promise<void> };
     __hostile?: unknown;
   }
 }
@@ -65,7 +64,10 @@ describe('the post content', () => {
 
     const list = content.getByRole('list').nth(1);
     await seen(list);
-    const lines = (await list.innerText()).split('\n').map((l) => l.trim()).filter((l) => l !== '');
+    const lines = (await list.innerText())
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
     expect(lines).toEqual(['1.', 'First', '2.', 'Second', 'x', '3.', 'Third']);
     for (const marker of ['1.', '2.', '3.']) await expectOnScreen(list.getByText(marker, { exact: true }));
     await expectOnScreen(list.getByText('x', { exact: true }));
@@ -113,7 +115,9 @@ describe('the post content', () => {
       const all = [...root.querySelectorAll('*')];
       return {
         handlers: all.flatMap((e) => [...e.attributes].map((a) => a.name)).filter((n) => n.startsWith('on')),
-        foreign: all.map((e) => e.localName).filter((n) => /^(script|iframe|svg|object|embed|link|style|a)$/.test(n)),
+        foreign: all
+          .map((e) => e.localName)
+          .filter((n) => /^(script|iframe|svg|object|embed|link|style|a)$/.test(n)),
       };
     });
     expect(found).toEqual({ handlers: [], foreign: [] });
@@ -145,7 +149,10 @@ describe('inline videos', () => {
 
   it('starting one video pauses the other', async () => {
     const { content } = await openPost(communityPostIds.twoVideos);
-    const [a, b] = [content.getByTestId('community-video').nth(0), content.getByTestId('community-video').nth(1)];
+    const [a, b] = [
+      content.getByTestId('community-video').nth(0),
+      content.getByTestId('community-video').nth(1),
+    ];
     await seen(a);
     await a.tap();
     await playing(a);
@@ -181,22 +188,31 @@ describe('the card', () => {
     await expectOnScreen(like);
     await expect.poll(() => like.textContent()).toBe('3');
 
-    await control().addFault({ method: 'POST', path: likePath, times: 1, action: { kind: 'delay', ms: 1500 } });
+    await control().addFault({
+      method: 'POST',
+      path: likePath,
+      times: 1,
+      action: { kind: 'delay', ms: 1500 },
+    });
     await like.tap();
     // Before the service has answered.
     expect(await like.textContent()).toBe('4');
     expect(await like.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(async () => (await control().requests()).filter((r) => r.path === likePath).length).toBe(1);
-    await expect.poll(async () => control().likesOf((await control().users())[0].id)).toEqual([
-      communityPostIds.covers0,
-    ]);
+    await expect
+      .poll(async () => (await control().requests()).filter((r) => r.path === likePath).length)
+      .toBe(1);
+    await expect
+      .poll(async () => control().likesOf((await control().users())[0].id))
+      .toEqual([communityPostIds.covers0]);
     expect(await like.textContent()).toBe('4');
 
     // Back to 3, then a like the service refuses.
     await like.tap();
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('false');
     await expect.poll(() => like.textContent()).toBe('3');
-    await expect.poll(async () => (await control().requests()).filter((r) => r.path === likePath).length).toBe(2);
+    await expect
+      .poll(async () => (await control().requests()).filter((r) => r.path === likePath).length)
+      .toBe(2);
     await control().addFault({
       method: 'POST',
       path: likePath,
