@@ -92,16 +92,19 @@ describe('the post content', () => {
     for (const name of ['A mailto link', 'A javascript link', 'A relative link']) {
       expect(await content.getByRole('link', { name }).count()).toBe(0);
     }
-    const opened: string[] = [];
-    app.context.on('page', (p) => opened.push(p.url()));
-    // The plain ones first: had any of them opened something, it would be there before the https one.
+    // The address goes nowhere real: answered here, the new window keeps it.
+    await app.context.route('https://example.com/**', (r) => r.fulfill({ body: 'elsewhere' }));
+    let opened = 0;
+    app.context.on('page', () => opened++);
+    // The plain ones first: had any of them opened something, it would count before the https one.
     for (const name of ['A mailto link', 'A javascript link', 'A relative link']) {
       await content.getByText(name, { exact: true }).tap();
     }
     const popup = app.context.waitForEvent('page');
     await link.tap();
-    expect((await popup).url()).toBe('https://example.com/community');
-    expect(opened).toEqual(['https://example.com/community']);
+    const other = await popup;
+    await other.waitForURL('https://example.com/community');
+    expect(opened).toBe(1);
     expect(await app.page.evaluate(() => window.__hostile)).toBeUndefined();
     expect(app.page.url()).not.toContain('relative');
   });
@@ -201,8 +204,10 @@ describe('the card', () => {
     await expect
       .poll(async () => (await control().requests()).filter((r) => r.path === likePath).length)
       .toBe(1);
+    const viewer = (await control().users())[0].id;
+    // The service holds the like a while before it answers.
     await expect
-      .poll(async () => control().likesOf((await control().users())[0].id))
+      .poll(() => control().likesOf(viewer), { timeout: 10_000 })
       .toEqual([communityPostIds.covers0]);
     expect(await like.textContent()).toBe('4');
 
@@ -223,7 +228,7 @@ describe('the card', () => {
     await expectOnScreen(page.getByText('Service busy'));
     expect(await like.textContent()).toBe('3');
     expect(await like.getAttribute('aria-pressed')).toBe('false');
-    expect(await control().likesOf((await control().users())[0].id)).toEqual([]);
+    expect(await control().likesOf(viewer)).toEqual([]);
   });
 
   it('a post under review has no Share and a like count that cannot be tapped', async () => {
@@ -232,10 +237,11 @@ describe('the card', () => {
     await expectOnScreen(card.getByTestId('post-title'));
     expect(await card.getByTestId('post-share').count()).toBe(0);
     expect(await card.getByText('Share', { exact: true }).count()).toBe(0);
-    const like = card.getByTestId('post-like');
-    await expectOnScreen(like);
-    await like.tap();
-    expect(await like.textContent()).toBe('0');
+    expect(await card.getByTestId('post-like').count()).toBe(0);
+    const likes = card.getByTestId('stat-likes');
+    await expectOnScreen(likes);
+    await likes.tap();
+    expect(await likes.textContent()).toBe('0');
     expect((await control().requests()).filter((r) => r.path.endsWith('/like'))).toEqual([]);
   });
 });

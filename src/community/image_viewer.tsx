@@ -138,13 +138,12 @@ function ImageViewer({
           data-testid="image-viewer-counter"
           sx={{
             position: 'absolute',
-            left: 0,
-            right: 0,
+            left: '50%',
+            transform: 'translateX(-50%)',
             bottom: insets.bottom + 24,
-            textAlign: 'center',
             color: 'rgba(255, 255, 255, 0.7)',
             fontSize: 14,
-            pointerEvents: 'none',
+            whiteSpace: 'nowrap',
           }}
         >
           {`${shown + 1} / ${urls.length}`}
