@@ -27,7 +27,12 @@ const ready = (url = 'v/7.m3u8', extra: { duration?: number; poster?: string | n
   video('READY', { url, ...extra });
 
 /** Lets awaited answers and next-turn recoveries run. */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 5)));
+// A recovery runs on the next turn of the event loop and then awaits its calls: enough turns
+// for every chain here, counted in turns rather than milliseconds so a loaded machine waits too.
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 20; turn++) await new Promise<void>((r) => setTimeout(r, 0));
+  });
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
