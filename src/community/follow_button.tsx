@@ -2,25 +2,18 @@
 // that follows or unfollows one. Following needs a full account: a guest is asked to sign in
 // first. Follows are optimistic and one request at a time per author.
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useCallback, useSyncExternalStore, type MouseEvent } from 'react';
 import { errorMessageOf } from '../net/api_exception';
-import { routeView } from '../nav/routes';
 import { useSelect } from '../platform/notifier';
 import { useViewHandle, type ViewHandle } from '../platform/view_handle';
-import { showDialog } from '../ui/dialogs';
 import { mutedGrey } from '../ui/theme/fixed_colors';
 import { withAlpha } from '../ui/theme/alpha';
 import { showToast } from '../ui/toast';
 import { CommunityApi } from './community_api';
+import { ensureMember } from './community_auth';
 import { communityUser, KeyedNotifier, useCommunitySession } from './community_likes';
 import type { CommunityAuthor } from './models';
 import { communityAccent } from './community_colours';
-
-const LoginPage = routeView('login');
 
 export class CommunityFollows extends KeyedNotifier<number> {
   private static _instance: CommunityFollows | null = null;
@@ -99,35 +92,13 @@ export class CommunityFollows extends KeyedNotifier<number> {
   }
 }
 
-function _isMember(): boolean {
-  const user = communityUser.auth?.user ?? null;
-  return user !== null && !user.guest;
-}
-
 /** Whether the viewer may follow: a guest is asked to sign in, and may once signed in. */
-export async function ensureMemberForFollow(view: ViewHandle): Promise<boolean> {
-  if (_isMember()) return true;
-  const signIn = await showDialog<boolean>(
-    view,
-    (close) => (
-      <>
-        <DialogTitle id="follow-sign-in-title">Please sign in</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Sign in to follow creators</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Cancel</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            Sign in / Sign up
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { name: 'follow-sign-in', labelledBy: 'follow-sign-in-title' },
-  );
-  if (signIn !== true || !view.mounted) return false;
-  await view.navigator.push(() => <LoginPage register={false} />, { name: 'login' });
-  return view.mounted && _isMember();
+export function ensureMemberForFollow(view: ViewHandle): Promise<boolean> {
+  return ensureMember(view, {
+    name: 'follow-sign-in',
+    title: 'Please sign in',
+    text: 'Sign in to follow creators',
+  });
 }
 
 /** Re-renders the caller whenever this author's follow state changes, and only then. */

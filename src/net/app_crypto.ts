@@ -114,10 +114,28 @@ export const AppCrypto = {
     return _decryptBlob(bytes, AppCrypto.imageMagic, 'not an encrypted image');
   },
 
+  /** Text that is not Base64, lacks the magic or is not UTF-8 fails with a `CryptoFormatError`. */
   async decryptText(text: string): Promise<string> {
-    const bytes = base64DecodeLenient(text);
-    const plain = await _decryptBlob(bytes, AppCrypto.textMagic, 'not encrypted text');
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    return AppCrypto.readText(await AppCrypto.openText(text));
+  },
+
+  /** The plaintext bytes of an encrypted text, before UTF-8 decoding. */
+  openText(text: string): Promise<Uint8Array> {
+    let bytes: Uint8Array;
+    try {
+      bytes = base64DecodeLenient(text);
+    } catch {
+      return Promise.reject(new CryptoFormatError('not encrypted text (bad Base64)'));
+    }
+    return _decryptBlob(bytes, AppCrypto.textMagic, 'not encrypted text');
+  },
+
+  readText(plain: Uint8Array): string {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      throw new CryptoFormatError('not encrypted text (bad UTF-8)');
+    }
   },
 
   isEncryptedImageUrl(address: string): boolean {

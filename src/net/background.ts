@@ -170,10 +170,11 @@ function _settleInline(job: _Job): void {
 }
 
 // Three image decryptions run at once at most; large API answers come one or two at a
-// time, and an update package is checked once.
+// time, a large post is opened one at a time, and an update package is checked once.
 const _poolSizes: Record<BackgroundTaskName, number> = {
   'decrypt-api': 2,
   'decrypt-image': 3,
+  'decrypt-post': 1,
   'sha256-blob': 1,
 };
 const _pools = new Map<BackgroundTaskName, WorkerPool>();

@@ -8,6 +8,7 @@ import { sha256HexOfBlob } from './package_digest';
 export const backgroundTasks = {
   'decrypt-api': (enc: string) => AppCrypto.openApi(enc),
   'decrypt-image': (blob: Uint8Array) => AppCrypto.decryptImage(blob),
+  'decrypt-post': (enc: string) => AppCrypto.openText(enc),
   'sha256-blob': (blob: Blob) => sha256HexOfBlob(blob),
 } satisfies Record<string, (input: any) => Promise<unknown>>;
 
