@@ -9,7 +9,7 @@ import { maxSafeId } from '../../src/models/drama';
 import { LockInfo } from '../../src/models/episode';
 import { asMap } from '../../src/models/json_utils';
 import type { RunningService } from '../../service/server';
-import { startStandInService } from '../support/service';
+import { sentRequest, startStandInService } from '../support/service';
 import { catalogueFixture as fixture, resetCatalogue } from '../support/catalogue';
 
 afterEach(() => {
@@ -31,17 +31,7 @@ describe('requests', () => {
     api.onReauthorize = api.onBanned = api.onTokenRefreshed = null;
   });
 
-  // What the service answers is not the point here (a route may not exist yet): only what arrived.
-  async function sent(call: () => Promise<unknown>) {
-    try {
-      await call();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-    const log = svc.control.requests();
-    expect(log).toHaveLength(1);
-    return log[0];
-  }
+  const sent = (call: () => Promise<unknown>) => sentRequest(svc, call);
 
   type Shape = { method: string; path: string; query?: Record<string, string>; body?: unknown };
 
