@@ -11,6 +11,7 @@ import { Cdn } from '../../src/net/cdn';
 import { resetCdn } from '../support/cdn';
 import { FakeVideoController } from '../support/fake_video';
 import { fakeImageFiles } from '../support/images';
+import { deferred } from '../support/deferred';
 
 vi.mock('../../src/media/video_source', async () => {
   const { fakeNetworkVideo } = await import('../support/fake_video');
@@ -28,13 +29,6 @@ const ready = (url = 'v/7.m3u8', extra: { duration?: number; poster?: string | n
 
 /** Lets awaited answers and next-turn recoveries run. */
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 5)));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 let videoCall: MockInstance<typeof CommunityApi.video>;
 let markFailed: MockInstance<typeof Cdn.markFailed>;

@@ -11,6 +11,7 @@ import { asMap } from '../../src/models/json_utils';
 import type { RunningService } from '../../service/server';
 import { sentRequest, startStandInService } from '../support/service';
 import { catalogueFixture as fixture, resetCatalogue } from '../support/catalogue';
+import { deferred } from '../support/deferred';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -361,16 +362,6 @@ describe('categories cache', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(start);
   });
-
-  function deferred<T>() {
-    let resolve!: (v: T) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
 
   it('reads the list ascending by sort, skipping what is no object', async () => {
     vi.spyOn(ApiClient.instance, 'get').mockResolvedValue(fixture('categories'));
