@@ -27,8 +27,14 @@ function video(
 const ready = (url = 'v/7.m3u8', extra: { duration?: number; poster?: string | null } = {}) =>
   video('READY', { url, ...extra });
 
-/** Lets awaited answers and next-turn recoveries run. */
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 5)));
+/**
+ * Lets awaited answers and next-turn recoveries run. A recovery may schedule the next one, so
+ * this waits turn by turn rather than for a stretch of time a loaded machine may outrun.
+ */
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 10; turn++) await new Promise<void>((r) => setTimeout(r, 0));
+  });
 
 let videoCall: MockInstance<typeof CommunityApi.video>;
 let markFailed: MockInstance<typeof Cdn.markFailed>;
