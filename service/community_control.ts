@@ -15,15 +15,7 @@ import type { ServiceState } from './state.ts';
 export type { ClipPlayback } from './community.ts';
 
 /** GET /community/videos/{id} as the app reads it. */
-export interface CommunityVideoView {
-  mediaId: number;
-  status: 'PROCESSING' | 'READY' | 'FAILED';
-  progress: number;
-  url: string | null;
-  duration: number;
-  poster: string | null;
-  error: string | null;
-}
+export type CommunityVideoView = Omit<CommunityVideoFixture, 'clip'>;
 
 /** What may change of a post video; "clip" picks which made clip a ready one plays. */
 export type CommunityVideoSetting = Partial<Omit<CommunityVideoFixture, 'mediaId'>>;

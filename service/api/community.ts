@@ -152,6 +152,12 @@ function postOf(ctx: RequestContext): PostView | null {
   return id === null ? null : ctx.state.community.post(id, viewerFrom(ctx));
 }
 
+/** The post when the caller may see it: published, or their own. */
+function visiblePostOf(ctx: RequestContext): PostView | null {
+  const p = postOf(ctx);
+  return p && (p.status === 'PUBLISHED' || p.mine) ? p : null;
+}
+
 /** Which listed posts a feed shows. */
 function feedFilter(ctx: RequestContext): ((p: PostView) => boolean) | null {
   const tests: ((p: PostView) => boolean)[] = [];
@@ -204,7 +210,7 @@ function likeRoute(method: 'POST' | 'DELETE'): Route {
     path: '/community/posts/:id/like',
     auth: 'required',
     handle(ctx) {
-      const p = postOf(ctx);
+      const p = visiblePostOf(ctx);
       if (!p) return notFound();
       const viewer = viewerFrom(ctx)!;
       const liked = method === 'POST';
@@ -304,8 +310,8 @@ export const communityRoutes: Route[] = [
     path: '/community/posts/:id',
     auth: 'optional',
     handle(ctx) {
-      const p = postOf(ctx);
-      if (!p || (p.status !== 'PUBLISHED' && !p.mine)) return notFound();
+      const p = visiblePostOf(ctx);
+      if (!p) return notFound();
       ctx.state.community.countView(p.id);
       const viewer = viewerFrom(ctx);
       return ok(postDetailJson(ctx.state, postOf(ctx)!, viewer?.id ?? null));
@@ -357,7 +363,7 @@ export const communityRoutes: Route[] = [
     path: '/community/posts/:id/comments',
     auth: 'optional',
     handle(ctx) {
-      const p = postOf(ctx);
+      const p = visiblePostOf(ctx);
       if (!p) return notFound();
       const viewerId = viewerOf(ctx)?.id ?? null;
       return ok(
@@ -375,8 +381,8 @@ export const communityRoutes: Route[] = [
     path: '/community/posts/:id/comments',
     auth: 'required',
     handle(ctx) {
-      const p = postOf(ctx);
-      if (!p || (p.status !== 'PUBLISHED' && !p.mine)) return notFound();
+      const p = visiblePostOf(ctx);
+      if (!p) return notFound();
       const raw = isRecord(ctx.body) ? ctx.body.content : undefined;
       const content = typeof raw === 'string' ? raw.trim() : '';
       if (isBlankText(content)) return fail(400, commentEmpty);

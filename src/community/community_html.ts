@@ -138,7 +138,7 @@ export function blocksToHtml(blocks: readonly PostBlock[]): string {
  * value beyond what a JS number holds exactly, is null: a rounded media id would name another
  * video.
  */
-function parseInteger(value: string | null): number | null {
+export function parseInteger(value: string | null): number | null {
   if (value === null) return null;
   const trimmed = value.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return null;

@@ -121,7 +121,7 @@ export function useCommunityUserGeneration(): number {
   return useSyncExternalStore(communityUser.subscribe, () => communityUser.generation);
 }
 
-/** Every like the service keeps is below this bound, so a count never overflows past it. */
+/** The optimistic step keeps a like count within 0 … 2^31, the range the service counts in. */
 const _maxCount = 2 ** 31;
 
 function _clampCount(n: number): number {

@@ -2,6 +2,7 @@
 // home, the posting limits, comments, post videos and uploads. Every reader is lenient: a
 // missing or mistyped member takes its default and never fails the whole answer.
 import { asBool, asDate, asInt, asIntOrNull, asList, asMap, asString } from '../models/json_utils';
+import { parseInteger } from './community_html';
 
 type Json = Record<string, unknown>;
 
@@ -282,9 +283,8 @@ export class CommunityVideo {
 export function readMediaMap(value: unknown): Map<number, CommunityVideo> {
   const out = new Map<number, CommunityVideo>();
   for (const [key, entry] of Object.entries(asMap(value))) {
-    if (!/^[+-]?\d+$/.test(key.trim())) continue;
-    const id = Number(key.trim());
-    if (!Number.isSafeInteger(id)) continue;
+    const id = parseInteger(key);
+    if (id === null) continue;
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
     out.set(id, CommunityVideo.fromJson(asMap(entry)));
   }

@@ -4,7 +4,7 @@
 // style text of the post is ever copied.
 import type { CSSProperties, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { UrlLauncher } from '../platform/url_launcher';
-import { parseInertHtml } from './community_html';
+import { parseInertHtml, parseInteger } from './community_html';
 import { CommunityImage, openImageViewer } from './community_image';
 import { CommunityVideoPlayer } from './community_video';
 import {
@@ -76,16 +76,6 @@ class LinkRecognizer {
   dispose(): void {
     this._disposed = true;
   }
-}
-
-/** A decimal integer (sign and surrounding whitespace allowed) a JS number holds exactly. */
-function parseInteger(value: string | null): number | null {
-  if (value === null) return null;
-  const trimmed = value.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const parsed = Number(trimmed);
-  if (!Number.isSafeInteger(parsed)) return null;
-  return parsed === 0 ? 0 : parsed;
 }
 
 function isBlank(text: string): boolean {

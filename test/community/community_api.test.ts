@@ -6,7 +6,7 @@ import { CommunityConfig } from '../../src/community/models';
 import { ApiClient, type FormBuilder } from '../../src/net/api_client';
 import { ApiException } from '../../src/net/api_exception';
 import type { RunningService } from '../../service/server';
-import { startStandInService } from '../support/service';
+import { sentRequest, startStandInService } from '../support/service';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -25,16 +25,7 @@ describe('requests', () => {
     api.onReauthorize = api.onBanned = api.onTokenRefreshed = null;
   });
 
-  async function sent(call: () => Promise<unknown>) {
-    try {
-      await call();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-    const log = svc.control.requests();
-    expect(log).toHaveLength(1);
-    return log[0];
-  }
+  const sent = (call: () => Promise<unknown>) => sentRequest(svc, call);
 
   type Shape = { method: string; path: string; query?: Record<string, string>; body?: unknown };
 

@@ -9,23 +9,13 @@ import type { ViewHandle } from '../../src/platform/view_handle';
 import { AuthProvider } from '../../src/state/auth_provider';
 import * as toast from '../../src/ui/toast';
 import { aUser } from '../support/providers';
+import { deferred } from '../support/deferred';
 
 const postOf = (m: Record<string, unknown> = {}) =>
   PostCard.fromJson({ id: 7, title: 'A post', likeCount: 3, liked: false, ...m });
 
 const authorOf = (m: Record<string, unknown> = {}) =>
   CommunityAuthor.fromJson({ userId: 42, nickname: 'Ann', following: false, ...m });
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -11,6 +11,7 @@ import { Cdn } from '../../src/net/cdn';
 import { resetCdn } from '../support/cdn';
 import { FakeVideoController } from '../support/fake_video';
 import { fakeImageFiles } from '../support/images';
+import { deferred } from '../support/deferred';
 
 vi.mock('../../src/media/video_source', async () => {
   const { fakeNetworkVideo } = await import('../support/fake_video');
@@ -26,20 +27,14 @@ function video(
 const ready = (url = 'v/7.m3u8', extra: { duration?: number; poster?: string | null } = {}) =>
   video('READY', { url, ...extra });
 
-/** Lets awaited answers and next-turn recoveries run. */
-// A recovery runs on the next turn of the event loop and then awaits its calls: enough turns
-// for every chain here, counted in turns rather than milliseconds so a loaded machine waits too.
+/**
+ * Lets awaited answers and next-turn recoveries run. A recovery may schedule the next one, so
+ * this waits turn by turn rather than for a stretch of time a loaded machine may outrun.
+ */
 const settle = () =>
   act(async () => {
-    for (let turn = 0; turn < 20; turn++) await new Promise<void>((r) => setTimeout(r, 0));
+    for (let turn = 0; turn < 10; turn++) await new Promise<void>((r) => setTimeout(r, 0));
   });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 let videoCall: MockInstance<typeof CommunityApi.video>;
 let markFailed: MockInstance<typeof Cdn.markFailed>;

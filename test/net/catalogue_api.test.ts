@@ -9,8 +9,9 @@ import { maxSafeId } from '../../src/models/drama';
 import { LockInfo } from '../../src/models/episode';
 import { asMap } from '../../src/models/json_utils';
 import type { RunningService } from '../../service/server';
-import { startStandInService } from '../support/service';
+import { sentRequest, startStandInService } from '../support/service';
 import { catalogueFixture as fixture, resetCatalogue } from '../support/catalogue';
+import { deferred } from '../support/deferred';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -31,17 +32,7 @@ describe('requests', () => {
     api.onReauthorize = api.onBanned = api.onTokenRefreshed = null;
   });
 
-  // What the service answers is not the point here (a route may not exist yet): only what arrived.
-  async function sent(call: () => Promise<unknown>) {
-    try {
-      await call();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-    }
-    const log = svc.control.requests();
-    expect(log).toHaveLength(1);
-    return log[0];
-  }
+  const sent = (call: () => Promise<unknown>) => sentRequest(svc, call);
 
   type Shape = { method: string; path: string; query?: Record<string, string>; body?: unknown };
 
@@ -371,16 +362,6 @@ describe('categories cache', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(start);
   });
-
-  function deferred<T>() {
-    let resolve!: (v: T) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
 
   it('reads the list ascending by sort, skipping what is no object', async () => {
     vi.spyOn(ApiClient.instance, 'get').mockResolvedValue(fixture('categories'));

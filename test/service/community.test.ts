@@ -328,6 +328,25 @@ describe('own posts, comments, topics and uploads', () => {
     expect((await detail(ids.mine, other.token)).title).toBe('My first post');
   });
 
+  it('keeps a post under review from everyone but its author', async () => {
+    const author = await guest('review-author');
+    const other = await guest('review-other');
+    const body = { title: 'Hidden', content: '<p>Text</p>', categoryId: 4, topicIds: [] };
+    const id = (await call('POST', '/community/posts', author.token, body)).data.id as number;
+    const asks: [string, string][] = [
+      ['GET', `/community/posts/${id}`],
+      ['GET', `/community/posts/${id}/comments`],
+      ['POST', `/community/posts/${id}/comments`],
+      ['POST', `/community/posts/${id}/like`],
+      ['DELETE', `/community/posts/${id}/like`],
+    ];
+    for (const [method, path] of asks) {
+      const answer = await call(method, path, other.token, method === 'POST' ? { content: 'Hi' } : undefined);
+      expect([method, path, answer.code]).toEqual([method, path, 404]);
+    }
+    expect((await get(`/community/posts/${id}/comments`, author.token)).code).toBe(0);
+  });
+
   it.each([
     [{ title: ' ', content: '<p>x</p>' }, 'Please enter a title'],
     [{ title: 'x'.repeat(61), content: '<p>x</p>' }, 'The title can be at most 60 characters'],

@@ -1,7 +1,7 @@
 // The stand-in service for a test file: started once on free ports, trusted by the
 // app's Node transport, reset and made the app's only API lines before every test (and,
 // when asked, signed in to as a guest).
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { ApiClient } from '../../src/net/api_client';
 import { ApiException } from '../../src/net/api_exception';
 import { AuthApi } from '../../src/state/auth_api';
@@ -43,4 +43,19 @@ export async function refusal(p: Promise<unknown>): Promise<ApiException> {
     throw e;
   }
   throw new Error('expected a refusal');
+}
+
+/**
+ * The one request `call` sent. What the service answered is not the point (a route may refuse,
+ * or not exist yet): only what arrived; a failure other than a refusal still fails.
+ */
+export async function sentRequest(svc: RunningService, call: () => Promise<unknown>) {
+  try {
+    await call();
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+  }
+  const log = svc.control.requests();
+  expect(log).toHaveLength(1);
+  return log[0];
 }
