@@ -167,7 +167,9 @@ describe('offers', () => {
       discountPercent: 50,
       label: 'Pass holder deal',
     });
-    expect(c.upgradeOffer).toEqual(up);
+    // Two reads may fall on either side of a second, so their clocks may differ.
+    const withoutClock = ({ serverTime: _, ...offer }: Record<string, unknown>) => offer;
+    expect(withoutClock(c.upgradeOffer)).toEqual(withoutClock(up));
     expect(secondsLeft(up)).toBeGreaterThanOrEqual(1799);
 
     svc().control.advanceVipClock(1800_000);
