@@ -118,7 +118,8 @@ function checkHome(partial: unknown): CommunityHomeOverride {
   if (!isRecord(partial)) throw new Error(`a community home must be an object: ${JSON.stringify(partial)}`);
   for (const [k, v] of Object.entries(partial)) {
     if (!(homeKeys as readonly string[]).includes(k)) throw new Error(`a community home has no field ${k}`);
-    if (!Array.isArray(v) || !v.every(isRecord)) throw new Error(`community home ${k} must be a list of objects`);
+    if (!Array.isArray(v) || !v.every(isRecord))
+      throw new Error(`community home ${k} must be a list of objects`);
   }
   return structuredClone(partial) as CommunityHomeOverride;
 }

@@ -36,7 +36,7 @@ const range = (r: { first: number; count: number }) => Array.from({ length: r.co
 describe('community feeds past one page', () => {
   it('repeats one post across pages 1 and 2 of the recommend feed, and nowhere else', async () => {
     const g = await guest('recommend');
-    for (const query of [{ tab: 'recommend' }, { categoryId: '1' }]) {
+    for (const query of [{ tab: 'recommend' }, { categoryId: '1' }] as Record<string, string>[]) {
       const feed = await pages('/community/posts', g.token, query);
       expect(feed.length, JSON.stringify(query)).toBeGreaterThan(2);
       expect(feed[0].list.at(-1).id).toBe(ids.repeated);
@@ -74,7 +74,9 @@ describe('community feeds past one page', () => {
   });
 
   it('keeps the gossip tab to its one post', async () => {
-    expect(idsOf((await get('/community/posts', undefined, { tab: 'gossip' })).data.list)).toEqual([ids.gossip]);
+    expect(idsOf((await get('/community/posts', undefined, { tab: 'gossip' })).data.list)).toEqual([
+      ids.gossip,
+    ]);
   });
 });
 
@@ -99,7 +101,9 @@ describe('the viewer’s own posts', () => {
       ['OFFLINE', [ids.offline]],
       ['DRAFT', [ids.draft]],
     ] as const)
-      expect(idsOf((await get('/community/my-posts', g.token, { status })).data.list), status).toEqual(expected);
+      expect(idsOf((await get('/community/my-posts', g.token, { status })).data.list), status).toEqual(
+        expected,
+      );
     const published = await pages('/community/my-posts', g.token, { status: 'PUBLISHED' });
     expect(published).toHaveLength(2);
     expect(published.flatMap((p) => p.list).every((p) => p.status === 'PUBLISHED')).toBe(true);
@@ -123,7 +127,10 @@ describe('the viewer’s own posts', () => {
     expect(svc().control.communityPostOf(ids.mine, g.id)).toBeNull();
     // Another viewer's copy of "whoever asks" stays.
     expect(await mine(other.token)).toContain(ids.mine);
-    expect(svc().control.communityPostOf(ids.mine, other.id)).toMatchObject({ mine: true, status: 'PUBLISHED' });
+    expect(svc().control.communityPostOf(ids.mine, other.id)).toMatchObject({
+      mine: true,
+      status: 'PUBLISHED',
+    });
 
     for (const id of [ids.premium, ids.repeated])
       expect(await call('DELETE', `/community/posts/${id}`, g.token)).toMatchObject({
@@ -152,7 +159,9 @@ describe('comment pages, moderation and limits', () => {
     expect(first.list).toHaveLength(5);
     expect(first.hasMore).toBe(true);
     for (const page of ['2', '3'])
-      expect((await get(commentsPath(ids.emptyCommentPage), undefined, { page, size: '20' })).data).toMatchObject({
+      expect(
+        (await get(commentsPath(ids.emptyCommentPage), undefined, { page, size: '20' })).data,
+      ).toMatchObject({
         list: [],
         hasMore: true,
       });
@@ -185,7 +194,8 @@ describe('comment pages, moderation and limits', () => {
 
     await c.reset();
     const again = await guest('moderated-after');
-    const after = (await call('POST', commentsPath(ids.covers0), again.token, { content: 'Straight out' })).data;
+    const after = (await call('POST', commentsPath(ids.covers0), again.token, { content: 'Straight out' }))
+      .data;
     expect(after.status).toBe('NORMAL');
     expect((await get('/community/config')).data.commentReview).toBe(false);
   });
@@ -196,7 +206,11 @@ describe('comment pages, moderation and limits', () => {
     const before = svc().control.communityPostOf(ids.covers0)!.commentCount;
     const made = (await call('POST', commentsPath(ids.covers0), g.token, { content: 'Never mind' })).data;
     expect(await call('DELETE', `/community/comments/${made.id}`, g.token)).toMatchObject({ code: 0 });
-    expect(svc().control.commentsOf(ids.covers0).map((x) => x.id)).not.toContain(made.id);
+    expect(
+      svc()
+        .control.commentsOf(ids.covers0)
+        .map((x) => x.id),
+    ).not.toContain(made.id);
     expect(svc().control.communityPostOf(ids.covers0)!.commentCount).toBe(before);
   });
 
@@ -226,10 +240,13 @@ describe('community topics and home', () => {
       postCount: 1,
       hot: false,
     });
-    expect((await get(`/community/topics/${topics.bigTopic}`)).data).toMatchObject({ postCount: 1500, hot: true });
-    expect(idsOf((await get('/community/posts', undefined, { topicId: String(topics.oneTopic) })).data.list)).toEqual([
-      ids.oneTopicPost,
-    ]);
+    expect((await get(`/community/topics/${topics.bigTopic}`)).data).toMatchObject({
+      postCount: 1500,
+      hot: true,
+    });
+    expect(
+      idsOf((await get('/community/posts', undefined, { topicId: String(topics.oneTopic) })).data.list),
+    ).toEqual([ids.oneTopicPost]);
     const missing = await api(svc(), '/community/topics/99');
     expect(missing.status).toBe(404);
     expect(missing.json).toMatchObject({ code: 404, message: 'Topic not found' });
@@ -240,7 +257,9 @@ describe('community topics and home', () => {
 
   it('serves shortcuts of every link type, with addresses a launcher must refuse', async () => {
     const home = (await get('/community/home', undefined, { platform: 'ANDROID' })).data;
-    expect(new Set(home.entries.map((e: any) => e.linkType))).toEqual(new Set(['CATEGORY', 'TOPIC', 'POST', 'URL']));
+    expect(new Set(home.entries.map((e: any) => e.linkType))).toEqual(
+      new Set(['CATEGORY', 'TOPIC', 'POST', 'URL']),
+    );
     expect(home.entries.filter((e: any) => e.linkType === 'URL').map((e: any) => e.linkValue)).toEqual([
       'https://example.com/guide',
       'javascript:alert(1)',
@@ -250,7 +269,10 @@ describe('community topics and home', () => {
     ]);
     expect(home.hotTopics.map((t: any) => t.id)).toContain(topics.bigTopic);
     for (const e of home.entries.filter((x: any) => x.icon !== ''))
-      expect((await fetchBytes(`${svc().cdnBases.image[0]}/${e.icon}`, { ca: svc().ca })).status, e.icon).toBe(200);
+      expect(
+        (await fetchBytes(`${svc().cdnBases.image[0]}/${e.icon}`, { ca: svc().ca })).status,
+        e.icon,
+      ).toBe(200);
   });
 
   it('lays lists a test hands over the home, and a reset takes them away', async () => {
