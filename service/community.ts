@@ -28,8 +28,17 @@ export interface CommunityComment {
   avatar: string;
   vip: boolean;
   content: string;
+  /** "PENDING" while it waits for a moderator: shown to its author alone, and not counted. */
+  status: 'NORMAL' | 'PENDING';
   /** Epoch milliseconds. */
   createdAt: number;
+}
+
+/** Raw objects laid over the community home's lists, as a test hands them. */
+export interface CommunityHomeOverride {
+  categories?: Record<string, unknown>[];
+  entries?: Record<string, unknown>[];
+  hotTopics?: Record<string, unknown>[];
 }
 
 /** What a viewer's submit body carries, once checked. */
@@ -136,6 +145,9 @@ export class CommunityState {
   private readonly views = new Map<number, number>();
   private readonly comments = new Map<number, CommunityComment[]>();
   private readonly removedComments = new Set<number>();
+  /** New comments wait for a moderator while on. */
+  commentModeration = false;
+  homeOverride: CommunityHomeOverride = {};
   readonly uploads = new Map<string, StoredUpload>();
   private nextPostId = firstOwnPostId;
   private nextMediaId = firstUploadMediaId;
@@ -162,6 +174,8 @@ export class CommunityState {
     this.views.clear();
     this.comments.clear();
     this.removedComments.clear();
+    this.commentModeration = false;
+    this.homeOverride = {};
     this.uploads.clear();
     this.nextPostId = firstOwnPostId;
     this.nextMediaId = firstUploadMediaId;
@@ -200,10 +214,13 @@ export class CommunityState {
     return this.fixtureView(f, viewer);
   }
 
-  /** The listed posts, pinned first, then newest first. */
-  listed(viewer: Viewer | null): PostView[] {
+  /**
+   * The listed posts, pinned first, then newest first. `plain`: the listing without a tab,
+   * category or topic, which leaves out the posts kept for the feeds.
+   */
+  listed(viewer: Viewer | null, plain = false): PostView[] {
     return this.fixtures
-      .filter((f) => f.listed)
+      .filter((f) => f.listed && !(plain && f.feedOnly))
       .map((f) => this.post(f.id, viewer))
       .filter((p): p is PostView => p !== null && (p.status === 'PUBLISHED' || p.mine))
       .sort(
@@ -294,7 +311,7 @@ export class CommunityState {
     return {
       ...rest,
       author,
-      commentCount: f.commentCount + this.postedComments(f.id).length,
+      commentCount: f.commentCount + this.countedComments(f.id),
       viewCount: f.viewCount + (this.views.get(f.id) ?? 0),
       html: typeof content.html === 'string' ? content.html : content.html(this.probeUrl),
       broken: 'broken' in content ? content.broken : null,
@@ -338,7 +355,7 @@ export class CommunityState {
         followers: 0,
       },
       likeCount: fixture?.likeCount ?? 0,
-      commentCount: (fixture?.commentCount ?? 0) + this.postedComments(id).length,
+      commentCount: (fixture?.commentCount ?? 0) + this.countedComments(id),
       viewCount: (fixture?.viewCount ?? 0) + (this.views.get(id) ?? 0),
       pinned: false,
       status: p.status,
@@ -362,6 +379,8 @@ export class CommunityState {
 
   /** Listed published posts that carry the topic. */
   topicPostCount(topicId: number): number {
+    const told = this.topic(topicId)?.postCount;
+    if (told !== undefined) return told;
     return this.fixtures.filter((f) => f.listed && f.status === 'PUBLISHED' && f.topicIds.includes(topicId))
       .length;
   }
@@ -427,22 +446,45 @@ export class CommunityState {
     return this.comments.get(postId) ?? [];
   }
 
-  /** Newest first: what viewers wrote, then the post's own comments. */
-  commentsOf(p: PostView): CommunityComment[] {
-    const fixture = this.fixtureById.get(p.id);
-    const own = fixture ? fixture.commentCount : 0;
-    const start = this.since - (fixture?.ageMinutes ?? 0) * minuteMs;
-    const made: CommunityComment[] = Array.from({ length: own }, (_, k) => ({
-      id: p.id * 1000 + k + 1,
-      postId: p.id,
+  /** What the post's comment count adds: comments viewers wrote that are not waiting. */
+  private countedComments(postId: number): number {
+    return this.postedComments(postId).filter((c) => c.status === 'NORMAL').length;
+  }
+
+  /** The k-th (from 0) of a fixture post's own comments, oldest first. */
+  private madeComment(f: CommunityPostFixture, k: number): CommunityComment {
+    const start = this.since - f.ageMinutes * minuteMs;
+    return {
+      id: f.id * 1000 + k + 1,
+      postId: f.id,
       userId: 880_101 + (k % 3),
       nickname: ['Ava', 'Leo', 'Noor'][k % 3]!,
       avatar: '',
       vip: k % 3 === 0,
       content: commentLines[k % commentLines.length]!,
+      status: 'NORMAL',
       createdAt: start + (k + 1) * minuteMs,
-    })).filter((c) => !this.removedComments.has(c.id));
-    return [...[...this.postedComments(p.id)].reverse(), ...made.reverse()];
+    };
+  }
+
+  /**
+   * Newest first: what viewers wrote, then the post's own comments. A comment waiting for a
+   * moderator shows to its author alone; `viewerId` undefined shows every one.
+   */
+  commentsOf(p: Pick<PostView, 'id'>, viewerId?: number | null): CommunityComment[] {
+    const fixture = this.fixtureById.get(p.id);
+    const made = Array.from({ length: fixture?.commentCount ?? 0 }, (_, k) => this.madeComment(fixture!, k))
+      .filter((c) => !this.removedComments.has(c.id))
+      .reverse();
+    const posted = [...this.postedComments(p.id)]
+      .reverse()
+      .filter((c) => viewerId === undefined || c.status === 'NORMAL' || c.userId === viewerId);
+    return [...posted, ...made];
+  }
+
+  /** How the post's comments page: "empty-after-first" for the post whose later pages are empty. */
+  commentPagingOf(postId: number): 'empty-after-first' | undefined {
+    return this.fixtureById.get(postId)?.commentPaging;
   }
 
   addComment(postId: number, viewer: Viewer, content: string): CommunityComment {
@@ -454,6 +496,7 @@ export class CommunityState {
       avatar: viewer.avatar,
       vip: viewer.vip,
       content,
+      status: this.commentModeration ? 'PENDING' : 'NORMAL',
       createdAt: Date.now(),
     };
     let list = this.comments.get(postId);
@@ -462,12 +505,28 @@ export class CommunityState {
     return c;
   }
 
+  /** A comment a viewer wrote, or one of a fixture post's own. */
   commentById(id: number): CommunityComment | undefined {
     for (const list of this.comments.values()) {
       const c = list.find((x) => x.id === id);
       if (c) return c;
     }
-    return undefined;
+    const f = this.fixtureById.get(Math.floor((id - 1) / 1000));
+    const k = (id - 1) % 1000;
+    if (!f || k >= f.commentCount || this.removedComments.has(id)) return undefined;
+    return this.madeComment(f, k);
+  }
+
+  /** Lets a waiting comment show to everyone and count; null when there is no such comment. */
+  approveComment(id: number): CommunityComment | null {
+    for (const list of this.comments.values()) {
+      const c = list.find((x) => x.id === id);
+      if (c) {
+        c.status = 'NORMAL';
+        return c;
+      }
+    }
+    return null;
   }
 
   removeComment(id: number): void {

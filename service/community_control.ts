@@ -1,18 +1,28 @@
 // The community part of the test control: the fixture post and video ids, moving a post video
-// through its processing states, making a ready video's clip fail to play, and reading back
-// what a viewer liked and followed.
-import { clipPlaybacks, type ClipPlayback } from './community.ts';
+// through its processing states, making a ready video's clip fail to play, comment moderation,
+// the community home's lists, and reading back what a viewer liked, followed and saw.
+import { commentJson, myPostJson, viewerOfUser } from './api/community.ts';
+import { clipPlaybacks, type ClipPlayback, type CommunityHomeOverride } from './community.ts';
 import { count, fields, orNull, text, type Check } from './control_checks.ts';
 import {
+  communityArchiveIds,
+  communityFillerIds,
   communityMediaIds,
   communityPostIds,
   communityProbePrefix,
+  communityTopicIds,
   type CommunityVideoFixture,
 } from './fixtures/community.ts';
 import type { CdnRequestLogEntry } from './modes.ts';
 import type { ServiceState } from './state.ts';
+import { isRecord } from './util.ts';
 
-export type { ClipPlayback } from './community.ts';
+export type { ClipPlayback, CommunityHomeOverride } from './community.ts';
+
+/** A comment as the service holds it. */
+export type CommunityCommentView = ReturnType<typeof commentJson>;
+/** A post as one viewer sees it in their own list. */
+export type CommunityPostReadBack = ReturnType<typeof myPostJson> & { mine: boolean };
 
 /** GET /community/videos/{id} as the app reads it. */
 export type CommunityVideoView = Omit<CommunityVideoFixture, 'clip'>;
@@ -21,8 +31,17 @@ export type CommunityVideoView = Omit<CommunityVideoFixture, 'clip'>;
 export type CommunityVideoSetting = Partial<Omit<CommunityVideoFixture, 'mediaId'>>;
 
 export interface CommunityControl {
-  /** The fixture posts' ids by name, and the videos' media ids by name. */
-  communityPostIds(): { posts: typeof communityPostIds; media: typeof communityMediaIds };
+  /**
+   * The fixture posts' ids by name, the videos' media ids by name, the topics by name, and
+   * the ranges of the feed fillers and of the caller's older posts.
+   */
+  communityPostIds(): {
+    posts: typeof communityPostIds;
+    media: typeof communityMediaIds;
+    topics: typeof communityTopicIds;
+    fillers: typeof communityFillerIds;
+    archive: typeof communityArchiveIds;
+  };
   /**
    * Lays `setting` over the video's state; READY without an address gets its clip's
    * (progress 100 unless told). Answers the state the app now reads.
@@ -41,6 +60,23 @@ export interface CommunityControl {
   followsOf(userId: number): number[];
   /** CDN requests for the hostile post's probe addresses (none, when nothing ran its HTML). */
   communityProbeRequests(): CdnRequestLogEntry[];
+  /**
+   * While on, new comments answer status "PENDING": only their author sees them, and the
+   * post's comment count leaves them out until `approveComment`. A reset turns it off.
+   */
+  setCommentModeration(on: boolean): void;
+  /** Lets a waiting comment show to everyone and count; throws for an unknown id. */
+  approveComment(commentId: number): CommunityCommentView;
+  /** Every comment of the post, waiting ones too, newest first, as the service holds them. */
+  commentsOf(postId: number): CommunityCommentView[];
+  /** The post as that user (or a caller without a session) sees it; null when it is gone. */
+  communityPostOf(postId: number, userId?: number | null): CommunityPostReadBack | null;
+  /**
+   * Lays raw lists over the community home ("categories", "entries", "hotTopics"; each a
+   * list of objects sent as given, so ids of 0 go out as they are); a key left out keeps
+   * the fixture list; null brings the fixture home back, as a reset does.
+   */
+  setCommunityHome(partial: CommunityHomeOverride | null): void;
 }
 
 export const communityControlParams: Record<keyof CommunityControl, string[]> = {
@@ -51,6 +87,11 @@ export const communityControlParams: Record<keyof CommunityControl, string[]> = 
   likesOf: ['userId'],
   followsOf: ['userId'],
   communityProbeRequests: [],
+  setCommentModeration: ['on'],
+  approveComment: ['commentId'],
+  commentsOf: ['postId'],
+  communityPostOf: ['postId', 'userId'],
+  setCommunityHome: ['partial'],
 };
 
 export const communityReadOnly: (keyof CommunityControl)[] = [
@@ -59,7 +100,21 @@ export const communityReadOnly: (keyof CommunityControl)[] = [
   'likesOf',
   'followsOf',
   'communityProbeRequests',
+  'commentsOf',
+  'communityPostOf',
 ];
+
+const homeKeys = ['categories', 'entries', 'hotTopics'] as const;
+
+function checkHome(partial: unknown): CommunityHomeOverride {
+  if (!isRecord(partial)) throw new Error(`a community home must be an object: ${JSON.stringify(partial)}`);
+  for (const [k, v] of Object.entries(partial)) {
+    if (!(homeKeys as readonly string[]).includes(k)) throw new Error(`a community home has no field ${k}`);
+    if (!Array.isArray(v) || !v.every(isRecord))
+      throw new Error(`community home ${k} must be a list of objects`);
+  }
+  return structuredClone(partial) as CommunityHomeOverride;
+}
 
 const videoChecks: Record<keyof CommunityVideoSetting, Check> = {
   status: (v) => v === 'PROCESSING' || v === 'READY' || v === 'FAILED',
@@ -81,7 +136,13 @@ export function createCommunityControl(state: ServiceState): CommunityControl {
     return v;
   };
   return {
-    communityPostIds: () => ({ posts: { ...communityPostIds }, media: { ...communityMediaIds } }),
+    communityPostIds: () => ({
+      posts: { ...communityPostIds },
+      media: { ...communityMediaIds },
+      topics: { ...communityTopicIds },
+      fillers: { ...communityFillerIds },
+      archive: { ...communityArchiveIds },
+    }),
     setCommunityVideo(mediaId, setting) {
       video(mediaId);
       return view(c.updateVideo(mediaId, fields('a community video', setting, videoChecks)));
@@ -97,5 +158,25 @@ export function createCommunityControl(state: ServiceState): CommunityControl {
     followsOf: (userId) => c.followsOf(userId),
     communityProbeRequests: () =>
       state.cdnLog.filter((e) => e.path.includes(`/${communityProbePrefix}`)).map((e) => ({ ...e })),
+    setCommentModeration(on) {
+      if (typeof on !== 'boolean') throw new Error(`comment moderation is on or off: ${JSON.stringify(on)}`);
+      c.commentModeration = on;
+    },
+    approveComment(commentId) {
+      const made = c.approveComment(commentId);
+      if (!made) throw new Error(`no waiting or written comment ${commentId}`);
+      return commentJson(made, null);
+    },
+    commentsOf: (postId) => c.commentsOf({ id: postId }).map((x) => commentJson(x, null)),
+    communityPostOf(postId, userId = null) {
+      const account = userId === null ? undefined : state.accounts.get(userId);
+      if (userId !== null && !account) throw new Error(`no account ${userId}`);
+      const viewer = account ? viewerOfUser(account.user) : null;
+      const p = c.post(postId, viewer);
+      return p && { ...myPostJson(state, p, viewer?.id ?? null), mine: p.mine };
+    },
+    setCommunityHome(partial) {
+      c.homeOverride = partial === null ? {} : checkHome(partial);
+    },
   };
 }

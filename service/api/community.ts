@@ -1,15 +1,17 @@
 // The community: home and posting config, feeds and post details (the body sealed as an
 // HGT1 text), likes and follows per account, comments, topics, the viewer's own posts, and
 // uploads. Reading is open to every caller; writing needs a session.
-import { type PostSubmit, type PostView, type Viewer } from '../community.ts';
+import { type CommunityComment, type PostSubmit, type PostView, type Viewer } from '../community.ts';
 import { encryptBlob, encryptPostText, seal, contentKey, textMagic } from '../crypto.ts';
 import {
   communityCategories,
   communityConfig,
   communityEntries,
+  communityPostIds,
   communityTopics,
   type CommunityVideoFixture,
 } from '../fixtures/community.ts';
+import type { User } from '../accounts.ts';
 import { isPremium } from '../library.ts';
 import { fail, ok, type RequestContext, type Route } from '../router.ts';
 import type { ServiceState } from '../state.ts';
@@ -27,6 +29,7 @@ export const topicNotFound = 'Topic not found';
 export const commentNotFound = 'Comment not found';
 export const commentNotYours = 'You can only delete your own comments';
 export const commentEmpty = 'Please write something first';
+/** The app's comment field holds as many; the service refuses more. */
 export const commentMax = 300;
 export const commentTooLong = `A comment can be at most ${commentMax} characters`;
 export const titleEmpty = 'Please enter a title';
@@ -40,9 +43,16 @@ export const badImage = 'Unsupported picture type';
 export const badVideo = 'Unsupported video type';
 export const imageTooLarge = `A picture can be at most ${communityConfig.maxImageMb} MB`;
 
+export const viewerOfUser = (u: User): Viewer => ({
+  id: u.id,
+  nickname: u.nickname,
+  avatar: u.avatar,
+  vip: isPremium(u),
+});
+
 const viewerFrom = (ctx: RequestContext): Viewer | null => {
   const u = viewerOf(ctx);
-  return u && { id: u.id, nickname: u.nickname, avatar: u.avatar, vip: isPremium(u) };
+  return u && viewerOfUser(u);
 };
 
 export function videoJson(v: CommunityVideoFixture) {
@@ -132,7 +142,7 @@ export function postDetailJson(state: ServiceState, p: PostView, viewerId: numbe
   };
 }
 
-const myPostJson = (state: ServiceState, p: PostView, viewerId: number) => ({
+export const myPostJson = (state: ServiceState, p: PostView, viewerId: number | null) => ({
   ...postCardJson(state, p, viewerId),
   rejectReason: p.rejectReason,
   updatedAt: serviceTime(p.updatedAt),
@@ -158,24 +168,55 @@ function visiblePostOf(ctx: RequestContext): PostView | null {
   return p && (p.status === 'PUBLISHED' || p.mine) ? p : null;
 }
 
+interface Feed {
+  /** null: an unknown category, which shows nothing. */
+  filter: ((p: PostView) => boolean) | null;
+  /** No tab, category or topic asked for. */
+  plain: boolean;
+  /** The recommend feed, where one post ends page 1 and opens page 2. */
+  recommend: boolean;
+}
+
 /** Which listed posts a feed shows. */
-function feedFilter(ctx: RequestContext): ((p: PostView) => boolean) | null {
+function feedOf(ctx: RequestContext): Feed {
   const tests: ((p: PostView) => boolean)[] = [];
   const categoryId = intParam(ctx.query, 'categoryId');
-  if (categoryId !== null && categoryId > 0) {
+  const topicId = intParam(ctx.query, 'topicId');
+  const tab = textParam(ctx.query, 'tab');
+  const byCategory = categoryId !== null && categoryId > 0;
+  const byTopic = topicId !== null && topicId > 0;
+  const plain = !byCategory && !byTopic && tab === null;
+  let recommend = !byTopic && tab === 'recommend';
+  if (byCategory) {
     const cat = communityCategories.find((c) => c.id === categoryId);
-    if (!cat) return null;
-    if (cat.type === 'GOSSIP') tests.push((p) => p.kind === 'GOSSIP');
+    if (!cat) return { filter: null, plain, recommend: false };
+    if (cat.type === 'ALL') recommend = !byTopic && (tab === null || tab === 'recommend');
+    else if (cat.type === 'GOSSIP') tests.push((p) => p.kind === 'GOSSIP');
     else if (cat.type === 'USER') tests.push((p) => p.kind === 'USER');
     else if (cat.type === 'CUSTOM') tests.push((p) => p.categoryId === cat.id);
   }
-  const topicId = intParam(ctx.query, 'topicId');
-  if (topicId !== null && topicId > 0) tests.push((p) => p.topicIds.includes(topicId));
-  const tab = textParam(ctx.query, 'tab');
+  if (byTopic) tests.push((p) => p.topicIds.includes(topicId));
   if (tab === 'gossip') tests.push((p) => p.kind === 'GOSSIP');
   else if (tab === 'user') tests.push((p) => p.kind === 'USER');
-  return (p) => tests.every((t) => t(p));
+  return { filter: (p) => tests.every((t) => t(p)), plain, recommend };
 }
+
+/**
+ * The recommend feed serves its repeated post twice, as the last of page 1 and the first of
+ * page 2, the way a feed that shifted between two page loads does.
+ */
+function withRepeat(list: PostView[], size: number): PostView[] {
+  const at = list.findIndex((p) => p.id === communityPostIds.repeated);
+  if (at < 0 || list.length <= size) return list;
+  const rest = list.filter((_, i) => i !== at);
+  return [...rest.slice(0, size - 1), list[at]!, list[at]!, ...rest.slice(size - 1)];
+}
+
+export const commentJson = (c: CommunityComment, viewerId: number | null) => ({
+  ...c,
+  mine: c.userId === viewerId,
+  createdAt: serviceTime(c.createdAt),
+});
 
 /** The submit body, checked; a text is the refusal. */
 function submitOf(body: unknown): PostSubmit | string {
@@ -270,18 +311,20 @@ export const communityRoutes: Route[] = [
     method: 'GET',
     path: '/community/home',
     auth: 'optional',
-    handle: (ctx) =>
-      ok({
-        categories: communityCategories.map((c) => ({ ...c })),
-        entries: communityEntries.map((e) => ({ ...e })),
-        hotTopics: communityTopics.filter((t) => t.hot).map((t) => topicJson(ctx.state, t)),
-      }),
+    handle(ctx) {
+      const told = structuredClone(ctx.state.community.homeOverride);
+      return ok({
+        categories: told.categories ?? communityCategories.map((c) => ({ ...c })),
+        entries: told.entries ?? communityEntries.map((e) => ({ ...e })),
+        hotTopics: told.hotTopics ?? communityTopics.filter((t) => t.hot).map((t) => topicJson(ctx.state, t)),
+      });
+    },
   },
   {
     method: 'GET',
     path: '/community/config',
     auth: 'optional',
-    handle: () => ok({ ...communityConfig }),
+    handle: (ctx) => ok({ ...communityConfig, commentReview: ctx.state.community.commentModeration }),
   },
   {
     method: 'GET',
@@ -289,9 +332,12 @@ export const communityRoutes: Route[] = [
     auth: 'optional',
     handle(ctx) {
       const viewer = viewerFrom(ctx);
-      const filter = feedFilter(ctx);
-      const list = filter ? ctx.state.community.listed(viewer).filter(filter) : [];
-      return ok(paged(list, pagingOf(ctx.query, 20), (p) => postCardJson(ctx.state, p, viewer?.id ?? null)));
+      const feed = feedOf(ctx);
+      const paging = pagingOf(ctx.query, 20);
+      const filter = feed.filter;
+      let list = filter ? ctx.state.community.listed(viewer, feed.plain).filter(filter) : [];
+      if (feed.recommend) list = withRepeat(list, paging.size);
+      return ok(paged(list, paging, (p) => postCardJson(ctx.state, p, viewer?.id ?? null)));
     },
   },
   {
@@ -366,14 +412,13 @@ export const communityRoutes: Route[] = [
       const p = visiblePostOf(ctx);
       if (!p) return notFound();
       const viewerId = viewerOf(ctx)?.id ?? null;
-      return ok(
-        paged(ctx.state.community.commentsOf(p), pagingOf(ctx.query, 20), (c) => ({
-          ...c,
-          status: 'NORMAL',
-          mine: c.userId === viewerId,
-          createdAt: serviceTime(c.createdAt),
-        })),
-      );
+      const c = ctx.state.community;
+      const paging = pagingOf(ctx.query, 20);
+      const page = paged(c.commentsOf(p, viewerId), paging, (x) => commentJson(x, viewerId));
+      // The post whose pages all say there is more, though every one after the first is empty.
+      if (c.commentPagingOf(p.id) === 'empty-after-first')
+        return ok({ ...page, list: paging.page > 1 ? [] : page.list, hasMore: true });
+      return ok(page);
     },
   },
   {
@@ -388,7 +433,7 @@ export const communityRoutes: Route[] = [
       if (isBlankText(content)) return fail(400, commentEmpty);
       if ([...content].length > commentMax) return fail(400, commentTooLong);
       const c = ctx.state.community.addComment(p.id, viewerFrom(ctx)!, content);
-      return ok({ ...c, status: 'NORMAL', mine: true, createdAt: serviceTime(c.createdAt) });
+      return ok(commentJson(c, c.userId));
     },
   },
   {
