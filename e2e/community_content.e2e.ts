@@ -21,7 +21,7 @@ async function openPost(postId: number): Promise<{ app: AppSession; page: Page; 
   await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => window.__corvelaTest !== undefined);
   await page.evaluate((id) => window.__corvelaTest!.openPostPreview(id), postId);
-  const preview = page.getByTestId('post-preview');
+  const preview = page.getByTestId('post-detail');
   await expectOnScreen(preview.getByTestId('community-post-card'));
   return { app, page, content: preview.getByTestId('post-content') };
 }
@@ -134,8 +134,8 @@ describe('the post content', () => {
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(width);
     // Still answering taps: the page's back button closes it.
-    await page.getByTestId('post-preview').getByRole('button', { name: 'Back' }).tap();
-    await page.getByTestId('post-preview').waitFor({ state: 'detached' });
+    await page.getByTestId('post-detail').getByRole('button', { name: 'Back' }).tap();
+    await page.getByTestId('post-detail').waitFor({ state: 'detached' });
   });
 });
 
@@ -187,7 +187,7 @@ describe('the card', () => {
 
   it('a like shows at once; a refused one goes back with the service message', async () => {
     const { page } = await openPost(communityPostIds.covers0);
-    const like = page.getByTestId('post-preview').getByTestId('post-like');
+    const like = page.getByTestId('post-detail').getByTestId('post-like');
     await expectOnScreen(like);
     await expect.poll(() => like.textContent()).toBe('3');
 
@@ -233,7 +233,7 @@ describe('the card', () => {
 
   it('a post under review has no Share and a like count that cannot be tapped', async () => {
     const { page } = await openPost(communityPostIds.pending);
-    const card = page.getByTestId('post-preview').getByTestId('community-post-card');
+    const card = page.getByTestId('post-detail').getByTestId('community-post-card');
     await expectOnScreen(card.getByTestId('post-title'));
     expect(await card.getByTestId('post-share').count()).toBe(0);
     expect(await card.getByText('Share', { exact: true }).count()).toBe(0);

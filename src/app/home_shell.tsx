@@ -68,7 +68,7 @@ import { DramaListPage } from '../discovery/drama_list_page';
 import { MoviePage } from '../discovery/movie_page';
 import { RankPage } from '../discovery/rank_page';
 import { TabAppBar } from '../ui/tab_page_frame';
-import { CommunityPage } from './tab_pages';
+import { CommunityPage, StandaloneCommunityPage } from '../community';
 import { MinePage } from '../account/mine_page';
 import { WelfarePage } from '../rewards/welfare_page';
 import { NavProductsPage } from '../pay/nav_products_page';
@@ -139,7 +139,7 @@ export function buildStandaloneNavPage(type: NavTabType): ReactNode {
     case NavTabType.welfare:
       return <WelfarePage active />;
     case NavTabType.community:
-      return <CommunityPage active title="Community" />;
+      return <StandaloneCommunityPage />;
     case NavTabType.category:
       return <CategoryPage sort="hot" title="Categories" />;
     case NavTabType.rank:

@@ -1,6 +1,6 @@
 // The app: start-up and the root gate, what fills the screen before and around the tab shell.
-// The shell is in home_shell.tsx (the tab pages not built yet in tab_pages.tsx), the page
-// behind every route name in routes.tsx, the in-app updater in app_updater.ts.
+// The shell is in home_shell.tsx, the page behind every route name in routes.tsx, the in-app
+// updater in app_updater.ts.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';

@@ -37,6 +37,9 @@ export function registerAppRoutes(): void {
     rank: lazyView(() => import('../discovery/rank_page').then((m) => m.RankPage)),
     history: lazyView(() => import('../detail/history_page').then((m) => m.HistoryPage)),
     'my-list': lazyView(() => import('../detail/favorites_page').then((m) => m.FavoritesPage)),
-    'community-topic': lazyView(() => import('../community/topic_page').then((m) => m.CommunityTopicPage)),
+    'community-topic': lazyView(() => import('../community/topic_page').then((m) => m.TopicPage)),
+    'post-detail': lazyView(() => import('../community/post_detail_page').then((m) => m.PostDetailPage)),
+    'post-editor': lazyView(() => import('../community/post_editor_page').then((m) => m.PostEditorPage)),
+    'my-posts': lazyView(() => import('../community/my_posts_page').then((m) => m.MyPostsPage)),
   });
 }

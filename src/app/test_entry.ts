@@ -4,6 +4,7 @@
 import { createElement, useEffect } from 'react';
 import { NavTabType } from '../models/app_nav';
 import { goToTab } from '../nav/navigation';
+import { routeView } from '../nav/routes';
 import type { ShellController } from '../nav/shell_controller';
 import type { ViewHandle } from '../platform/view_handle';
 
@@ -12,7 +13,7 @@ declare const __E2E_ENTRY__: boolean;
 interface TestEntry {
   /** False for a kind the app does not know. */
   goToTab(kind: string): boolean;
-  /** Pushes a post's card above its content; resolves once the page is pushed. */
+  /** Pushes a post's page; resolves once the page is pushed. */
   openPostPreview(postId: number): Promise<void>;
 }
 
@@ -21,6 +22,8 @@ declare global {
     __corvelaTest?: TestEntry;
   }
 }
+
+const PostDetailPage = routeView('post-detail');
 
 const _kinds = new Set<string>(Object.values(NavTabType));
 
@@ -34,8 +37,7 @@ export function useTestEntry(view: ViewHandle, shell: ShellController): void {
         return true;
       },
       async openPostPreview(postId) {
-        const { PostPreviewPage } = await import('../community/post_preview_page');
-        void view.navigator.push(() => createElement(PostPreviewPage, { postId }), { name: 'post-preview' });
+        void view.navigator.push(() => createElement(PostDetailPage, { postId }), { name: 'post-detail' });
       },
     };
     window.__corvelaTest = entry;

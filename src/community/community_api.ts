@@ -82,6 +82,16 @@ let _home: CommunityHome | null = null;
 let _config: CommunityConfig | null = null;
 
 export const CommunityApi = {
+  /** The home read last this run, if any; asks nothing. */
+  get cachedHome(): CommunityHome | null {
+    return _home;
+  },
+
+  /** The configuration read last this run, if any; asks nothing. */
+  get cachedConfig(): CommunityConfig | null {
+    return _config;
+  },
+
   /** The last home read this run, unless `force`; a failure leaves it as it was. */
   async home(force = false): Promise<CommunityHome> {
     if (!force && _home !== null) return _home;

@@ -25,7 +25,7 @@ import { useCommunitySession, usePostLike } from './community_likes';
 import { VideoMark } from './community_video';
 import { FollowButton } from './follow_button';
 import { maxCovers, type CommunityAuthor, type CommunityCover, type PostCard, type TopicRef } from './models';
-import { openTopicPage } from './topic_page';
+import { openTopicPage } from './topic_open';
 
 const _clamp = (lines: number) =>
   ({
@@ -337,7 +337,7 @@ export function TopicChips({ topics }: { topics: readonly TopicRef[] }) {
         <ButtonBase
           key={t.id}
           data-testid="topic-chip"
-          onClick={_inner(() => openTopicPage(view, t.id, t.name))}
+          onClick={_inner(() => void openTopicPage(view, t.id, t.name))}
           sx={{
             px: '8px',
             py: '3px',

@@ -58,6 +58,15 @@ export interface RouteParams {
   'my-list': Record<string, never>;
   /** The posts of one community topic; `name` titles the page until the topic has loaded. */
   'community-topic': { topicId: number; name: string };
+  /**
+   * One post; it closes with true when the post was deleted there. `card` is the card the
+   * viewer tapped (a community post card, drawn as that same object); none loads it.
+   */
+  'post-detail': { postId: number; card?: object | null };
+  /** Writing a new post; it closes with true once the post was submitted. */
+  'post-editor': Record<string, never>;
+  /** The viewer's own posts. */
+  'my-posts': Record<string, never>;
 }
 
 export type RouteName = keyof RouteParams;

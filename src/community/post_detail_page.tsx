@@ -1,5 +1,5 @@
-// A post's card above its content, for the end-to-end tests only: the e2e build opens it
-// through its test entry, and no other build carries it.
+// A post's page: its card above its content. A card handed over from a feed is drawn as that
+// same object, so likes and counts stay in step with the feed it came from.
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
 import { AppCrypto } from '../net/app_crypto';
@@ -7,7 +7,8 @@ import { ApiException } from '../net/api_exception';
 import { SimplePage } from '../ui/simple_page';
 import { ErrorView, LoadingView } from '../ui/state_views';
 import { CommunityApi } from './community_api';
-import type { PostDetail } from './models';
+import { PostCard, type PostDetail } from './models';
+import type { RouteParams } from '../nav/routes';
 import { CommunityPostCard } from './post_card';
 import { RichContentRenderer } from './rich_content';
 
@@ -23,7 +24,9 @@ async function _load(postId: number): Promise<Loaded> {
   }
 }
 
-export function PostPreviewPage({ postId }: { postId: number }) {
+export function PostDetailPage({ postId, card }: RouteParams['post-detail']) {
+  // Only a card of this very post stands in for the loaded one.
+  const given = card instanceof PostCard && card.id === postId ? card : null;
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
@@ -52,7 +55,7 @@ export function PostPreviewPage({ postId }: { postId: number }) {
   if (loaded !== null) {
     body = (
       <Box sx={{ px: 2, py: 1.5 }}>
-        <CommunityPostCard post={loaded.detail.card} onTap={() => undefined} />
+        <CommunityPostCard post={given ?? loaded.detail.card} onTap={() => undefined} />
         <Box data-testid="post-content" sx={{ mt: 2 }}>
           {loaded.content?.blocks}
           {loaded.contentError !== null && <Box data-testid="content-error">{loaded.contentError}</Box>}
@@ -73,7 +76,7 @@ export function PostPreviewPage({ postId }: { postId: number }) {
     body = <LoadingView />;
   }
   return (
-    <SimplePage title="Post" testId="post-preview">
+    <SimplePage title="Post" testId="post-detail">
       {body}
     </SimplePage>
   );
