@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CommunityApi } from '../../src/community/community_api';
 import { communityUser } from '../../src/community/community_likes';
@@ -9,6 +9,7 @@ import {
   CommunityConfig,
   CommunityEntry,
   CommunityHome,
+  PostCard,
 } from '../../src/community/models';
 import { PageResult } from '../../src/models/page_result';
 import { AppNavigator } from '../../src/platform/navigator';
@@ -19,6 +20,7 @@ import * as toast from '../../src/ui/toast';
 import { renderWithApp } from '../support/ads';
 import { deferred } from '../support/deferred';
 import { settle } from '../support/pay';
+import { aUser } from '../support/providers';
 
 const emptyPage = () => new PageResult({ list: [], total: 0, page: 1, size: 20, hasMore: false });
 const homeOf = (...ids: number[]) =>
@@ -111,6 +113,47 @@ describe('the community page', () => {
     await settle();
     expect(screen.queryByRole('button', { name: 'Post' }) !== null).toBe(shown);
     expect(screen.getByRole('button', { name: 'Posts' })).toBeTruthy();
+  });
+});
+
+describe('a feed', () => {
+  const postOf = (id: number) =>
+    PostCard.fromJson({ id, title: `Post ${id}`, author: { userId: 1, nickname: 'Ann' } });
+  const pageOf = (...ids: number[]) =>
+    new PageResult({ list: ids.map(postOf), total: ids.length, page: 1, size: 20, hasMore: false });
+
+  it('drops a post deleted on its page, and keeps one closed without a deletion', async () => {
+    posts.mockResolvedValue(pageOf(1, 2));
+    const { navigator } = renderWithApp(<CommunityPage active title="" />);
+    await settle();
+    fireEvent.click(screen.getByText('Post 1'));
+    expect(navigator.top?.name).toBe('post-detail');
+    act(() => navigator.top!.pop());
+    await settle();
+    expect(screen.getByText('Post 1')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('Post 2'));
+    act(() => navigator.top!.pop(true));
+    await settle();
+    expect(screen.queryByText('Post 2')).toBeNull();
+    expect(screen.getByText('Post 1')).toBeTruthy();
+  });
+
+  it('loads anew when the signed-in user changes', async () => {
+    posts.mockResolvedValue(pageOf(1));
+    const { notifiers } = renderWithApp(<CommunityPage active title="" />);
+    await settle();
+    const loads = posts.mock.calls.length;
+    posts.mockResolvedValue(pageOf(3));
+    act(() => {
+      notifiers.session.user = aUser({ id: 99 });
+      notifiers.session.sessionGen++;
+      communityUser.check();
+    });
+    await settle();
+    expect(posts.mock.calls.length).toBe(loads + 1);
+    expect(screen.getByText('Post 3')).toBeTruthy();
+    expect(screen.queryByText('Post 1')).toBeNull();
   });
 });
 
