@@ -3,7 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CommunityApi } from '../../src/community/community_api';
 import { communityUser } from '../../src/community/community_likes';
-import { CommunityPage, openCommunityEntry } from '../../src/community/community_page';
+import {
+  CommunityPage,
+  openCommunityEntry,
+  StandaloneCommunityPage,
+} from '../../src/community/community_page';
 import {
   CommunityCategory,
   CommunityConfig,
@@ -113,6 +117,28 @@ describe('the community page', () => {
     await settle();
     expect(screen.queryByRole('button', { name: 'Post' }) !== null).toBe(shown);
     expect(screen.getByRole('button', { name: 'Posts' })).toBeTruthy();
+  });
+});
+
+describe('the community opened on its own', () => {
+  it('reloads when a page over it closes, not when a dialog does', async () => {
+    const { navigator } = renderWithApp(<StandaloneCommunityPage />);
+    await settle();
+    home.mockClear();
+    let closed = navigator.push(() => <div />, { kind: 'dialog' });
+    await settle();
+    act(() => navigator.top!.pop());
+    await closed;
+    await settle();
+    expect(home).not.toHaveBeenCalled();
+
+    closed = navigator.push(() => <div />, { name: 'over' });
+    await settle();
+    expect(home).not.toHaveBeenCalled();
+    act(() => navigator.top!.pop());
+    await closed;
+    await settle();
+    expect(home.mock.calls).toEqual([[true]]);
   });
 });
 
