@@ -20,7 +20,7 @@ import { useViewState } from '../platform/view_state';
 import { DramaCover } from '../ui/drama_cover';
 import type { PageController } from '../ui/horizontal_pager';
 import { LoadingView } from '../ui/state_views';
-import { AppTabBar, TabPages, tabBarHeight } from '../ui/tab_view';
+import { AppTabBar, TabPages } from '../ui/tab_view';
 import { TabPageScaffold } from '../ui/tab_page_frame';
 import { withAlpha } from '../ui/theme/alpha';
 import { usePalette } from '../ui/theme/app_palette';
@@ -41,6 +41,7 @@ const MyPostsPage = routeView('my-posts');
 
 const _writeViolet = '#B37DFF';
 const _fireViolet = '#B03CE0';
+const _tabsHeight = 40;
 
 export function CommunityPage(props: CommunityPageProps) {
   const state = useViewState((p: CommunityPageProps) => new CommunityPageState(p), props);
@@ -79,7 +80,7 @@ export function CommunityPage(props: CommunityPageProps) {
       title={title}
       actions={actions}
       testId="community-page"
-      bottomHeight={tabBarHeight}
+      bottomHeight={_tabsHeight}
       bottom={
         <AppTabBar
           controller={tabs}
@@ -91,7 +92,9 @@ export function CommunityPage(props: CommunityPageProps) {
             selected: palette.textPrimary,
             unselected: communityGrey,
             fontSize: 15,
+            selectedFontSize: 16,
             fontWeight: 600,
+            height: _tabsHeight,
           }}
         />
       }

@@ -29,7 +29,11 @@ export interface TabBarStyle {
   selected: string;
   unselected: string;
   fontSize?: number;
+  /** The selected tab's size; `fontSize` without it. */
+  selectedFontSize?: number;
   fontWeight?: number;
+  /** The bar's height; `tabBarHeight` without it. */
+  height?: number;
 }
 
 export interface AppTabBarProps {
@@ -46,6 +50,8 @@ export const tabBarHeight = 48;
 export function AppTabBar({ controller, labels, scrollable, style, testId }: AppTabBarProps) {
   useNotifier(controller);
   const value = Math.min(controller.targetPage, labels.length - 1);
+  const height = style.height ?? tabBarHeight;
+  const fontSize = style.fontSize ?? 14;
   return (
     <Tabs
       data-testid={testId}
@@ -54,8 +60,8 @@ export function AppTabBar({ controller, labels, scrollable, style, testId }: App
       variant={scrollable ? 'scrollable' : 'fullWidth'}
       scrollButtons={false}
       sx={{
-        minHeight: tabBarHeight,
-        height: tabBarHeight,
+        minHeight: height,
+        height,
         '& .MuiTabs-indicator': { backgroundColor: style.indicator },
       }}
     >
@@ -65,9 +71,10 @@ export function AppTabBar({ controller, labels, scrollable, style, testId }: App
           label={label}
           disableRipple
           sx={{
-            minHeight: tabBarHeight,
+            minHeight: height,
+            height,
             textTransform: 'none',
-            fontSize: style.fontSize ?? 14,
+            fontSize: i === value ? (style.selectedFontSize ?? fontSize) : fontSize,
             fontWeight: i === value ? (style.fontWeight ?? 500) : 400,
             color: style.unselected,
             '&.Mui-selected': { color: style.selected },
