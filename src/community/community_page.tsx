@@ -28,6 +28,7 @@ import { showToast } from '../ui/toast';
 import { ensureMemberForSubmit } from './community_auth';
 import { communityAccent, communityGrey, topicViolet } from './community_colours';
 import { CommunityApi } from './community_api';
+import { parseInteger } from './community_html';
 import { CommunityPageState, type CommunityPageProps } from './community_page_state';
 import { tabStorageKey } from './community_tabs';
 import type { CommunityCategory, CommunityEntry, CommunityHome, CommunityTopic } from './models';
@@ -300,13 +301,6 @@ export function HotTopicsBar({ topics }: { topics: readonly CommunityTopic[] }) 
   );
 }
 
-/** A whole decimal integer, or null: "12abc" and "1.5" are not ids. */
-function _idOf(value: string): number | null {
-  if (!/^-?\d+$/.test(value.trim())) return null;
-  const n = Number(value.trim());
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 function _hasScheme(value: string): boolean {
   try {
     return new URL(value).protocol !== '';
@@ -325,19 +319,19 @@ export async function openCommunityEntry(
   const value = entry.linkValue;
   switch (entry.linkType) {
     case 'CATEGORY': {
-      const id = _idOf(value);
+      const id = parseInteger(value);
       const at = id === null ? -1 : categories.findIndex((c) => c.id === id);
       if (at < 0) showToast('This category is not available yet');
       else void tabs.animateToPage(at, { duration: 300 });
       return;
     }
     case 'TOPIC': {
-      const id = _idOf(value);
+      const id = parseInteger(value);
       if (id !== null) await openTopicPage(view, id);
       return;
     }
     case 'POST': {
-      const id = _idOf(value);
+      const id = parseInteger(value);
       if (id !== null && id > 0) await openPostById(view, id);
       return;
     }
