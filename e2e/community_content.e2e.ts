@@ -1,10 +1,11 @@
-// A post's card and content in Chromium, on the e2e build's post page: styled text, lists,
+// A post's content in Chromium, on its page opened from a feed entry: styled text, lists,
 // the image viewer, links through the launcher, a hostile body that stays text, inline
 // videos (processing, ready, one at a time, a failing clip), likes and an unpublished post.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { communityMediaIds, communityPostIds } from '../service/fixtures/community.ts';
 import { control, freshAppPerTest, type AppSession } from './support/app';
+import { openPostFromEntry } from './support/community';
 import { expectOnScreen } from './support/on_screen';
 
 const apps = freshAppPerTest();
@@ -16,14 +17,9 @@ declare global {
 }
 
 async function openPost(postId: number): Promise<{ app: AppSession; page: Page; content: Locator }> {
-  const app = await apps.open({ prefs: { age_gate_ok: 'true' } });
-  const { page } = app;
-  await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
-  await page.waitForFunction(() => window.__corvelaTest !== undefined);
-  await page.evaluate((id) => window.__corvelaTest!.openPostPreview(id), postId);
-  const preview = page.getByTestId('post-detail');
-  await expectOnScreen(preview.getByTestId('community-post-card'));
-  return { app, page, content: preview.getByTestId('post-content') };
+  const app = await openPostFromEntry(apps, postId);
+  await expectOnScreen(app.detail.getByTestId('post-title'));
+  return { app, page: app.page, content: app.detail.getByTestId('post-content') };
 }
 
 /** Scrolls the thing into view, then checks a viewer sees it. */
@@ -182,7 +178,7 @@ describe('inline videos', () => {
   });
 });
 
-describe('the card', () => {
+describe('likes and review states', () => {
   const likePath = `/community/posts/${communityPostIds.covers0}/like`;
 
   it('a like shows at once; a refused one goes back with the service message', async () => {
@@ -231,17 +227,15 @@ describe('the card', () => {
     expect(await control().likesOf(viewer)).toEqual([]);
   });
 
-  it('a post under review has no Share and a like count that cannot be tapped', async () => {
+  it("the author's post under review says so, with no like, share or comments", async () => {
     const { page } = await openPost(communityPostIds.pending);
-    const card = page.getByTestId('post-detail').getByTestId('community-post-card');
-    await expectOnScreen(card.getByTestId('post-title'));
-    expect(await card.getByTestId('post-share').count()).toBe(0);
-    expect(await card.getByText('Share', { exact: true }).count()).toBe(0);
-    expect(await card.getByTestId('post-like').count()).toBe(0);
-    const likes = card.getByTestId('stat-likes');
-    await expectOnScreen(likes);
-    await likes.tap();
-    expect(await likes.textContent()).toBe('0');
+    const detail = page.getByTestId('post-detail');
+    await expectOnScreen(detail.getByText('Under review. Visible to everyone once approved'));
+    for (const gone of ['post-like', 'post-bottom-bar', 'post-comments'])
+      expect(await detail.getByTestId(gone).count()).toBe(0);
+    expect(await detail.getByRole('button', { name: 'Share' }).count()).toBe(0);
+    await detail.getByRole('button', { name: 'More' }).tap();
+    for (const name of ['Edit', 'Delete']) await expectOnScreen(page.getByRole('menuitem', { name }));
     expect((await control().requests()).filter((r) => r.path.endsWith('/like'))).toEqual([]);
   });
 });

@@ -3,40 +3,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { control, freshAppPerTest } from './support/app';
+import { communityFeed, openCommunity as openCommunitySession } from './support/community';
 import { expectOnScreen } from './support/on_screen';
 
 const apps = freshAppPerTest();
 
-const communityBanner = {
-  code: 'HOME_BANNER',
-  type: 'BANNER',
-  creatives: [
-    {
-      id: 9901,
-      title: 'Join the community',
-      imageUrl: 'ads/banner_1.webp',
-      weight: 1,
-      linkType: 'INTERNAL',
-      linkPage: 'COMMUNITY',
-    },
-  ],
-};
-
 /** A later start of the app, then the home banner's way to the community. */
 async function openCommunity(): Promise<Page> {
-  await control().setAdSlot('HOME_BANNER', communityBanner);
-  const { page } = await apps.open({ prefs: { age_gate_ok: 'true', launch_first_session_done: 'true' } });
-  await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
-  const banner = page.getByTestId('ad-home-banner-HOME_BANNER').getByText('Join the community');
-  await expectOnScreen(banner);
-  await banner.tap();
-  const community = page.getByTestId('community-page');
-  await expectOnScreen(community.getByRole('heading', { name: 'Community' }));
-  return page;
+  return (await openCommunitySession(apps)).page;
 }
 
 const tab = (page: Page, name: string) => page.getByTestId('community-tabs').getByRole('tab', { name });
-const feed = (page: Page, key: string) => page.getByTestId(`community-feed-${key}`);
+const feed = communityFeed;
 
 describe('the community tabs', () => {
   it('shows the built-in tabs when the service lists only dropped categories', async () => {

@@ -1,10 +1,9 @@
 // The end-to-end tests' way to pages no screen leads to: while the shell is up, the e2e build
-// lays `window.__corvelaTest` (`goToTab(kind)`, `openPostPreview(postId)`) over it.
+// lays `window.__corvelaTest` (`goToTab(kind)`) over it.
 // `__E2E_ENTRY__` is false in every other build, which drops this code altogether.
-import { createElement, useEffect } from 'react';
+import { useEffect } from 'react';
 import { NavTabType } from '../models/app_nav';
 import { goToTab } from '../nav/navigation';
-import { routeView } from '../nav/routes';
 import type { ShellController } from '../nav/shell_controller';
 import type { ViewHandle } from '../platform/view_handle';
 
@@ -13,8 +12,6 @@ declare const __E2E_ENTRY__: boolean;
 interface TestEntry {
   /** False for a kind the app does not know. */
   goToTab(kind: string): boolean;
-  /** Pushes a post's page; resolves once the page is pushed. */
-  openPostPreview(postId: number): Promise<void>;
 }
 
 declare global {
@@ -22,8 +19,6 @@ declare global {
     __corvelaTest?: TestEntry;
   }
 }
-
-const PostDetailPage = routeView('post-detail');
 
 const _kinds = new Set<string>(Object.values(NavTabType));
 
@@ -35,9 +30,6 @@ export function useTestEntry(view: ViewHandle, shell: ShellController): void {
         if (!_kinds.has(kind)) return false;
         goToTab(view, shell, kind as NavTabType);
         return true;
-      },
-      async openPostPreview(postId) {
-        void view.navigator.push(() => createElement(PostDetailPage, { postId }), { name: 'post-detail' });
       },
     };
     window.__corvelaTest = entry;

@@ -1,22 +1,17 @@
 // My List: the dramas the viewer saved, each with how far the viewer got. A tap resumes
 // playing; the menu opens the detail page or takes the drama off the list.
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { useContext, useState } from 'react';
 import { errorMessageOf } from '../net/api_exception';
 import { UserApi } from '../net/user_api';
 import type { FavoriteItem } from '../models/drama';
-import { RouteZIndexContext, useBackHandler } from '../platform/navigator';
 import { ViewState, useViewState } from '../platform/view_state';
 import { openDramaDetail, openDramaPlay } from '../nav/navigation';
 import { ProgressStore } from '../media/progress_store';
 import { showToast } from '../ui/toast';
 import { DramaListTile } from '../ui/drama_cards';
 import { PagedListView, type PagedListViewState } from '../ui/paged_list';
+import { PopupMenuButton } from '../ui/popup_menu';
 import { SimplePage } from '../ui/simple_page';
 import { usePalette } from '../ui/theme/app_palette';
 
@@ -102,13 +97,6 @@ const _FavoriteRow = function FavoriteRow({
   onRemove: () => void;
 }) {
   const palette = usePalette();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const z = useContext(RouteZIndexContext);
-  const close = () => setAnchor(null);
-  useBackHandler(() => {
-    close();
-    return true;
-  }, anchor !== null);
   return (
     <Box data-testid={`favorite-${item.drama.id}`}>
       <DramaListTile
@@ -116,41 +104,15 @@ const _FavoriteRow = function FavoriteRow({
         onTap={onTap}
         description={favoriteProgressText(item)}
         trailing={
-          <IconButton
-            aria-label="More"
-            aria-haspopup="menu"
-            // The row's own tap (and its ripple) must not run too.
-            onMouseDown={(e) => e.stopPropagation()}
-            onTouchStart={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              setAnchor(e.currentTarget);
-            }}
-            sx={{ color: palette.textTertiary }}
-          >
-            <MoreVertRounded />
-          </IconButton>
+          <PopupMenuButton
+            colour={palette.textTertiary}
+            items={[
+              { label: 'View details', onSelect: onDetail },
+              { label: 'Remove from list', onSelect: onRemove },
+            ]}
+          />
         }
       />
-      {/* Outside the tile, so taps in the menu never reach the row. */}
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close} sx={{ zIndex: z + 5 }}>
-        <MenuItem
-          onClick={() => {
-            close();
-            onDetail();
-          }}
-        >
-          View details
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            close();
-            onRemove();
-          }}
-        >
-          Remove from list
-        </MenuItem>
-      </Menu>
     </Box>
   );
 };

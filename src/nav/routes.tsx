@@ -64,7 +64,7 @@ export interface RouteParams {
    */
   'post-detail': { postId: number; card?: object | null };
   /** Writing a new post; it closes with true once the post was submitted. */
-  'post-editor': Record<string, never>;
+  'post-editor': { postId?: number };
   /** The viewer's own posts. */
   'my-posts': Record<string, never>;
 }

@@ -5,15 +5,9 @@ import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRound
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { CommentApi } from './comment_api';
 import { errorMessageOf } from '../net/api_exception';
 import { S } from '../l10n/strings';
@@ -22,16 +16,19 @@ import type { Comment } from './comment';
 import type { ViewHandle } from '../platform/view_handle';
 import { ViewState, useViewState } from '../platform/view_state';
 import { AdProvider } from '../ads/ad_provider';
-import { formatRelative } from '../ui/format';
 import { showToast } from '../ui/toast';
 import { showModalBottomSheet } from '../ui/bottom_sheet';
-import { showDialog } from '../ui/dialogs';
-import { useInsets } from '../ui/insets';
+import { useInsets, useKeyboardInset } from '../ui/insets';
+import {
+  CommentInput,
+  CommentRow,
+  CommentSendButton,
+  commentGrey,
+  confirmCommentDelete,
+} from '../ui/comment_views';
 import { CommentAdController, CommentAdTile } from '../ads/list_ads';
 import { ScrollView } from '../ui/scroll_notification';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
-import { UserAvatar } from '../ui/user_avatar';
-import { VipBadge } from '../ui/vip_views';
 
 export interface CommentSheetOptions {
   dramaId: number;
@@ -53,10 +50,7 @@ export async function showCommentSheet(view: ViewHandle, options: CommentSheetOp
   );
 }
 
-const _grey = '#9A9AA3';
-const _gold = '#E9B566';
 const _line = 'rgba(255, 255, 255, 0.1)';
-const _maxLength = 300;
 const _loadAheadPx = 300;
 const _rowInsets = { left: 16, top: 10, right: 8, bottom: 10 };
 
@@ -185,24 +179,7 @@ export class _CommentSheetState extends ViewState<CommentSheetOptions> {
 
   async _delete(comment: Comment): Promise<void> {
     if (this.deleting.has(comment.id)) return;
-    const sure = await showDialog<boolean>(
-      this.handle,
-      (close) => (
-        <>
-          <DialogTitle id="delete-comment-title">Delete comment</DialogTitle>
-          <DialogContent>
-            <DialogContentText>Delete this comment?</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Cancel</Button>
-            <Button color="error" onClick={() => close(true)}>
-              Delete
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { name: 'delete-comment', labelledBy: 'delete-comment-title' },
-    );
+    const sure = await confirmCommentDelete(this.handle);
     if (sure !== true || !this.mounted || this.deleting.has(comment.id)) return;
     this.deleting.add(comment.id);
     try {
@@ -221,23 +198,10 @@ export class _CommentSheetState extends ViewState<CommentSheetOptions> {
   }
 }
 
-/** The keyboard's height where the browser lays it over the page; 0 where it shrinks the page. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const update = () => setHeight(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', update);
-    return () => vv.removeEventListener('resize', update);
-  }, []);
-  return height;
-}
-
 function CommentSheet({ options, onClose }: { options: CommentSheetOptions; onClose: () => void }) {
   const s = useViewState((p: CommentSheetOptions) => new _CommentSheetState(p), options);
   const insets = useInsets();
-  const keyboard = useKeyboardHeight();
+  const keyboard = useKeyboardInset();
   const screen = window.innerHeight;
   const height = Math.max(120, Math.min(0.7 * screen, screen - keyboard - insets.top - 8));
   const entries = s.ads.entries(s.comments);
@@ -269,7 +233,7 @@ function CommentSheet({ options, onClose }: { options: CommentSheetOptions; onCl
       >
         {entries.map((e, k) =>
           e.comment !== null ? (
-            <_CommentRow key={e.comment.id} comment={e.comment} onDelete={() => void s._delete(e.comment!)} />
+            <CommentRow key={e.comment.id} comment={e.comment} onDelete={() => void s._delete(e.comment!)} />
           ) : (
             <CommentAdTile key={`ad-${k}`} controller={s.ads} adIndex={e.adIndex!} insets={_rowInsets} />
           ),
@@ -300,7 +264,7 @@ function CommentSheet({ options, onClose }: { options: CommentSheetOptions; onCl
           {s.title}
         </Box>
         <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48 }}>
-          <CloseRounded sx={{ fontSize: 22, color: _grey }} />
+          <CloseRounded sx={{ fontSize: 22, color: commentGrey }} />
         </IconButton>
       </Box>
       <Box sx={{ height: '1px', bgcolor: _line, flexShrink: 0 }} />
@@ -314,67 +278,18 @@ function _Footer({ s }: { s: _CommentSheetState }) {
   let body: ReactNode;
   if (s.error !== null) {
     body = (
-      <Button variant="text" onClick={() => s._retryNext()} sx={{ color: _grey, fontSize: 13 }}>
+      <Button variant="text" onClick={() => s._retryNext()} sx={{ color: commentGrey, fontSize: 13 }}>
         {S.loadFailedTapRetry(s.error)}
       </Button>
     );
   } else if (s.hasMore) {
     body = <CircularProgress size={20} aria-label="Loading more" />;
   } else {
-    body = <Box sx={{ color: _grey, fontSize: 12 }}>— No more —</Box>;
+    body = <Box sx={{ color: commentGrey, fontSize: 12 }}>— No more —</Box>;
   }
   return (
     <Box data-testid="comment-footer" sx={{ py: '16px', display: 'flex', justifyContent: 'center' }}>
       {body}
-    </Box>
-  );
-}
-
-function _CommentRow({ comment, onDelete }: { comment: Comment; onDelete: () => void }) {
-  const name = comment.nickname !== '' ? comment.nickname : S.userFallbackName(comment.userId);
-  return (
-    <Box
-      data-testid="comment-row"
-      data-comment-id={comment.id}
-      sx={{ display: 'flex', pl: '16px', pt: '10px', pr: '8px', pb: '10px' }}
-    >
-      <Box sx={{ flexShrink: 0 }}>
-        <UserAvatar url={comment.avatar} radius={18} />
-      </Box>
-      <Box sx={{ ml: '10px', minWidth: 0, flex: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
-          <Box
-            sx={{
-              color: comment.vip ? _gold : _grey,
-              fontSize: 13,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
-            {name}
-          </Box>
-          {comment.vip && <VipBadge size={9} />}
-          {comment.mine && <Box sx={{ color: _grey, fontSize: 12, flexShrink: 0 }}>(me)</Box>}
-        </Box>
-        <Box
-          data-testid="comment-content"
-          sx={{ mt: '4px', fontSize: 14, lineHeight: 1.4, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
-        >
-          {comment.content}
-        </Box>
-        <Box
-          sx={{ mt: '4px', display: 'flex', alignItems: 'center', gap: '12px', color: _grey, fontSize: 12 }}
-        >
-          <span>{formatRelative(comment.createdAt)}</span>
-          {comment.mine && (
-            <ButtonBase onClick={onDelete} sx={{ color: _grey, fontSize: 12 }}>
-              Delete
-            </ButtonBase>
-          )}
-        </Box>
-      </Box>
     </Box>
   );
 }
@@ -394,53 +309,13 @@ function _InputBar({ s, bottomInset }: { s: _CommentSheetState; bottomInset: num
         pb: `${8 + bottomInset}px`,
       }}
     >
-      <InputBase
+      <CommentInput
         value={s.input}
-        onChange={(e) => s.setState(() => (s.input = e.target.value.slice(0, _maxLength)))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            void s._send();
-          }
-        }}
-        placeholder="Say something…"
-        multiline
-        minRows={1}
-        maxRows={4}
+        onChange={(text) => s.setState(() => (s.input = text))}
+        onSend={() => void s._send()}
         disabled={s.sending}
-        inputProps={{ maxLength: _maxLength, enterKeyHint: 'send', 'aria-label': 'Comment' }}
-        sx={{
-          flex: 1,
-          fontSize: 14,
-          color: '#fff',
-          bgcolor: 'rgba(255, 255, 255, 0.08)',
-          borderRadius: '20px',
-          px: '14px',
-          py: '8px',
-        }}
       />
-      <Box sx={{ ml: '6px', height: 40, display: 'flex', alignItems: 'center' }}>
-        {s.sending ? (
-          <Box sx={{ px: '12px', display: 'flex' }}>
-            <CircularProgress size={18} aria-label="Sending" />
-          </Box>
-        ) : (
-          <Button
-            variant="text"
-            disabled={!s.canSend}
-            onClick={() => void s._send()}
-            sx={{
-              color: '#B37DFF',
-              fontSize: 15,
-              fontWeight: 600,
-              minWidth: 0,
-              '&.Mui-disabled': { color: 'rgba(179, 125, 255, 0.4)' },
-            }}
-          >
-            Send
-          </Button>
-        )}
-      </Box>
+      <CommentSendButton sending={s.sending} enabled={s.canSend} onSend={() => void s._send()} />
     </Box>
   );
 }

@@ -21,6 +21,8 @@ interface _Insets {
 }
 
 const _InsetsContext = createContext<_Insets>({ system: zeroInsets, padding: zeroInsets });
+// Apart from the insets, so a keyboard coming up redraws only the bars that ride on it.
+const _KeyboardContext = createContext(0);
 
 function _same(a: EdgeInsets, b: EdgeInsets): boolean {
   return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
@@ -40,6 +42,7 @@ function _measure(probe: HTMLElement): EdgeInsets {
 /** Measures the system's safe areas once at the root, again whenever the window changes. */
 export function SystemInsetsProvider({ children }: { children: ReactNode }) {
   const [system, setSystem] = useState<EdgeInsets>(zeroInsets);
+  const keyboard = useKeyboardHeight();
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const probe = document.createElement('div');
@@ -63,7 +66,24 @@ export function SystemInsetsProvider({ children }: { children: ReactNode }) {
     };
   }, []);
   const value = useMemo(() => ({ system, padding: system }), [system]);
-  return <_InsetsContext.Provider value={value}>{children}</_InsetsContext.Provider>;
+  return (
+    <_InsetsContext.Provider value={value}>
+      <_KeyboardContext.Provider value={keyboard}>{children}</_KeyboardContext.Provider>
+    </_InsetsContext.Provider>
+  );
+}
+
+// The browser lays the keyboard over the page and shrinks only the visual viewport.
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!vv) return;
+    const update = () => setHeight(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    return () => vv.removeEventListener('resize', update);
+  }, []);
+  return height;
 }
 
 /** Adds the room an overlay takes to what the children see at each edge. */
@@ -93,4 +113,9 @@ export function useInsets(): EdgeInsets {
 /** The system's room alone, for the overlays themselves. */
 export function useSystemInsets(): EdgeInsets {
   return useContext(_InsetsContext).system;
+}
+
+/** The on-screen keyboard's height where it lies over the page (0 where it shrinks the page). */
+export function useKeyboardInset(): number {
+  return useContext(_KeyboardContext);
 }
