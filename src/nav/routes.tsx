@@ -63,7 +63,10 @@ export interface RouteParams {
    * viewer tapped (a community post card, drawn as that same object); none loads it.
    */
   'post-detail': { postId: number; card?: object | null };
-  /** Writing a new post; it closes with true once the post was submitted. */
+  /**
+   * Writing a new post, or editing the viewer's own post `postId`; it closes with true once
+   * the post was submitted.
+   */
   'post-editor': { postId?: number };
   /** The viewer's own posts. */
   'my-posts': Record<string, never>;
