@@ -7,15 +7,11 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useRef, type MouseEvent, type RefObject } from 'react';
 import { routeView } from '../nav/routes';
 import { errorMessageOf } from '../net/api_exception';
 import { useViewHandle, type ViewHandle } from '../platform/view_handle';
-import { showDialog } from '../ui/dialogs';
+import { confirmPostDelete } from './post_delete';
 import { formatDateTime } from '../ui/format';
 import { PagedListView, type PagedListViewState } from '../ui/paged_list';
 import { SimplePage } from '../ui/simple_page';
@@ -141,25 +137,8 @@ async function _edit(actions: _ListActions, post: MyPost): Promise<void> {
 
 async function _delete(actions: _ListActions, post: MyPost): Promise<void> {
   const { view } = actions;
-  const sure = await showDialog<boolean>(
-    view,
-    (close) => (
-      <>
-        <DialogTitle id="delete-post-title">Delete post</DialogTitle>
-        <DialogContent>
-          <DialogContentText>This cannot be undone. Delete it?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Cancel</Button>
-          <Button variant="contained" onClick={() => close(true)}>
-            Delete
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { name: 'delete-post', labelledBy: 'delete-post-title' },
-  );
-  if (sure !== true || !view.mounted) return;
+  const sure = await confirmPostDelete(view);
+  if (!sure || !view.mounted) return;
   const id = post.card.id;
   try {
     await CommunityApi.delete(id);
