@@ -200,7 +200,11 @@ const PostHead = memo(function PostHead({
           {banner.text}
         </Box>
       )}
-      <Box data-testid="post-content" sx={{ mt: '16px' }}>
+      <Box
+        data-testid="post-content"
+        // A long post lays out and paints only the blocks near the screen.
+        sx={{ mt: '16px', '& > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 48px' } }}
+      >
         {blocks.length > 0 ? blocks : <Box sx={{ color: communityGrey }}>(No content)</Box>}
       </Box>
       {published && (
