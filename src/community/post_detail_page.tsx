@@ -17,7 +17,8 @@ import { ScrollView } from '../ui/scroll_notification';
 import { SimplePage } from '../ui/simple_page';
 import { EmptyView, ErrorView, LoadingView } from '../ui/state_views';
 import { withAlpha } from '../ui/theme/alpha';
-import { usePalette } from '../ui/theme/app_palette';
+import { darkPalette, usePalette } from '../ui/theme/app_palette';
+import { PageTheme } from '../ui/theme/page_theme';
 import type { RouteParams } from '../nav/routes';
 import { communityGrey } from './community_colours';
 import { useCommunitySession } from './community_likes';
@@ -92,10 +93,15 @@ export function PostDetailPage(props: RouteParams['post-detail']) {
   } else {
     body = <LoadingView />;
   }
+  // Dark in both palettes: a post's text and colours are written for a dark page.
   return (
-    <SimplePage title={s.title} testId="post-detail" actions={actions.length > 0 ? actions : undefined}>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>{body}</Box>
-    </SimplePage>
+    <PageTheme palette={darkPalette}>
+      <SimplePage title={s.title} testId="post-detail" actions={actions.length > 0 ? actions : undefined}>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: 'text.primary' }}>
+          {body}
+        </Box>
+      </SimplePage>
+    </PageTheme>
   );
 }
 
