@@ -5,24 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { communityPostIds } from '../service/fixtures/community.ts';
 import { loginField, loginPage } from './support/accounts';
 import { control, freshAppPerTest } from './support/app';
+import { openCommunity } from './support/community';
 import { expectOnScreen } from './support/on_screen';
 
 const apps = freshAppPerTest();
-
-const communityBanner = {
-  code: 'HOME_BANNER',
-  type: 'BANNER',
-  creatives: [
-    {
-      id: 9901,
-      title: 'Join the community',
-      imageUrl: 'ads/banner_1.webp',
-      weight: 1,
-      linkType: 'INTERNAL',
-      linkPage: 'COMMUNITY',
-    },
-  ],
-};
 
 const myPosts = (page: Page) => page.getByTestId('my-posts-page');
 const tab = (page: Page, name: string) =>
@@ -33,15 +19,9 @@ const cardOf = (within: Locator, postId: number) =>
 
 /** Home banner, the community, its "Posts" button, and signing in to a new member there. */
 async function openMyPosts(): Promise<{ page: Page; ownerId: number }> {
-  await control().setAdSlot('HOME_BANNER', communityBanner);
   const owner = await control().createMember('post_owner', 'secret-1');
-  const { page } = await apps.open({ prefs: { age_gate_ok: 'true', launch_first_session_done: 'true' } });
-  await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
-  const banner = page.getByTestId('ad-home-banner-HOME_BANNER').getByText('Join the community');
-  await expectOnScreen(banner);
-  await banner.tap();
+  const { page } = await openCommunity(apps);
   const community = page.getByTestId('community-page');
-  await expectOnScreen(community.getByRole('heading', { name: 'Community' }));
 
   await community.getByRole('button', { name: 'Posts', exact: true }).tap();
   const notice = page.getByRole('dialog', { name: 'Notice' });

@@ -1,5 +1,6 @@
 // The community's own colours, the same in the light and the dark look.
-import { argb } from '../ui/theme/app_palette';
+import type { TabBarStyle } from '../ui/tab_view';
+import { argb, type AppPalette } from '../ui/theme/app_palette';
 import { brandGradientEnd, brandPurple, mutedGrey } from '../ui/theme/fixed_colors';
 
 export const communityAccent = brandPurple;
@@ -8,3 +9,8 @@ export const communityGrey = mutedGrey;
 export const topicViolet = brandGradientEnd;
 /** A Premium author's name. */
 export const premiumNameGold = argb(0xffe9b566);
+
+/** The community's tab bars: the accent's indicator, the look's text for the selected tab. */
+export function communityTabStyle(palette: AppPalette, style: Partial<TabBarStyle> = {}): TabBarStyle {
+  return { indicator: communityAccent, selected: palette.textPrimary, unselected: communityGrey, ...style };
+}

@@ -26,7 +26,7 @@ import { withAlpha } from '../ui/theme/alpha';
 import { usePalette } from '../ui/theme/app_palette';
 import { showToast } from '../ui/toast';
 import { ensureMemberForSubmit } from './community_auth';
-import { communityAccent, communityGrey, topicViolet } from './community_colours';
+import { communityAccent, communityGrey, communityTabStyle, topicViolet } from './community_colours';
 import { CommunityApi } from './community_api';
 import { parseInteger } from './community_html';
 import { CommunityPageState, type CommunityPageProps } from './community_page_state';
@@ -88,15 +88,12 @@ export function CommunityPage(props: CommunityPageProps) {
           labels={categories.map((c) => c.name)}
           scrollable
           testId="community-tabs"
-          style={{
-            indicator: communityAccent,
-            selected: palette.textPrimary,
-            unselected: communityGrey,
+          style={communityTabStyle(palette, {
             fontSize: 15,
             selectedFontSize: 16,
             fontWeight: 600,
             height: _tabsHeight,
-          }}
+          })}
         />
       }
     >

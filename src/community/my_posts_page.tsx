@@ -20,7 +20,7 @@ import { withAlpha } from '../ui/theme/alpha';
 import { argb, usePalette } from '../ui/theme/app_palette';
 import { scoreGold } from '../ui/theme/fixed_colors';
 import { showToast } from '../ui/toast';
-import { communityAccent, communityGrey } from './community_colours';
+import { communityGrey, communityTabStyle } from './community_colours';
 import { CommunityApi } from './community_api';
 import { PostStatus, type MyPost } from './models';
 import { CommunityPostCard } from './post_card';
@@ -53,13 +53,7 @@ export function MyPostsPage() {
             labels={myPostTabs.map((t) => t.label)}
             scrollable
             testId="my-posts-tabs"
-            // The look's primary text: white in the community's dark look, legible in the light one.
-            style={{
-              indicator: communityAccent,
-              selected: palette.textPrimary,
-              unselected: communityGrey,
-              height: _tabsHeight,
-            }}
+            style={communityTabStyle(palette, { height: _tabsHeight })}
           />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0 }}>
