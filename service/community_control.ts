@@ -56,6 +56,8 @@ export interface CommunityControl {
   setCommunityVideoPlayback(mediaId: number, mode: ClipPlayback): void;
   /** Post ids the user likes now, ascending. */
   likesOf(userId: number): number[];
+  /** Makes the account like (or no longer like) a published post, as its own tap would. */
+  setCommunityLike(userId: number, postId: number, liked: boolean): void;
   /** User ids the user follows now, ascending. */
   followsOf(userId: number): number[];
   /** CDN requests for the hostile post's probe addresses (none, when nothing ran its HTML). */
@@ -85,6 +87,7 @@ export const communityControlParams: Record<keyof CommunityControl, string[]> = 
   communityVideoOf: ['mediaId'],
   setCommunityVideoPlayback: ['mediaId', 'mode'],
   likesOf: ['userId'],
+  setCommunityLike: ['userId', 'postId', 'liked'],
   followsOf: ['userId'],
   communityProbeRequests: [],
   setCommentModeration: ['on'],
@@ -155,6 +158,14 @@ export function createCommunityControl(state: ServiceState): CommunityControl {
       else c.playback.set(mediaId, mode);
     },
     likesOf: (userId) => c.likesOf(userId),
+    setCommunityLike(userId, postId, liked) {
+      const account = state.accounts.get(userId);
+      if (!account) throw new Error(`no account ${userId}`);
+      if (typeof liked !== 'boolean') throw new Error(`a like is on or off: ${JSON.stringify(liked)}`);
+      if (c.post(postId, viewerOfUser(account.user))?.status !== 'PUBLISHED')
+        throw new Error(`no published community post ${postId}`);
+      c.setLike(userId, postId, liked);
+    },
     followsOf: (userId) => c.followsOf(userId),
     communityProbeRequests: () =>
       state.cdnLog.filter((e) => e.path.includes(`/${communityProbePrefix}`)).map((e) => ({ ...e })),

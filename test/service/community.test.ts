@@ -230,6 +230,22 @@ describe('likes and follows', () => {
     expect((await call('POST', `/community/follow/${b.id}`, a.token)).data.following).toBe(true);
   });
 
+  it("seeds an account's like through the control, only on a published post", async () => {
+    const g = await guest('like-seeded');
+    const base = (await cardOf(ids.premium, g.token)).likeCount;
+    await svc().control.setCommunityLike(g.id, ids.premium, true);
+    expect(await cardOf(ids.premium, g.token)).toMatchObject({ liked: true, likeCount: base + 1 });
+    expect(await svc().control.likesOf(g.id)).toEqual([ids.premium]);
+    await svc().control.setCommunityLike(g.id, ids.premium, false);
+    expect(await svc().control.likesOf(g.id)).toEqual([]);
+    await expect(async () => svc().control.setCommunityLike(g.id, ids.pending, true)).rejects.toThrow(
+      'no published community post',
+    );
+    await expect(async () => svc().control.setCommunityLike(424242, ids.premium, true)).rejects.toThrow(
+      'no account',
+    );
+  });
+
   it('lets a fault answer a like with a refusal the app shows', async () => {
     const g = await guest('like-busy');
     await svc().control.addFault({
