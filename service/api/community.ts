@@ -113,7 +113,7 @@ export function contentEncOf(p: Pick<PostView, 'html' | 'broken'>): string {
     case null:
       return encryptPostText(p.html);
     case 'base64':
-      return '@@ this is not Base64 @@';
+      return 'not-base64!';
     case 'magic':
       return Buffer.concat([Buffer.from('HGX1', 'ascii'), seal(contentKey(), Buffer.from(p.html))]).toString(
         'base64',
