@@ -1,0 +1,249 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { CommunityApi } from '../../src/community/community_api';
+import { CommunityLikes, communityUser } from '../../src/community/community_likes';
+import { PostCard, PostComment, PostDetail } from '../../src/community/models';
+import { PostDetailPage, viewCountText } from '../../src/community/post_detail_page';
+import { PageResult } from '../../src/models/page_result';
+import { ApiException } from '../../src/net/api_exception';
+import { AppCrypto, base64Encode } from '../../src/net/app_crypto';
+import type { AppNavigator } from '../../src/platform/navigator';
+import * as toast from '../../src/ui/toast';
+import { renderWithApp } from '../support/ads';
+import { deferred } from '../support/deferred';
+
+// Counts how often the post's head draws and how often content is parsed, so a keystroke
+// can be shown to leave both alone.
+const counts = vi.hoisted(() => ({ headRenders: 0, parses: 0 }));
+
+vi.mock('../../src/community/post_card', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/community/post_card')>();
+  const { createElement } = await import('react');
+  return {
+    ...actual,
+    CommunityAuthorRow: (props: Parameters<typeof actual.CommunityAuthorRow>[0]) => {
+      counts.headRenders++;
+      return createElement(actual.CommunityAuthorRow, props);
+    },
+  };
+});
+
+vi.mock('../../src/community/rich_content', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/community/rich_content')>();
+  class CountedRenderer extends actual.RichContentRenderer {
+    constructor(...args: ConstructorParameters<typeof actual.RichContentRenderer>) {
+      super(...args);
+      counts.parses++;
+    }
+  }
+  return { ...actual, RichContentRenderer: CountedRenderer };
+});
+
+const utf8 = new TextEncoder();
+
+/** The encrypted text of a post's HTML, as the service sends it. */
+async function sealed(html: string): Promise<string> {
+  const env = await AppCrypto.encrypt(AppCrypto.imageKey, utf8.encode(html));
+  const out = new Uint8Array(4 + env.length);
+  out.set(utf8.encode(AppCrypto.textMagic));
+  out.set(env, 4);
+  return base64Encode(out);
+}
+
+/** Well-formed, but the cipher refuses it: one bit of the tag is changed. */
+async function tampered(html: string): Promise<string> {
+  const bytes = Uint8Array.from(atob(await sealed(html)), (c) => c.charCodeAt(0));
+  bytes[bytes.length - 1] ^= 0x01;
+  return base64Encode(bytes);
+}
+
+const postId = 7;
+const cardJson = (fields: Record<string, unknown> = {}) => ({
+  id: postId,
+  kind: 'USER',
+  title: 'A twist nobody saw',
+  status: 'PUBLISHED',
+  author: { userId: 2, nickname: 'Ann' },
+  likeCount: 3,
+  commentCount: 2,
+  viewCount: 10,
+  ...fields,
+});
+const cardOf = (fields: Record<string, unknown> = {}) => PostCard.fromJson(cardJson(fields));
+
+async function detailOf(fields: Record<string, unknown> = {}, html = '<p>Hello there</p>') {
+  return PostDetail.fromJson({ ...cardJson(fields), contentEnc: await sealed(html), ...fields });
+}
+
+const commentOf = (id: number, fields: Record<string, unknown> = {}) =>
+  PostComment.fromJson({ id, userId: 30 + id, nickname: `User ${id}`, content: `Comment ${id}`, ...fields });
+
+const pageOf = (comments: PostComment[], { hasMore = false, total = comments.length } = {}) =>
+  new PageResult({ list: comments, total, page: 1, size: 20, hasMore });
+
+let detail: MockInstance<typeof CommunityApi.detail>;
+let comments: MockInstance<typeof CommunityApi.comments>;
+let postComment: MockInstance<typeof CommunityApi.postComment>;
+let deleteComment: MockInstance<typeof CommunityApi.deleteComment>;
+let deletePost: MockInstance<typeof CommunityApi.delete>;
+let showToast: MockInstance<typeof toast.showToast>;
+
+beforeEach(async () => {
+  communityUser._reset();
+  CommunityLikes._reset();
+  counts.headRenders = 0;
+  counts.parses = 0;
+  detail = vi.spyOn(CommunityApi, 'detail').mockResolvedValue(await detailOf());
+  comments = vi.spyOn(CommunityApi, 'comments').mockResolvedValue(pageOf([]));
+  postComment = vi.spyOn(CommunityApi, 'postComment');
+  deleteComment = vi.spyOn(CommunityApi, 'deleteComment').mockResolvedValue();
+  deletePost = vi.spyOn(CommunityApi, 'delete').mockResolvedValue();
+  showToast = vi.spyOn(toast, 'showToast').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** Lets the answers, the decryption (which runs off the event loop) and React settle. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 4; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+      for (let j = 0; j < 10; j++) await Promise.resolve();
+    }
+  });
+}
+
+interface Opened {
+  navigator: AppNavigator;
+  /** What the page closed with. */
+  closed: Promise<unknown>;
+}
+
+/** Pushes the post's page over an empty home, as a list or a shortcut would. */
+async function open(card?: PostCard | null): Promise<Opened> {
+  const { navigator } = renderWithApp(<div />);
+  let closed!: Promise<unknown>;
+  act(() => {
+    closed = navigator.push(() => <PostDetailPage postId={postId} card={card} />, { name: 'post-detail' });
+  });
+  await settle();
+  return { navigator, closed };
+}
+
+const heading = () => screen.getByTestId('comments-heading').textContent;
+const footer = () => screen.getByTestId('comment-footer').textContent;
+const badge = () => {
+  const b = screen.getByTestId('comment-badge').querySelector('.MuiBadge-badge')!;
+  return b.classList.contains('MuiBadge-invisible') ? '' : b.textContent;
+};
+const rowIds = () =>
+  screen.getAllByTestId('comment-row').map((r) => Number(r.getAttribute('data-comment-id')));
+const field = () => screen.getByRole('textbox', { name: 'Comment' });
+
+function type(text: string) {
+  const input = field();
+  fireEvent.focus(input);
+  fireEvent.change(input, { target: { value: text } });
+}
+
+function pullToRefresh() {
+  const el = screen.getByTestId('post-detail-list');
+  const at = (y: number) => ({ touches: [{ clientX: 100, clientY: y }] });
+  fireEvent.touchStart(el, at(100));
+  for (let s = 1; s <= 5; s++) fireEvent.touchMove(el, at(100 + s * 40));
+  fireEvent.touchEnd(el, { touches: [] });
+}
+
+async function openMenu() {
+  fireEvent.click(screen.getByRole('button', { name: 'More' }));
+  await settle();
+  return screen.queryAllByRole('menuitem').map((m) => m.textContent);
+}
+
+describe('loading the post', () => {
+  it('shows the title, author, view count and decrypted content', async () => {
+    await open();
+    expect(detail.mock.calls).toEqual([[postId]]);
+    expect(screen.getByTestId('post-title').textContent).toBe('A twist nobody saw');
+    expect(screen.getByText('Ann')).toBeTruthy();
+    expect(screen.getByTestId('view-count').textContent).toBe('10 views');
+    expect(screen.getByText('Hello there')).toBeTruthy();
+    expect(comments.mock.calls).toEqual([[postId, 1]]);
+  });
+
+  it.each([
+    ['a code of 404', new ApiException(404, 'Not found')],
+    ['an HTTP status of 404', new ApiException(500, 'Gone', null, 404)],
+  ])('answered with %s says the post is gone', async (_name, error) => {
+    detail.mockRejectedValue(error);
+    await open();
+    expect(screen.getByText('This post does not exist or has been deleted')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+    expect(comments).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<Partial<PostDetail>> | Error, string]>([
+    ['another server error', () => new ApiException(500, 'Service busy'), 'Service busy'],
+    ['content that is not Base64', async () => ({ contentEnc: 'not-base64!' }), 'Failed to parse content'],
+    [
+      'content the cipher refuses',
+      async () => ({ contentEnc: await tampered('<p>x</p>') }),
+      'Something went wrong. Please try again later',
+    ],
+  ])('%s shows the error view, whose reload loads again', async (_name, make, message) => {
+    const outcome = make();
+    if (outcome instanceof Error) detail.mockRejectedValueOnce(outcome);
+    else detail.mockResolvedValueOnce(Object.assign(await detailOf(), await outcome));
+    await open();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('post-title')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    await settle();
+    expect(detail).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('Hello there')).toBeTruthy();
+  });
+
+  it('an empty content reads "(No content)"', async () => {
+    detail.mockResolvedValue(Object.assign(await detailOf(), { contentEnc: '' }));
+    await open();
+    expect(screen.getByText('(No content)')).toBeTruthy();
+  });
+
+  it('a failed pull-to-refresh keeps the post as it was and shows no error', async () => {
+    await open();
+    detail.mockRejectedValue(new ApiException(500, 'Service busy'));
+    pullToRefresh();
+    await settle();
+    expect(detail).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Hello there')).toBeTruthy();
+    expect(screen.queryByText('Service busy')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reload' })).toBeNull();
+  });
+
+  it('a load that ends after a later one is dropped', async () => {
+    detail.mockResolvedValue(await detailOf({ mine: true }));
+    const { navigator } = await open();
+    const late = deferred<PostDetail>();
+    detail.mockReturnValueOnce(late.promise);
+    pullToRefresh();
+    await settle();
+    // The editor's return loads again while the refresh still waits.
+    detail.mockResolvedValueOnce(await detailOf({ mine: true, title: 'Newer' }, '<p>Newer text</p>'));
+    await openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    await settle();
+    expect(navigator.top?.name).toBe('post-editor');
+    act(() => navigator.top!.pop(true));
+    await settle();
+    expect(screen.getByTestId('post-title').textContent).toBe('Newer');
+
+    late.resolve(await detailOf({ mine: true, title: 'Older' }, '<p>Older text</p>'));
+    await settle();
+    expect(detail).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('post-title').textContent).toBe('Newer');
+    expect(screen.getByText('Newer text')).toBeTruthy();
+    expect(screen.queryByText('Older text')).toBeNull();
+  });
+});
