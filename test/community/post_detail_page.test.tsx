@@ -130,6 +130,7 @@ async function open(card?: PostCard | null): Promise<Opened> {
   return { navigator, closed };
 }
 
+const title = () => screen.getByRole('banner').querySelector('p')?.textContent;
 const heading = () => screen.getByTestId('comments-heading').textContent;
 const footer = () => screen.getByTestId('comment-footer').textContent;
 const badge = () => {
@@ -245,5 +246,144 @@ describe('loading the post', () => {
     expect(screen.getByTestId('post-title').textContent).toBe('Newer');
     expect(screen.getByText('Newer text')).toBeTruthy();
     expect(screen.queryByText('Older text')).toBeNull();
+  });
+});
+
+describe('the card of the list', () => {
+  it('takes the fresh like, comment and view counts; liking here writes into it too', async () => {
+    const card = cardOf({ liked: false, likeCount: 1, commentCount: 0, viewCount: 1 });
+    detail.mockResolvedValue(await detailOf({ liked: true, likeCount: 3, commentCount: 2, viewCount: 10 }));
+    await open(card);
+    expect([card.liked, card.likeCount, card.commentCount, card.viewCount]).toEqual([true, 3, 2, 10]);
+    expect(screen.getByTestId('post-like').textContent).toBe('3');
+
+    vi.spyOn(CommunityApi, 'like').mockResolvedValue({ liked: false, likeCount: 2 });
+    fireEvent.click(screen.getByTestId('post-like'));
+    await settle();
+    expect([card.liked, card.likeCount]).toEqual([false, 2]);
+    expect(screen.getByTestId('post-like').textContent).toBe('2');
+  });
+
+  it('a post opened by its id alone loads, comments and likes all the same', async () => {
+    comments.mockResolvedValue(pageOf([commentOf(1)]));
+    postComment.mockResolvedValue(commentOf(9, { mine: true }));
+    vi.spyOn(CommunityApi, 'like').mockResolvedValue({ liked: true, likeCount: 4 });
+    await open(null);
+    expect(screen.getByText('Hello there')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('post-like'));
+    type('Nice');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(screen.getByTestId('post-like').textContent).toBe('4');
+    expect(rowIds()).toEqual([9, 1]);
+    expect(badge()).toBe('3');
+  });
+
+  it.each([
+    ['a gossip card, while loading and after', 'GOSSIP', 'GOSSIP', 'Gossip', 'Gossip'],
+    ['a gossip post opened by id', null, 'GOSSIP', 'Post', 'Gossip'],
+    ['a user post', 'USER', 'USER', 'Post', 'Post'],
+  ])('%s: the title', async (_name, listKind, kind, whileLoading, loaded) => {
+    const later = deferred<PostDetail>();
+    detail.mockReturnValue(later.promise);
+    await open(listKind === null ? null : cardOf({ kind: listKind }));
+    expect(title()).toBe(whileLoading);
+    later.resolve(await detailOf({ kind }));
+    await settle();
+    expect(title()).toBe(loaded);
+  });
+
+  it.each([
+    [0, '0 views'],
+    [1, '1 view'],
+    [2, '2 views'],
+    [1500, '1.5K views'],
+  ])('a view count of %i reads "%s"', async (count, text) => {
+    expect(viewCountText(count)).toBe(text);
+    if (count !== 1) return;
+    detail.mockResolvedValue(await detailOf({ viewCount: count }));
+    await open();
+    expect(screen.getByTestId('view-count').textContent).toBe(text);
+  });
+});
+
+describe('the comments', () => {
+  it.each([
+    [0, 'Comments'],
+    [1, 'Comments 1'],
+    [12, 'Comments 12'],
+  ])('a total of %i is headed "%s"', async (total, text) => {
+    comments.mockResolvedValue(pageOf([], { total }));
+    await open();
+    expect(heading()).toBe(text);
+  });
+
+  it('a page repeating ids adds only the new ones; a short page loads the next at once; an empty page ends', async () => {
+    comments
+      .mockResolvedValueOnce(pageOf([commentOf(1), commentOf(2)], { hasMore: true, total: 3 }))
+      .mockResolvedValueOnce(pageOf([commentOf(2), commentOf(3)], { hasMore: true, total: 3 }))
+      .mockResolvedValue(pageOf([], { hasMore: true, total: 3 }));
+    await open();
+    await vi.waitFor(() => expect(comments).toHaveBeenCalledTimes(3));
+    await settle();
+    expect(comments.mock.calls.map((c) => c[1])).toEqual([1, 2, 3]);
+    expect(rowIds()).toEqual([1, 2, 3]);
+    expect(footer()).toBe('— No more —');
+    expect(heading()).toBe('Comments 3');
+  });
+
+  it('an empty first page invites the first comment', async () => {
+    comments.mockResolvedValue(pageOf([], { hasMore: true }));
+    await open();
+    expect(comments).toHaveBeenCalledTimes(1);
+    expect(footer()).toBe('No comments yet. Be the first!');
+  });
+
+  it('a list that fills the screen loads the next page only once scrolled near its end', async () => {
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(2000);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    comments
+      .mockResolvedValueOnce(pageOf([commentOf(1)], { hasMore: true }))
+      .mockResolvedValue(pageOf([commentOf(2)]));
+    await open();
+    expect(comments).toHaveBeenCalledTimes(1);
+    const list = screen.getByTestId('post-detail-list');
+    // 200 px from the end: within the distance that loads ahead.
+    vi.spyOn(list, 'scrollTop', 'get').mockReturnValue(1200);
+    fireEvent.scroll(list);
+    await settle();
+    expect(comments.mock.calls.map((c) => c[1])).toEqual([1, 2]);
+    expect(rowIds()).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['the server message', new ApiException(500, 'Busy'), 'Busy'],
+    ['a fallback for anything else', new Error('offline'), 'Something went wrong. Please try again later'],
+  ])('a failed first page shows %s; the tap reloads page 1', async (_name, error, message) => {
+    comments.mockRejectedValueOnce(error).mockResolvedValue(pageOf([commentOf(1)]));
+    await open();
+    expect(footer()).toBe(`Failed to load comments. Tap to retry (${message})`);
+    expect(screen.getByText('Hello there')).toBeTruthy();
+    fireEvent.click(within(screen.getByTestId('comment-footer')).getByRole('button'));
+    await settle();
+    expect(comments.mock.calls.map((c) => c[1])).toEqual([1, 1]);
+    expect(rowIds()).toEqual([1]);
+    expect(footer()).toBe('— No more —');
+  });
+
+  it('a failed later page stops the loading; the tap goes on with that page', async () => {
+    comments
+      .mockResolvedValueOnce(pageOf([commentOf(1)], { hasMore: true }))
+      .mockRejectedValueOnce(new ApiException(500, 'Busy'))
+      .mockResolvedValue(pageOf([commentOf(2)]));
+    await open();
+    await vi.waitFor(() => expect(footer()).toContain('Busy'));
+    // No frame loads it again by itself.
+    await settle();
+    expect(comments).toHaveBeenCalledTimes(2);
+    fireEvent.click(within(screen.getByTestId('comment-footer')).getByRole('button'));
+    await settle();
+    expect(comments.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
+    expect(rowIds()).toEqual([1, 2]);
   });
 });
