@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CommunityApi } from '../../src/community/community_api';
 import { CommunityLikes, communityUser } from '../../src/community/community_likes';
@@ -385,5 +386,239 @@ describe('the comments', () => {
     await settle();
     expect(comments.mock.calls.map((c) => c[1])).toEqual([1, 2, 2]);
     expect(rowIds()).toEqual([1, 2]);
+  });
+});
+
+describe('writing a comment', () => {
+  beforeEach(() => comments.mockResolvedValue(pageOf([commentOf(1), commentOf(2)])));
+
+  const sendButton = () => screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
+
+  it('spaces only keep "Send" disabled, and the keyboard sends nothing', async () => {
+    await open();
+    type('  \u00a0 ');
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.click(sendButton());
+    await settle();
+    expect(postComment).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a published comment', 'NORMAL', 'Comment posted', '3', null],
+    [
+      'a comment held for review',
+      'PENDING',
+      'Comment submitted. It will appear after review',
+      '2',
+      'Pending',
+    ],
+  ])('%s goes on top and counts', async (_name, status, message, count, chip) => {
+    const card = cardOf();
+    postComment.mockResolvedValue(commentOf(50, { mine: true, status, content: 'So good' }));
+    await open(card);
+    expect(heading()).toBe('Comments 2');
+    type('  So good ');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await settle();
+    expect(postComment.mock.calls).toEqual([[postId, 'So good']]);
+    expect(showToast).toHaveBeenCalledWith(message);
+    expect(rowIds()).toEqual([50, 1, 2]);
+    expect(screen.queryByTestId('comment-pending')?.textContent ?? null).toBe(chip);
+    // The heading counts every comment listed; the post's count only published ones.
+    expect(heading()).toBe('Comments 3');
+    expect(card.commentCount).toBe(Number(count));
+    expect((field() as HTMLTextAreaElement).value).toBe('');
+    fireEvent.blur(field());
+    expect(badge()).toBe(count);
+  });
+
+  it('a failed send toasts the message and keeps the text', async () => {
+    const card = cardOf();
+    postComment.mockRejectedValue(new ApiException(429, 'Slow down'));
+    await open(card);
+    type('So good');
+    fireEvent.click(sendButton());
+    await settle();
+    expect(showToast).toHaveBeenCalledWith('Slow down');
+    expect((field() as HTMLTextAreaElement).value).toBe('So good');
+    expect(sendButton().disabled).toBe(false);
+    expect(heading()).toBe('Comments 2');
+    expect(rowIds()).toEqual([1, 2]);
+    expect(card.commentCount).toBe(2);
+  });
+
+  it('sends once while a send is on its way, with the field held meanwhile', async () => {
+    const answer = deferred<PostComment>();
+    postComment.mockReturnValue(answer.promise);
+    await open();
+    type('So good');
+    fireEvent.click(sendButton());
+    await settle();
+    expect((field() as HTMLTextAreaElement).disabled).toBe(true);
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    answer.resolve(commentOf(50, { mine: true }));
+    await settle();
+    expect(postComment).toHaveBeenCalledTimes(1);
+  });
+
+  it('a keystroke redraws the bar alone: the post is neither drawn nor parsed again', async () => {
+    await open();
+    const renders = counts.headRenders;
+    expect(counts.parses).toBe(1);
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    type('S');
+    type('So');
+    fireEvent.blur(field());
+    expect(sendButton().disabled).toBe(false);
+    expect(counts.headRenders).toBe(renders);
+
+    // Nor does the page's own redraw for a sent comment.
+    postComment.mockResolvedValue(commentOf(50, { mine: true }));
+    fireEvent.click(sendButton());
+    await settle();
+    expect(rowIds()).toEqual([50, 1, 2]);
+    expect(counts.headRenders).toBe(renders);
+    expect(counts.parses).toBe(1);
+  });
+});
+
+describe('deleting a comment', () => {
+  async function askToDelete(id: number) {
+    const row = screen
+      .getAllByTestId('comment-row')
+      .find((r) => r.getAttribute('data-comment-id') === `${id}`)!;
+    fireEvent.click(within(row).getByText('Delete'));
+    await settle();
+    const dialog = within(screen.getByRole('dialog', { name: 'Delete comment' }));
+    expect(dialog.getByText('Delete this comment?')).toBeTruthy();
+    return dialog;
+  }
+
+  it('"Cancel" sends nothing', async () => {
+    comments.mockResolvedValue(pageOf([commentOf(1, { mine: true })]));
+    await open();
+    fireEvent.click((await askToDelete(1)).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(deleteComment).not.toHaveBeenCalled();
+    expect(rowIds()).toEqual([1]);
+  });
+
+  it.each([
+    ['a published comment lowers both numbers', 'NORMAL', 2, 2, 'Comments 1', 1],
+    ['a pending comment lowers the heading only', 'PENDING', 3, 2, 'Comments 2', 2],
+    ['neither number goes below 0', 'NORMAL', 0, 0, 'Comments', 0],
+  ])('%s', async (_name, status, total, count, after, countAfter) => {
+    const card = cardOf({ commentCount: count });
+    detail.mockResolvedValue(await detailOf({ commentCount: count }));
+    comments.mockResolvedValue(pageOf([commentOf(1, { mine: true, status }), commentOf(2)], { total }));
+    await open(card);
+    fireEvent.click((await askToDelete(1)).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(deleteComment.mock.calls).toEqual([[1]]);
+    expect(showToast).toHaveBeenCalledWith('Deleted');
+    expect(rowIds()).toEqual([2]);
+    expect(heading()).toBe(after);
+    expect(card.commentCount).toBe(countAfter);
+    expect(badge()).toBe(countAfter > 0 ? `${countAfter}` : '');
+  });
+
+  it('a failed delete toasts the message and keeps the comment', async () => {
+    deleteComment.mockRejectedValue(new ApiException(403, 'Not yours'));
+    comments.mockResolvedValue(pageOf([commentOf(1, { mine: true })]));
+    await open();
+    fireEvent.click((await askToDelete(1)).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(showToast).toHaveBeenCalledWith('Not yours');
+    expect(rowIds()).toEqual([1]);
+    expect(heading()).toBe('Comments 1');
+  });
+});
+
+describe("the author's own post", () => {
+  const amber = 'rgb(255, 193, 77)';
+  const red = 'rgb(255, 90, 95)';
+
+  it.each([
+    ['REJECTED', 'Spam', 'Post rejected: Spam', red, ['Edit', 'Delete']],
+    ['REJECTED', null, 'Post rejected', red, ['Edit', 'Delete']],
+    ['OFFLINE', null, 'Post taken down. Only visible to you', amber, ['Delete']],
+    ['PENDING', null, 'Under review. Visible to everyone once approved', amber, ['Edit', 'Delete']],
+    ['DRAFT', null, 'Draft', amber, ['Delete']],
+  ])(
+    '%s (reason %s) shows "%s" and nothing to like, share or comment',
+    async (status, reason, text, colour, menu) => {
+      detail.mockResolvedValue(await detailOf({ mine: true, status, rejectReason: reason }));
+      await open();
+      const banner = screen.getByTestId('status-banner');
+      expect(banner.textContent).toBe(text);
+      expect(getComputedStyle(banner).color).toBe(colour);
+      expect(screen.getByText('Hello there')).toBeTruthy();
+      for (const id of ['post-like', 'post-comments', 'post-bottom-bar'])
+        expect(screen.queryByTestId(id)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+      expect(await openMenu()).toEqual(menu);
+    },
+  );
+
+  it.each([
+    ["the viewer's own published post", true, ['Edit', 'Delete']],
+    ["someone else's post", false, null],
+  ])('%s has no banner; its menu: %j', async (_name, mine, menu) => {
+    detail.mockResolvedValue(await detailOf({ mine }));
+    await open();
+    expect(screen.queryByTestId('status-banner')).toBeNull();
+    expect(screen.getByTestId('post-bottom-bar')).toBeTruthy();
+    if (menu === null) expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
+    else expect(await openMenu()).toEqual(menu);
+  });
+
+  it('"Edit" opens the editor on the post, and only a submission loads the post again', async () => {
+    detail.mockResolvedValue(await detailOf({ mine: true, status: 'PENDING' }));
+    const { navigator } = await open();
+    await openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    await settle();
+    expect(navigator.top?.name).toBe('post-editor');
+    const editor = navigator.top!.build(navigator.top!) as ReactElement<{ postId?: number }>;
+    expect(editor.props.postId).toBe(postId);
+    act(() => navigator.top!.pop());
+    await settle();
+    expect(detail).toHaveBeenCalledTimes(1);
+  });
+
+  async function askToDeletePost() {
+    await openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    await settle();
+    const dialog = within(screen.getByRole('dialog', { name: 'Delete post' }));
+    expect(dialog.getByText('This cannot be undone. Delete it?')).toBeTruthy();
+    return dialog;
+  }
+
+  it('"Delete" deletes the post, toasts and closes the page with true', async () => {
+    detail.mockResolvedValue(await detailOf({ mine: true }));
+    const { navigator, closed } = await open();
+    fireEvent.click((await askToDeletePost()).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(deletePost.mock.calls).toEqual([[postId]]);
+    expect(showToast).toHaveBeenCalledWith('Deleted');
+    await expect(closed).resolves.toBe(true);
+    expect(navigator.routes).toHaveLength(0);
+  });
+
+  it('"Cancel" sends nothing; a failed delete toasts and keeps the page', async () => {
+    detail.mockResolvedValue(await detailOf({ mine: true }));
+    const { navigator } = await open();
+    fireEvent.click((await askToDeletePost()).getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(deletePost).not.toHaveBeenCalled();
+
+    deletePost.mockRejectedValue(new ApiException(500, 'Try later'));
+    fireEvent.click((await askToDeletePost()).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(showToast).toHaveBeenCalledWith('Try later');
+    expect(navigator.top?.name).toBe('post-detail');
+    expect(screen.getByText('Hello there')).toBeTruthy();
   });
 });
