@@ -10,8 +10,9 @@ import { PageResult } from '../../src/models/page_result';
 import { ApiException } from '../../src/net/api_exception';
 import { AppCrypto, base64Encode } from '../../src/net/app_crypto';
 import type { AppNavigator } from '../../src/platform/navigator';
+import { DefaultAvatarProvider } from '../../src/ui/default_avatar_provider';
 import * as toast from '../../src/ui/toast';
-import { renderWithApp } from '../support/ads';
+import { renderWithApp, serveSlots } from '../support/ads';
 import { deferred } from '../support/deferred';
 
 // Counts how often the post's head draws and how often content is parsed, so a keystroke
@@ -93,6 +94,8 @@ let showToast: MockInstance<typeof toast.showToast>;
 beforeEach(async () => {
   communityUser._reset();
   CommunityLikes._reset();
+  serveSlots();
+  vi.spyOn(DefaultAvatarProvider.instance, 'ensureLoaded').mockImplementation(() => {});
   counts.headRenders = 0;
   counts.parses = 0;
   detail = vi.spyOn(CommunityApi, 'detail').mockResolvedValue(await detailOf());
@@ -121,13 +124,18 @@ interface Opened {
 }
 
 /** Pushes the post's page over an empty home, as a list or a shortcut would. */
-async function open(card?: PostCard | null): Promise<Opened> {
+async function open(card?: PostCard | null, { loaded = true } = {}): Promise<Opened> {
   const { navigator } = renderWithApp(<div />);
   let closed!: Promise<unknown>;
   act(() => {
     closed = navigator.push(() => <PostDetailPage postId={postId} card={card} />, { name: 'post-detail' });
   });
   await settle();
+  // A slow machine may still be decrypting.
+  if (loaded) {
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
+    await settle();
+  }
   return { navigator, closed };
 }
 
@@ -265,6 +273,19 @@ describe('the card of the list', () => {
     expect(screen.getByTestId('post-like').textContent).toBe('2');
   });
 
+  it('the like pill reads "Like" below one like; the bar\'s thumb follows it', async () => {
+    detail.mockResolvedValue(await detailOf({ liked: false, likeCount: 0 }));
+    const like = vi.spyOn(CommunityApi, 'like').mockResolvedValue({ liked: true, likeCount: 1 });
+    await open();
+    expect(screen.getByTestId('post-like').textContent).toBe('Like');
+    fireEvent.click(screen.getByTestId('bar-like'));
+    await settle();
+    expect(like.mock.calls).toEqual([[postId, true]]);
+    expect(screen.getByTestId('post-like').textContent).toBe('1');
+    expect(screen.getByTestId('post-like').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('bar-like').getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('a post opened by its id alone loads, comments and likes all the same', async () => {
     comments.mockResolvedValue(pageOf([commentOf(1)]));
     postComment.mockResolvedValue(commentOf(9, { mine: true }));
@@ -287,7 +308,7 @@ describe('the card of the list', () => {
   ])('%s: the title', async (_name, listKind, kind, whileLoading, loaded) => {
     const later = deferred<PostDetail>();
     detail.mockReturnValue(later.promise);
-    await open(listKind === null ? null : cardOf({ kind: listKind }));
+    await open(listKind === null ? null : cardOf({ kind: listKind }), { loaded: false });
     expect(title()).toBe(whileLoading);
     later.resolve(await detailOf({ kind }));
     await settle();
@@ -564,7 +585,7 @@ describe("the author's own post", () => {
   it.each([
     ["the viewer's own published post", true, ['Edit', 'Delete']],
     ["someone else's post", false, null],
-  ])('%s has no banner; its menu: %j', async (_name, mine, menu) => {
+  ])('%s has no banner, and the menu it should', async (_name, mine, menu) => {
     detail.mockResolvedValue(await detailOf({ mine }));
     await open();
     expect(screen.queryByTestId('status-banner')).toBeNull();
