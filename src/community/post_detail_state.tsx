@@ -182,6 +182,8 @@ export class PostDetailState extends ViewState<PostDetailProps> {
       this.loadingComments = false;
       this.commentError = null;
     });
+    // A shown post keeps its place even when its reload fails; its comments come anyway.
+    if (this.detail !== null) void this.loadComments(true);
   }
 
   private _updateCounts(n: number): void {
