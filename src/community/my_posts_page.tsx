@@ -22,6 +22,7 @@ import { scoreGold } from '../ui/theme/fixed_colors';
 import { showToast } from '../ui/toast';
 import { communityGrey, communityTabStyle } from './community_colours';
 import { CommunityApi } from './community_api';
+import { useCommunitySession, useCommunityUserGeneration } from './community_likes';
 import { PostStatus, type MyPost } from './models';
 import { CommunityPostCard } from './post_card';
 import { openPostDetail } from './post_list';
@@ -71,11 +72,15 @@ export function MyPostsPage() {
 
 const _MyPostList = function MyPostList({ status }: { status: string | null }) {
   const view = useViewHandle();
+  useCommunitySession();
+  // Another user signs in: these were someone else's posts.
+  const generation = useCommunityUserGeneration();
   const list = useRef<PagedListViewState<MyPost>>(null);
   const palette = usePalette();
   const actions = { view, list };
   return (
     <PagedListView<MyPost>
+      key={generation}
       ref={list}
       testId={`my-posts-${(status ?? 'all').toLowerCase()}`}
       fetch={(page) => CommunityApi.myPosts(page, status)}

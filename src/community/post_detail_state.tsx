@@ -52,6 +52,8 @@ export class PostDetailState extends ViewState<PostDetailProps> {
   list: HTMLElement | null = null;
 
   private _loadSeq = 0;
+  /** Rises when the comments read so far no longer hold; a page asked for before is dropped. */
+  private _commentEpoch = 0;
   private _unlisten: (() => void)[] = [];
 
   get postId(): number {
@@ -93,6 +95,7 @@ export class PostDetailState extends ViewState<PostDetailProps> {
       communityUser.subscribe(() => {
         if (communityUser.generation === generation) return;
         generation = communityUser.generation;
+        this._forgetComments();
         void this.load();
       }),
     );
@@ -169,6 +172,20 @@ export class PostDetailState extends ViewState<PostDetailProps> {
     }
   }
 
+  // Whose comments are "mine" was read for the earlier user: start again from page 1.
+  private _forgetComments(): void {
+    this._commentEpoch++;
+    this.setState(() => {
+      this.comments = [];
+      this.lastCommentPage = 0;
+      this.moreComments = true;
+      this.loadingComments = false;
+      this.commentError = null;
+    });
+    // A shown post keeps its place even when its reload fails; its comments come anyway.
+    if (this.detail !== null) void this.loadComments(true);
+  }
+
   private _updateCounts(n: number): void {
     if (this.detail !== null) this.detail.card.commentCount = n;
     const list = this.listCard;
@@ -183,9 +200,10 @@ export class PostDetailState extends ViewState<PostDetailProps> {
       if (reset) this.commentError = null;
     });
     const page = reset ? 1 : this.lastCommentPage + 1;
+    const epoch = this._commentEpoch;
     try {
       const answer = await CommunityApi.comments(this.postId, page);
-      if (!this.mounted) return;
+      if (!this.mounted || epoch !== this._commentEpoch) return;
       const base = reset ? [] : this.comments;
       const known = new Set(base.map((c) => c.id));
       const fresh: PostComment[] = [];
@@ -200,11 +218,11 @@ export class PostDetailState extends ViewState<PostDetailProps> {
       this.commentError = null;
       this.commentTotal = answer.total;
     } catch (e) {
-      if (this.mounted) this.commentError = errorMessageOf(e);
+      if (this.mounted && epoch === this._commentEpoch) this.commentError = errorMessageOf(e);
     } finally {
-      this.loadingComments = false;
+      if (epoch === this._commentEpoch) this.loadingComments = false;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || epoch !== this._commentEpoch) return;
     this.setState();
     // A first page too short to scroll goes on to the next at once.
     requestAnimationFrame(() => this.scrollCheck());

@@ -92,6 +92,20 @@ describe('the own posts page', () => {
     expect(screen.getAllByText('Post 2')).toHaveLength(1);
   });
 
+  it('reads the list again for a new signed-in user', async () => {
+    myPosts.mockResolvedValue(pageOf([postOf(1)]));
+    const { notifiers } = renderWithApp(<MyPostsPage />);
+    await settle();
+    myPosts.mockResolvedValue(pageOf([postOf(2)]));
+    act(() => {
+      notifiers.session.sessionGen++;
+      communityUser.check();
+    });
+    await settle();
+    expect(screen.queryByText('Post 1')).toBeNull();
+    expect(screen.getByText('Post 2')).toBeTruthy();
+  });
+
   it('an empty tab says "No posts yet"', async () => {
     await show();
     expect(screen.getByText('No posts yet')).toBeTruthy();

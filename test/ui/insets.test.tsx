@@ -43,6 +43,22 @@ describe('the keyboard inset', () => {
     expect(screen.getByTestId('probe').textContent).toBe('0 56');
   });
 
+  it('follows the browser panning the page up to the focused field, which only scrolls the viewport', () => {
+    const viewport = new FakeViewport();
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    render(
+      <SystemInsetsProvider>
+        <Probe />
+      </SystemInsetsProvider>,
+    );
+    act(() => viewport.show(300));
+    act(() => {
+      viewport.offsetTop = 120;
+      viewport.dispatchEvent(new Event('scroll'));
+    });
+    expect(screen.getByTestId('probe').textContent).toBe('180 0');
+  });
+
   it('is 0 where the browser has no visual viewport', () => {
     Object.defineProperty(window, 'visualViewport', { configurable: true, value: undefined });
     render(
