@@ -1,12 +1,14 @@
 // The community's own colours, the same in the light and the dark look.
 import type { TabBarStyle } from '../ui/tab_view';
 import { argb, type AppPalette } from '../ui/theme/app_palette';
-import { brandGradientEnd, brandPurple, mutedGrey } from '../ui/theme/fixed_colors';
+import { brandGradientEnd, brandPurple, mutedGrey, scoreGold } from '../ui/theme/fixed_colors';
 
 export const communityAccent = brandPurple;
 export const communityGrey = mutedGrey;
 /** Topics and the "Gossip" tag. */
 export const topicViolet = brandGradientEnd;
+/** Under review: the own post's banner and tag, a pending comment's chip. */
+export const reviewAmber = scoreGold;
 /** A Premium author's name. */
 export const premiumNameGold = argb(0xffe9b566);
 

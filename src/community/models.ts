@@ -316,6 +316,11 @@ export class PostDetail {
 
 const _editableStatuses = new Set(['PENDING', 'REJECTED', 'PUBLISHED']);
 
+/** Whether the author may still edit a post in this status. */
+export function isEditableStatus(status: string): boolean {
+  return _editableStatuses.has(status);
+}
+
 export class MyPost {
   constructor(
     readonly card: PostCard,
@@ -329,7 +334,7 @@ export class MyPost {
   }
 
   get editable(): boolean {
-    return _editableStatuses.has(this.card.status);
+    return isEditableStatus(this.card.status);
   }
 }
 

@@ -18,9 +18,8 @@ import { SimplePage } from '../ui/simple_page';
 import { AppTabBar, TabPages, useTabController } from '../ui/tab_view';
 import { withAlpha } from '../ui/theme/alpha';
 import { argb, usePalette } from '../ui/theme/app_palette';
-import { scoreGold } from '../ui/theme/fixed_colors';
 import { showToast } from '../ui/toast';
-import { communityGrey, communityTabStyle } from './community_colours';
+import { communityGrey, communityTabStyle, reviewAmber } from './community_colours';
 import { CommunityApi } from './community_api';
 import { useCommunitySession, useCommunityUserGeneration } from './community_likes';
 import { PostStatus, type MyPost } from './models';
@@ -227,7 +226,7 @@ const _PostFooter = function PostFooter({
 function _statusColour(status: string): string {
   switch (status) {
     case 'PENDING':
-      return scoreGold;
+      return reviewAmber;
     case 'PUBLISHED':
       return _green;
     case 'REJECTED':

@@ -20,7 +20,7 @@ import { withAlpha } from '../ui/theme/alpha';
 import { darkPalette, usePalette } from '../ui/theme/app_palette';
 import { PageTheme } from '../ui/theme/page_theme';
 import type { RouteParams } from '../nav/routes';
-import { communityGrey } from './community_colours';
+import { communityGrey, reviewAmber } from './community_colours';
 import { useCommunitySession } from './community_likes';
 import { FollowButton } from './follow_button';
 import { PostStatus, type PostDetail } from './models';
@@ -31,7 +31,6 @@ import type { RichContentRenderer } from './rich_content';
 
 export { decryptPostContent } from './post_content';
 
-const _amber = '#FFC14D';
 const _red = '#FF5A5F';
 
 /** The view count beside the author: "1 view", "12 views", "1.2K views". */
@@ -157,7 +156,7 @@ const PostHead = memo(function PostHead({
   const card = detail.card;
   const published = card.status === 'PUBLISHED';
   const banner = detail.mine && !published ? statusBannerOf(card.status, detail.rejectReason) : null;
-  const bannerColour = banner?.refused ? _red : _amber;
+  const bannerColour = banner?.refused ? _red : reviewAmber;
   const hasTags = (card.categoryName ?? '') !== '' || card.topics.length > 0;
   const blocks = renderer.blocks;
   return (

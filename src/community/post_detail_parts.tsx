@@ -14,19 +14,22 @@ import { CommentAdTile } from '../ads/list_ads';
 import { useNotifier } from '../platform/notifier';
 import { useViewHandle } from '../platform/view_handle';
 import { sharePost } from '../state/share';
-import { CommentInput, CommentRow, CommentSendButton, commentGrey } from '../ui/comment_views';
+import {
+  CommentBarFrame,
+  CommentInput,
+  CommentRow,
+  CommentSendButton,
+  commentGrey,
+  commentRowInsets,
+} from '../ui/comment_views';
 import { formatCount } from '../ui/format';
 import { useInsets, useKeyboardInset } from '../ui/insets';
 import { withAlpha } from '../ui/theme/alpha';
 import { usePalette } from '../ui/theme/app_palette';
-import { communityAccent } from './community_colours';
+import { communityAccent, reviewAmber } from './community_colours';
 import { useCommunitySession, usePostLike } from './community_likes';
 import type { PostCard, PostComment } from './models';
 import type { PostDetailState } from './post_detail_state';
-
-const _amber = '#FFC14D';
-const _barColour = '#1A1A1F';
-const _rowInsets = { left: 16, top: 10, right: 8, bottom: 10 };
 
 /** The comments heading: "Comments", then the number once there is one. */
 export function commentsHeading(total: number): string {
@@ -43,6 +46,7 @@ export function PostLikePill({ card, onTap }: { card: PostCard; onTap: () => voi
     <Button
       variant="outlined"
       data-testid="post-like"
+      aria-label={count < 1 ? 'Like' : `Likes ${count}`}
       aria-pressed={liked}
       onClick={onTap}
       startIcon={<Icon sx={{ fontSize: '18px !important' }} />}
@@ -78,7 +82,7 @@ export function PostCommentsSection({ s }: { s: PostDetailState }) {
             key={`ad-${e.adIndex}`}
             controller={s.ads}
             adIndex={e.adIndex!}
-            insets={_rowInsets}
+            insets={commentRowInsets}
           />
         ),
       )}
@@ -102,8 +106,8 @@ function CommentTile({ comment, onDelete }: { comment: PostComment; onDelete: ()
               borderRadius: '3px',
               fontSize: 10,
               lineHeight: 1.5,
-              color: _amber,
-              bgcolor: withAlpha(_amber, 40),
+              color: reviewAmber,
+              bgcolor: withAlpha(reviewAmber, 40),
             }}
           >
             Pending
@@ -147,23 +151,7 @@ export function PostDetailBottomBar({ s }: { s: PostDetailState }) {
   const bottom = useInsets().bottom;
   const writing = s.inputFocused.value || s.input.value !== '';
   return (
-    <Box
-      data-testid="post-bottom-bar"
-      sx={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'flex-end',
-        bgcolor: _barColour,
-        borderTop: '1px solid rgba(255, 255, 255, 0.1)',
-        pl: '12px',
-        pt: '8px',
-        pr: '8px',
-        pb: `${8 + (keyboard > 0 ? 0 : bottom)}px`,
-        transform: keyboard > 0 ? `translateY(-${keyboard}px)` : 'none',
-        position: 'relative',
-        zIndex: 1,
-      }}
-    >
+    <CommentBarFrame testId="post-bottom-bar" bottomInset={keyboard > 0 ? 0 : bottom} lift={keyboard}>
       <CommentInput
         value={s.input.value}
         onChange={(text) => s.setInput(text)}
@@ -177,7 +165,7 @@ export function PostDetailBottomBar({ s }: { s: PostDetailState }) {
       ) : (
         <BarButtons s={s} />
       )}
-    </Box>
+    </CommentBarFrame>
   );
 }
 

@@ -14,7 +14,7 @@ import { confirmCommentDelete } from '../ui/comment_views';
 import { showToast } from '../ui/toast';
 import { CommunityApi } from './community_api';
 import { CommunityLikes, communityUser } from './community_likes';
-import { PostCard, type PostComment, type PostDetail } from './models';
+import { PostCard, isEditableStatus, type PostComment, type PostDetail } from './models';
 import { decryptPostContent } from './post_content';
 import { confirmPostDelete } from './post_delete';
 import { RichContentRenderer } from './rich_content';
@@ -29,8 +29,6 @@ export interface PostDetailProps {
 export const commentLoadAheadPx = 300;
 
 const PostEditorPage = routeView('post-editor');
-
-const _editable = new Set(['PENDING', 'REJECTED', 'PUBLISHED']);
 
 export class PostDetailState extends ViewState<PostDetailProps> {
   detail: PostDetail | null = null;
@@ -76,7 +74,7 @@ export class PostDetailState extends ViewState<PostDetailProps> {
   }
 
   get editable(): boolean {
-    return this.detail !== null && _editable.has(this.detail.card.status);
+    return this.detail !== null && isEditableStatus(this.detail.card.status);
   }
 
   get title(): string {
@@ -244,9 +242,11 @@ export class PostDetailState extends ViewState<PostDetailProps> {
     const text = this.input.value.trim();
     if (text === '' || isBlankText(text) || this.sending) return;
     this.setState(() => (this.sending = true));
+    const generation = communityUser.generation;
     try {
       const comment = await CommunityApi.postComment(this.postId, text);
-      if (!this.mounted) return;
+      // Another viewer signed in meanwhile: the thread is being read again for them.
+      if (!this.mounted || communityUser.generation !== generation) return;
       this.setState(() => {
         this.comments = [comment, ...this.comments.filter((c) => c.id !== comment.id)];
         this.commentTotal += 1;

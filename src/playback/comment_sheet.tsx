@@ -20,10 +20,12 @@ import { showToast } from '../ui/toast';
 import { showModalBottomSheet } from '../ui/bottom_sheet';
 import { useInsets, useKeyboardInset } from '../ui/insets';
 import {
+  CommentBarFrame,
   CommentInput,
   CommentRow,
   CommentSendButton,
   commentGrey,
+  commentRowInsets,
   confirmCommentDelete,
 } from '../ui/comment_views';
 import { CommentAdController, CommentAdTile } from '../ads/list_ads';
@@ -52,7 +54,6 @@ export async function showCommentSheet(view: ViewHandle, options: CommentSheetOp
 
 const _line = 'rgba(255, 255, 255, 0.1)';
 const _loadAheadPx = 300;
-const _rowInsets = { left: 16, top: 10, right: 8, bottom: 10 };
 
 export class _CommentSheetState extends ViewState<CommentSheetOptions> {
   comments: Comment[] = [];
@@ -213,7 +214,7 @@ function CommentSheet({ options, onClose }: { options: CommentSheetOptions; onCl
     const ad = entries.find((e) => e.adIndex !== null);
     thread = (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {ad && <CommentAdTile controller={s.ads} adIndex={ad.adIndex!} insets={_rowInsets} />}
+        {ad && <CommentAdTile controller={s.ads} adIndex={ad.adIndex!} insets={commentRowInsets} />}
         <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
           {s.error !== null ? (
             <ErrorView message={s.error} onRetry={() => void s._load(true)} />
@@ -235,7 +236,12 @@ function CommentSheet({ options, onClose }: { options: CommentSheetOptions; onCl
           e.comment !== null ? (
             <CommentRow key={e.comment.id} comment={e.comment} onDelete={() => void s._delete(e.comment!)} />
           ) : (
-            <CommentAdTile key={`ad-${k}`} controller={s.ads} adIndex={e.adIndex!} insets={_rowInsets} />
+            <CommentAdTile
+              key={`ad-${k}`}
+              controller={s.ads}
+              adIndex={e.adIndex!}
+              insets={commentRowInsets}
+            />
           ),
         )}
         <_Footer s={s} />
@@ -296,19 +302,7 @@ function _Footer({ s }: { s: _CommentSheetState }) {
 
 function _InputBar({ s, bottomInset }: { s: _CommentSheetState; bottomInset: number }) {
   return (
-    <Box
-      sx={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'flex-end',
-        bgcolor: '#1A1A1F',
-        borderTop: `1px solid ${_line}`,
-        pl: '12px',
-        pt: '8px',
-        pr: '8px',
-        pb: `${8 + bottomInset}px`,
-      }}
-    >
+    <CommentBarFrame bottomInset={bottomInset}>
       <CommentInput
         value={s.input}
         onChange={(text) => s.setState(() => (s.input = text))}
@@ -316,6 +310,6 @@ function _InputBar({ s, bottomInset }: { s: _CommentSheetState; bottomInset: num
         disabled={s.sending}
       />
       <CommentSendButton sending={s.sending} enabled={s.canSend} onSend={() => void s._send()} />
-    </Box>
+    </CommentBarFrame>
   );
 }

@@ -18,6 +18,8 @@ import { UserAvatar } from './user_avatar';
 import { VipBadge } from './vip_views';
 
 export const commentGrey = '#9A9AA3';
+/** A comment row's padding; the ads between comments keep to it too. */
+export const commentRowInsets = Object.freeze({ left: 16, top: 10, right: 8, bottom: 10 });
 const _gold = '#E9B566';
 /** The most characters a comment field takes. */
 export const commentMaxLength = 300;
@@ -49,7 +51,13 @@ export function CommentRow({
     <Box
       data-testid="comment-row"
       data-comment-id={comment.id}
-      sx={{ display: 'flex', pl: '16px', pt: '10px', pr: '8px', pb: '10px' }}
+      sx={{
+        display: 'flex',
+        pl: `${commentRowInsets.left}px`,
+        pt: `${commentRowInsets.top}px`,
+        pr: `${commentRowInsets.right}px`,
+        pb: `${commentRowInsets.bottom}px`,
+      }}
     >
       <Box sx={{ flexShrink: 0 }}>
         <UserAvatar url={comment.avatar} radius={18} />
@@ -149,6 +157,42 @@ export function CommentInput({
         py: '8px',
       }}
     />
+  );
+}
+
+/**
+ * The dark bar a comment is written in. `bottomInset` is kept clear below it; `lift` raises
+ * it above a keyboard lying over the page, without the page shrinking.
+ */
+export function CommentBarFrame({
+  bottomInset,
+  lift = 0,
+  testId,
+  children,
+}: {
+  bottomInset: number;
+  lift?: number;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'flex-end',
+        bgcolor: '#1A1A1F',
+        borderTop: '1px solid rgba(255, 255, 255, 0.1)',
+        pl: '12px',
+        pt: '8px',
+        pr: '8px',
+        pb: `${8 + bottomInset}px`,
+        ...(lift > 0 && { transform: `translateY(-${lift}px)`, position: 'relative', zIndex: 1 }),
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 

@@ -27,6 +27,7 @@ export function PopupMenuButton({ items, colour }: { items: readonly PopupMenuIt
       <IconButton
         aria-label="More"
         aria-haspopup="menu"
+        aria-expanded={anchor !== null}
         // A row around the button must not take the tap (or its ripple) too.
         onMouseDown={(e) => e.stopPropagation()}
         onTouchStart={(e) => e.stopPropagation()}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CommunityApi } from '../../src/community/community_api';
 import { communityUser } from '../../src/community/community_likes';
@@ -70,5 +70,29 @@ describe('another user signing in on a post page', () => {
     expect(screen.getByTestId('post-title').textContent).toBe('A post');
     expect(screen.queryByText('Fresh')).toBeNull();
     expect(screen.getByText('Third')).toBeTruthy();
+  });
+
+  it("keeps a comment sent for the earlier user out of the new user's thread", async () => {
+    const sent = deferred<PostComment>();
+    vi.spyOn(CommunityApi, 'postComment').mockReturnValue(sent.promise);
+    const { notifiers } = renderWithApp(<PostDetailPage postId={5} />);
+    await settle();
+    const field = screen.getByRole('textbox', { name: 'Comment' });
+    act(() => {
+      fireEvent.change(field, { target: { value: 'Hello' } });
+    });
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    });
+    act(() => {
+      notifiers.session.sessionGen++;
+      communityUser.check();
+    });
+    await settle();
+    sent.resolve(commentOf(9, { mine: true, content: 'Hello' }));
+    await settle();
+    expect(screen.queryAllByTestId('comment-row')).toHaveLength(0);
+    expect(screen.getByTestId('comments-heading').textContent).toBe('Comments');
+    expect(toast.showToast).not.toHaveBeenCalledWith('Comment posted');
   });
 });
