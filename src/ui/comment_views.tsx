@@ -1,5 +1,5 @@
-// The pieces every comment thread draws alike: a comment's row, the input that writes one
-// with its "Send" button, and the question before one's own comment is deleted.
+// The pieces every comment thread draws alike: a comment's row, the bar with the input that
+// writes one and its "Send" button, and the question before one's own comment is deleted.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputBase from '@mui/material/InputBase';
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode } from 'react';
 import { S } from '../l10n/strings';
 import type { ViewHandle } from '../platform/view_handle';
 import { showDialog } from './dialogs';
@@ -22,7 +22,7 @@ export const commentGrey = '#9A9AA3';
 export const commentRowInsets = Object.freeze({ left: 16, top: 10, right: 8, bottom: 10 });
 const _gold = '#E9B566';
 /** The most characters a comment field takes. */
-export const commentMaxLength = 300;
+const _maxLength = 300;
 
 /** What a row shows of a comment, whichever thread it belongs to. */
 export interface CommentRowData {
@@ -116,22 +116,13 @@ export interface CommentInputProps {
   disabled: boolean;
   onFocus?: () => void;
   onBlur?: () => void;
-  inputRef?: Ref<HTMLTextAreaElement>;
 }
 
-export function CommentInput({
-  value,
-  onChange,
-  onSend,
-  disabled,
-  onFocus,
-  onBlur,
-  inputRef,
-}: CommentInputProps) {
+export function CommentInput({ value, onChange, onSend, disabled, onFocus, onBlur }: CommentInputProps) {
   return (
     <InputBase
       value={value}
-      onChange={(e) => onChange(e.target.value.slice(0, commentMaxLength))}
+      onChange={(e) => onChange(e.target.value.slice(0, _maxLength))}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
           e.preventDefault();
@@ -140,13 +131,12 @@ export function CommentInput({
       }}
       onFocus={onFocus}
       onBlur={onBlur}
-      inputRef={inputRef}
       placeholder="Say something…"
       multiline
       minRows={1}
       maxRows={4}
       disabled={disabled}
-      inputProps={{ maxLength: commentMaxLength, enterKeyHint: 'send', 'aria-label': 'Comment' }}
+      inputProps={{ maxLength: _maxLength, enterKeyHint: 'send', 'aria-label': 'Comment' }}
       sx={{
         flex: 1,
         fontSize: 14,
