@@ -1,6 +1,7 @@
 // Routes the Android back button and the browser's back/forward through the navigator.
 // Browser history gets one entry per pushed route, so browser back pops the top route;
-// when the navigator pops by itself the extra entries are walked back quietly. The home
+// when the navigator pops by itself the extra entries are walked back quietly. When the
+// route stays (it refuses back, or its guard keeps it) its entry is pushed again. The home
 // view may hold one more entry while it has a back step of its own (the shell's tabs).
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -63,7 +64,8 @@ export function connectBackButton(navigator: AppNavigator, onBackAtRoot: () => v
       for (let i = 0; i < steps; i++) {
         const before = navigator.routes.length;
         back();
-        if (navigator.routes.length === before) break;
+        // Kept (a refusing route, or a guard now asking above it): stop there.
+        if (navigator.routes.length >= before) break;
       }
       sync();
     };

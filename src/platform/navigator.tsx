@@ -1,6 +1,8 @@
 // One stack of routes (pages, dialogs, sheets) over the app's home view. `push`
 // resolves with the value the route is popped with; lower routes stay mounted.
-// The Android back button and browser back both go through `handleBack`. Pages zoom
+// The Android back button and browser back both go through `handleBack`. A route may
+// hold pop guards that are asked before back leaves it; code closing it with a value
+// is never asked. Pages zoom
 // and fade in when pushed and out when popped, unless reduced motion is asked for.
 import {
   createContext,
@@ -27,6 +29,8 @@ export interface RouteOptions {
 }
 
 type BackHandler = () => boolean;
+/** Asked before back leaves a route: true lets it go, false keeps it. */
+export type PopGuard = () => boolean | Promise<boolean>;
 
 let _nextRouteId = 1;
 const _baseZ = 1000;
@@ -41,9 +45,13 @@ export class AppRoute<T = unknown> {
   readonly result: Promise<T | undefined>;
   /** Back handlers of views inside the route; the newest runs first. */
   readonly _backHandlers: BackHandler[] = [];
+  /** Guards asked before back leaves the route; the newest is asked first. */
+  readonly _popGuards: PopGuard[] = [];
   _navigator: AppNavigator | null = null;
   private _resolve!: (value: T | undefined) => void;
   private _done = false;
+  /** The guards' pending answer, so a second back while they ask adds no second question. */
+  private _asking: Promise<boolean> | null = null;
 
   constructor(
     readonly build: (route: AppRoute<T>) => ReactNode,
@@ -64,9 +72,48 @@ export class AppRoute<T = unknown> {
     return this._navigator?.top === this;
   }
 
-  /** Closes this route with a value, wherever it is in the stack. */
-  pop(value?: T): void {
-    this._navigator?.removeRoute(this, value);
+  /** Whether back would ask before leaving. */
+  get isGuarded(): boolean {
+    return this._popGuards.length > 0;
+  }
+
+  /**
+   * Closes this route, wherever it is in the stack. With a value it closes at once; with
+   * none it is a back step (an app bar's back button) and asks the route's guards first.
+   */
+  pop(...value: [value?: T]): void {
+    if (value.length === 0 && this.isGuarded) void this.maybePop();
+    else this._navigator?.removeRoute(this, value[0]);
+  }
+
+  /**
+   * Leaves by back: asks the guards (newest first) and closes without a value when all let
+   * it go. Answers whether the route was closed. A guard that fails keeps the route.
+   */
+  maybePop(): Promise<boolean> {
+    if (this._asking) return this._asking;
+    if (!this.isActive) return Promise.resolve(false);
+    if (!this.isGuarded) {
+      this._navigator?.removeRoute(this);
+      return Promise.resolve(true);
+    }
+    const asking = (async () => {
+      try {
+        for (const guard of [...this._popGuards].reverse()) {
+          if (!(await guard())) return false;
+        }
+      } catch {
+        return false;
+      } finally {
+        this._asking = null;
+      }
+      if (!this.isActive) return false;
+      this._navigator?.removeRoute(this);
+      return true;
+    })();
+    // The guards' answers are awaited, so this is set before the finally above clears it.
+    this._asking = asking;
+    return asking;
   }
 
   _complete(value: T | undefined): void {
@@ -182,7 +229,7 @@ export class AppNavigator extends Notifier {
       if (handlers[i]()) return true;
     }
     if (top) {
-      if (top.dismissible) this.removeRoute(top);
+      if (top.dismissible) void top.maybePop();
       return true;
     }
     return false;
@@ -232,6 +279,29 @@ export function useBackHandler(handler: () => boolean, enabled = true): void {
       if (i >= 0) list.splice(i, 1);
     };
   }, [nav, route, enabled]);
+}
+
+/**
+ * Asks `guard` before any back step leaves this view's route: the back button, browser
+ * back, or the app bar's `route.pop()`. The guard answers true to let the route go.
+ * Closing the route with a value (`route.pop(result)`) never asks. No-op in the home view.
+ */
+export function usePopGuard(guard: PopGuard, enabled = true): void {
+  const route = useRoute();
+  const ref = useRef(guard);
+  useEffect(() => {
+    ref.current = guard;
+  });
+  useEffect(() => {
+    if (!enabled || !route) return;
+    const list = route._popGuards;
+    const entry: PopGuard = () => ref.current();
+    list.push(entry);
+    return () => {
+      const i = list.indexOf(entry);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }, [route, enabled]);
 }
 
 const _transitionMs = 300;
