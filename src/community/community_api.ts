@@ -16,18 +16,14 @@ import {
   type LikeResult,
 } from './models';
 import { asBool, asInt, asMap } from '../models/json_utils';
+import type { LocalFile } from '../platform/local_file';
 
 const api = () => ApiClient.instance;
 
 // Anything that writes the viewer's data stays with the session that made it.
 const _userBound = { userBound: true } as const;
 
-/** A picked file: where it lies, and its bytes as a Blob the upload streams from. */
-export interface LocalFile {
-  readonly path: string;
-  /** Opened afresh for every sending of the upload. */
-  open(): Promise<Blob>;
-}
+export type { LocalFile };
 
 const _mimeTypes: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',

@@ -128,3 +128,24 @@ export class GalleryWeb extends WebPlugin implements GalleryPlugin {
 export const galleryWeb = new GalleryWeb();
 
 export const GalleryNative = registerPlugin<GalleryPlugin>('TavrinGallery', { web: galleryWeb });
+
+/** Channel "tavrin/video_picker": one video from the photo library, without a length limit. */
+export interface VideoPickerPlugin {
+  /**
+   * The picked video: `webPath` is where the web view reads it, `path` the file itself,
+   * `size` its length in bytes when known. No `webPath` when nothing was picked; a reply
+   * failing with "cancelled" means the same.
+   */
+  pickVideo(): Promise<{ path?: string | null; webPath?: string | null; size?: number | null }>;
+}
+
+class VideoPickerWeb extends WebPlugin implements VideoPickerPlugin {
+  async pickVideo(): Promise<never> {
+    // A browser picks through a file input instead (see media_picker).
+    throw this.unavailable('the video picker channel needs the app');
+  }
+}
+
+export const VideoPickerNative = registerPlugin<VideoPickerPlugin>('TavrinVideoPicker', {
+  web: () => new VideoPickerWeb(),
+});
