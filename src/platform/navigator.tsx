@@ -97,6 +97,7 @@ export class AppRoute<T = unknown> {
       this._navigator?.removeRoute(this);
       return Promise.resolve(true);
     }
+    let settled = false;
     const asking = (async () => {
       try {
         for (const guard of [...this._popGuards].reverse()) {
@@ -105,14 +106,15 @@ export class AppRoute<T = unknown> {
       } catch {
         return false;
       } finally {
+        settled = true;
         this._asking = null;
       }
       if (!this.isActive) return false;
       this._navigator?.removeRoute(this);
       return true;
     })();
-    // The guards' answers are awaited, so this is set before the finally above clears it.
-    this._asking = asking;
+    // A guard that throws at once has settled already; anything else is still asking.
+    if (!settled) this._asking = asking;
     return asking;
   }
 

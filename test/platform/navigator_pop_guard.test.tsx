@@ -93,10 +93,10 @@ describe('a guarded route', () => {
 
   it('a guard that fails keeps the route and may be asked again', async () => {
     let calls = 0;
-    const { nav, route } = mount(async () => {
+    const { nav, route } = mount(() => {
       calls++;
-      if (calls === 1) throw new Error('dialog broke');
-      return true;
+      if (calls === 1) throw new Error('dialog broke'); // at once, before any wait
+      return Promise.resolve(true);
     });
     await act(async () => expect(await route.maybePop()).toBe(false));
     expect(nav.top).toBe(route);
