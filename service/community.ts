@@ -15,6 +15,7 @@ import {
   type CoverFixture,
   type ProbeUrl,
 } from './fixtures/community.ts';
+import { CommunityMedia, communityPosterPath } from './community_media.ts';
 
 /** How a ready video's clip answers on the CDN. */
 export type ClipPlayback = 'ok' | 'error-404' | 'error-500' | 'error-until-refetch';
@@ -149,6 +150,19 @@ export class CommunityState {
   commentModeration = false;
   homeOverride: CommunityHomeOverride = {};
   readonly uploads = new Map<string, StoredUpload>();
+  /** The upload folder and the processing of uploaded videos. */
+  readonly media = new CommunityMedia(() => ({
+    progress: (id, progress) => this.updateVideo(id, { status: 'PROCESSING', progress }),
+    ready: (id, made) =>
+      this.updateVideo(id, {
+        status: 'READY',
+        url: communityClipPath(id),
+        poster: communityPosterPath(id),
+        duration: made.duration,
+        error: null,
+      }),
+    failed: (id, reason) => this.updateVideo(id, { status: 'FAILED', progress: 0, error: reason }),
+  }));
   private nextPostId = firstOwnPostId;
   private nextMediaId = firstUploadMediaId;
   private nextCommentId = firstCommentId;
@@ -177,6 +191,7 @@ export class CommunityState {
     this.commentModeration = false;
     this.homeOverride = {};
     this.uploads.clear();
+    this.media.clear();
     this.nextPostId = firstOwnPostId;
     this.nextMediaId = firstUploadMediaId;
     this.nextCommentId = firstCommentId;

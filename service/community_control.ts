@@ -148,7 +148,10 @@ export function createCommunityControl(state: ServiceState): CommunityControl {
     }),
     setCommunityVideo(mediaId, setting) {
       video(mediaId);
-      return view(c.updateVideo(mediaId, fields('a community video', setting, videoChecks)));
+      const checked = fields('a community video', setting, videoChecks);
+      // A state set by hand ends the video's own processing, which would overwrite it.
+      c.media.drop(mediaId);
+      return view(c.updateVideo(mediaId, checked));
     },
     communityVideoOf: (mediaId) => view(video(mediaId)),
     setCommunityVideoPlayback(mediaId, mode) {

@@ -75,9 +75,10 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
 
   const headers = headerMap(req);
   const encrypt = headers['x-enc'] === '1' && !state.plainAnswers;
-  let raw: Buffer;
+  const streaming = path !== null && env.router.match(method, path)?.route.stream === true;
+  let raw: Buffer = Buffer.alloc(0);
   try {
-    raw = await readBody(req);
+    if (!streaming) raw = await readBody(req);
   } catch (err) {
     if (!(err instanceof BodyTooLarge)) throw err;
     writeAnswer(res, fail(413, err.message, { status: 413 }), encrypt);
@@ -89,7 +90,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
   let problem: string | null = null;
   try {
     query = decodeQuery(url.search);
-    body = decodeBody(raw, headers['content-type']);
+    body = streaming ? null : decodeBody(raw, headers['content-type']);
   } catch (err) {
     if (!(err instanceof WireError)) throw err;
     problem = err.message;
@@ -109,7 +110,10 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
   const action = takeFault(state, line, method, path, query);
   if (action) {
     const result = await applyFault(action, res, state, encrypt);
-    if (result === null) return;
+    if (result === null) {
+      if (streaming && !req.complete) req.resume();
+      return;
+    }
     extras = result;
   }
 
@@ -124,6 +128,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       query,
       body,
       raw,
+      ...(streaming ? { req } : {}),
       headers,
       ip: req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? null,
       state,
@@ -131,6 +136,8 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       token: null,
     });
   writeAnswer(res, answer, state.plainAnswers ? false : encrypt, extras);
+  // A streaming route may answer before the body is in (a refusal); the rest is dropped.
+  if (streaming && !req.complete) req.resume();
 }
 
 async function route(env: DispatchEnv, ctx: RequestContext): Promise<Answer> {
