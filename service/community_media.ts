@@ -109,6 +109,11 @@ export class CommunityMedia {
     if (!this.held) void this.process(mediaId);
   }
 
+  /** The video is being (or waits to be) processed. */
+  has(mediaId: number): boolean {
+    return this.jobs.has(mediaId);
+  }
+
   isWaiting(mediaId: number): boolean {
     const j = this.jobs.get(mediaId);
     return !!j && j.done === null;

@@ -2,7 +2,13 @@
 // HGT1 text), likes and follows per account, comments, topics, the viewer's own posts, and
 // uploads. Reading is open to every caller; writing needs a session.
 import { readFile, rm } from 'node:fs/promises';
-import { type CommunityComment, type PostSubmit, type PostView, type Viewer } from '../community.ts';
+import {
+  mediaOfHtml,
+  type CommunityComment,
+  type PostSubmit,
+  type PostView,
+  type Viewer,
+} from '../community.ts';
 import { encryptBlob, encryptPostText, seal, contentKey, textMagic } from '../crypto.ts';
 import {
   communityCategories,
@@ -40,6 +46,8 @@ export const contentEmpty = 'Please write something first';
 export const contentTooLong = `The text can be at most ${communityConfig.textMax} characters`;
 export const badCategory = 'Please choose a category you can post in';
 export const badTopics = 'Choose at most 3 topics from the list';
+export const tooManyImages = `A post can have at most ${communityConfig.maxImages} images`;
+export const tooManyVideos = `A post can have at most ${communityConfig.maxVideos} videos`;
 export const noFile = 'Please choose a file';
 export const badImage = 'Unsupported picture type';
 export const badVideo = 'Unsupported video type';
@@ -231,6 +239,9 @@ function submitOf(body: unknown): PostSubmit | string {
   const text = content.replace(/<[^<>]*>/g, '').replace(/\s+/g, '');
   if (text === '' && !/<(img|video)\b/i.test(content)) return contentEmpty;
   if ([...text].length > communityConfig.textMax || content.length > 200_000) return contentTooLong;
+  const { images, videos } = mediaOfHtml(content);
+  if (images.length > communityConfig.maxImages) return tooManyImages;
+  if (videos.length > communityConfig.maxVideos) return tooManyVideos;
   let categoryId: number | null = null;
   if (b.categoryId != null) {
     const cat = communityCategories.find((c) => c.id === b.categoryId);
