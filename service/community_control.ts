@@ -1,6 +1,7 @@
 // The community part of the test control: the fixture post and video ids, moving a post video
 // through its processing states, making a ready video's clip fail to play, comment moderation,
 // the community home's lists, and reading back what a viewer liked, followed and saw.
+import { readdirSync } from 'node:fs';
 import { commentJson, myPostJson, viewerOfUser } from './api/community.ts';
 import { clipPlaybacks, type ClipPlayback, type CommunityHomeOverride } from './community.ts';
 import { count, fields, orNull, text, type Check } from './control_checks.ts';
@@ -103,6 +104,8 @@ export interface CommunityControl {
   communityTopicSearches(): string[];
   /** Status requests for post videos (GET /community/videos/{id}), oldest first. */
   communityVideoPolls(): { mediaId: number; at: number }[];
+  /** The service's upload folder and the names of the files in it now. */
+  communityUploadFolder(): { dir: string; files: string[] };
 }
 
 export const communityControlParams: Record<keyof CommunityControl, string[]> = {
@@ -128,6 +131,7 @@ export const communityControlParams: Record<keyof CommunityControl, string[]> = 
   rejectPost: ['postId', 'reason'],
   communityTopicSearches: [],
   communityVideoPolls: [],
+  communityUploadFolder: [],
 };
 
 export const communityReadOnly: (keyof CommunityControl)[] = [
@@ -140,6 +144,7 @@ export const communityReadOnly: (keyof CommunityControl)[] = [
   'communityPostOf',
   'communityTopicSearches',
   'communityVideoPolls',
+  'communityUploadFolder',
 ];
 
 const said = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
@@ -280,5 +285,6 @@ export function createCommunityControl(state: ServiceState): CommunityControl {
         const m = e.method === 'GET' ? /^\/community\/videos\/(\d{1,15})$/.exec(e.path) : null;
         return m ? [{ mediaId: Number(m[1]), at: e.at }] : [];
       }),
+    communityUploadFolder: () => ({ dir: c.media.dir, files: readdirSync(c.media.dir).sort() }),
   };
 }

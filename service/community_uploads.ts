@@ -2,7 +2,7 @@
 // file of our own naming, is cut off at the size limit while it arrives, and is refused when
 // its first bytes are not the kind of file the route takes.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ export interface Sniffed {
 
 export type Received =
   | { ok: true; file: string; size: number; sniffed: Sniffed }
+  /** `status` is the HTTP status: 200 for a refusal told in the envelope, as elsewhere. */
   | { ok: false; status: number; code: number; message: string };
 
 export interface ReceiveOptions {
@@ -35,11 +36,15 @@ export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise
   return new Promise((resolve) => {
     let settled = false;
     let written: string | null = null;
+    let out: WriteStream | null = null;
     const settle = (r: Received) => {
       if (settled) return;
       settled = true;
-      if (!r.ok && written) void rm(written, { force: true });
-      resolve(r);
+      if (r.ok || !written) return resolve(r);
+      // Nothing of a refused file stays on disk.
+      const file = written;
+      out?.destroy();
+      void rm(file, { force: true }).finally(() => resolve(r));
     };
     const refuse = (status: number, code: number, message: string) =>
       settle({ ok: false, status, code, message });
@@ -51,7 +56,7 @@ export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise
         limits: { fileSize: opts.maxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
       });
     } catch {
-      return refuse(400, 400, opts.messages.noFile);
+      return refuse(200, 400, opts.messages.noFile);
     }
 
     let sawFile = false;
@@ -79,7 +84,6 @@ export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise
         const head: Buffer[] = [];
         let headSize = 0;
         let size = 0;
-        let out: ReturnType<typeof createWriteStream> | null = null;
         let sniffed: Sniffed | null = null;
         const open = (): boolean => {
           sniffed = opts.sniff(Buffer.concat(head));
@@ -101,7 +105,7 @@ export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise
               headSize += chunk.length;
               if (headSize < opts.headBytes) continue;
               if (!open()) {
-                refuse(400, 400, opts.messages.badType);
+                refuse(200, 400, opts.messages.badType);
                 stopReading();
                 continue;
               }
@@ -109,23 +113,23 @@ export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise
             } else await write(chunk);
           }
           if (settled) return;
-          if (size === 0) return refuse(400, 400, opts.messages.noFile);
-          if (!out && !open()) return refuse(400, 400, opts.messages.badType);
+          if (size === 0) return refuse(200, 400, opts.messages.noFile);
+          if (!out && !open()) return refuse(200, 400, opts.messages.badType);
           if (!out) return;
           const o: NodeJS.WritableStream = out;
           if (head.length && headSize < opts.headBytes) for (const c of head) await write(c);
           await new Promise<void>((r) => o.end(r));
           if (!settled) settle({ ok: true, file: written!, size, sniffed: sniffed! });
         } catch {
-          refuse(400, 400, opts.messages.noFile);
+          refuse(200, 400, opts.messages.noFile);
         }
       })();
     });
     parser.on('close', () => {
-      if (!sawFile) refuse(400, 400, opts.messages.noFile);
+      if (!sawFile) refuse(200, 400, opts.messages.noFile);
     });
-    parser.on('error', () => refuse(400, 400, opts.messages.noFile));
-    req.on('aborted', () => refuse(400, 400, opts.messages.noFile));
+    parser.on('error', () => refuse(200, 400, opts.messages.noFile));
+    req.on('aborted', () => refuse(200, 400, opts.messages.noFile));
     req.pipe(parser);
   });
 }
