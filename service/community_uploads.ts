@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import busboy from 'busboy';
 
@@ -32,7 +32,8 @@ export interface ReceiveOptions {
 /** A body past the limit is drained up to this many times the limit, then the connection is cut. */
 const drainFactor = 4;
 
-export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise<Received> {
+/** `body`: the request body, unread; `contentType`: the request's content type. */
+export function receiveFile(body: Readable, contentType: string, opts: ReceiveOptions): Promise<Received> {
   return new Promise((resolve) => {
     let settled = false;
     let written: string | null = null;
@@ -52,7 +53,7 @@ export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise
     let parser: busboy.Busboy;
     try {
       parser = busboy({
-        headers: req.headers,
+        headers: { 'content-type': contentType },
         limits: { fileSize: opts.maxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
       });
     } catch {
@@ -61,13 +62,13 @@ export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise
 
     let sawFile = false;
     const stopReading = () => {
-      req.unpipe(parser);
+      body.unpipe(parser);
       let dropped = 0;
-      req.on('data', (chunk: Buffer) => {
+      body.on('data', (chunk: Buffer) => {
         dropped += chunk.length;
-        if (dropped > opts.maxBytes * drainFactor) req.destroy();
+        if (dropped > opts.maxBytes * drainFactor) body.destroy();
       });
-      req.resume();
+      body.resume();
     };
 
     parser.on('file', (name, stream) => {
@@ -129,7 +130,7 @@ export function receiveFile(req: IncomingMessage, opts: ReceiveOptions): Promise
       if (!sawFile) refuse(200, 400, opts.messages.noFile);
     });
     parser.on('error', () => refuse(200, 400, opts.messages.noFile));
-    req.on('aborted', () => refuse(200, 400, opts.messages.noFile));
-    req.pipe(parser);
+    body.on('error', () => refuse(200, 400, opts.messages.noFile));
+    body.pipe(parser);
   });
 }

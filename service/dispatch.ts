@@ -1,6 +1,7 @@
 // Handling one API request on one line: CORS, decoding, the request log, faults,
 // routing, authorisation and the (possibly sealed) answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Transform, type Readable } from 'node:stream';
 import { applyFault, takeFault, type AnswerExtras } from './faults.ts';
 import { fail, type Answer, type RequestContext, type Router } from './router.ts';
 import { serveSitePage } from './site.ts';
@@ -103,7 +104,8 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
     writeAnswer(res, fail(404, 'Not found', { status: 404 }), encrypt);
     return;
   }
-  const wire = { query: url.search.replace(/^\?/, ''), body: raw.subarray(0, 65_536).toString('utf8') };
+  const wire = { query: url.search.replace(/^\?/, ''), body: raw.subarray(0, logBodyBytes).toString('utf8') };
+  const upload = streaming ? loggedStream(req, wire) : undefined;
   logEntry(state.log, { line, method, path, query, body, headers, raw: wire, at: Date.now() });
 
   let extras: AnswerExtras = {};
@@ -111,7 +113,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
   if (action) {
     const result = await applyFault(action, res, state, encrypt);
     if (result === null) {
-      if (streaming && !req.complete) req.resume();
+      if (upload && !req.complete) upload.resume();
       return;
     }
     extras = result;
@@ -128,7 +130,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       query,
       body,
       raw,
-      ...(streaming ? { req } : {}),
+      ...(upload ? { upload } : {}),
       headers,
       ip: req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? null,
       state,
@@ -137,7 +139,35 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
     });
   writeAnswer(res, answer, state.plainAnswers ? false : encrypt, extras);
   // A streaming route may answer before the body is in (a refusal); the rest is dropped.
-  if (streaming && !req.complete) req.resume();
+  if (upload && !req.complete) upload.resume();
+}
+
+/** The body as a stream, its start noted in the log as it passes (as a read body's is). */
+/** How much of a body the request log keeps. */
+const logBodyBytes = 65_536;
+
+function loggedStream(req: IncomingMessage, wire: { body: string }): Readable {
+  const seen: Buffer[] = [];
+  let size = 0;
+  const tee = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (size < logBodyBytes) {
+        seen.push(chunk.subarray(0, logBodyBytes - size));
+        size += Math.min(chunk.length, logBodyBytes - size);
+        wire.body = Buffer.concat(seen).toString('utf8');
+      }
+      done(null, chunk);
+    },
+  });
+  req.on('close', () => {
+    if (!req.complete) tee.destroy(new Error('the client went away'));
+  });
+  // Its reader hears of a client gone through its own close; the error needs no second word.
+  tee.on('error', () => {});
+  tee.on('close', () => {
+    if (!req.complete) req.destroy();
+  });
+  return req.pipe(tee);
 }
 
 async function route(env: DispatchEnv, ctx: RequestContext): Promise<Answer> {

@@ -1,6 +1,6 @@
 // A small method + path router. Patterns are API paths (without "/api") whose ":name"
 // segments capture one path segment each, e.g. "/dramas/:id/episodes".
-import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { Account, ServiceState } from './state.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -38,8 +38,11 @@ export interface RequestContext {
   body: unknown;
   /** The body as it came, for multipart uploads. */
   raw?: Buffer;
-  /** The unread request, for a streaming route (its body is neither read nor decoded). */
-  req?: IncomingMessage;
+  /**
+   * For a streaming route, the body unread (it is neither read nor decoded first);
+   * destroying it cuts the connection.
+   */
+  upload?: Readable;
   headers: Record<string, string>;
   /** The caller's address, IPv4 without its IPv6 mapping. */
   ip: string | null;

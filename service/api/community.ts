@@ -307,8 +307,8 @@ function uploadRoute(kind: 'image' | 'video'): Route {
       const fault = media.takeUploadFault();
       if (fault?.kind === 'fail') return fail(500, fault.message, { status: 500 });
       if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.ms));
-      if (!ctx.req) return fail(400, noFile);
-      const got = await receiveFile(ctx.req, {
+      if (!ctx.upload) return fail(400, noFile);
+      const got = await receiveFile(ctx.upload, ctx.headers['content-type'] ?? '', {
         dir: media.dir,
         maxBytes: (image ? communityConfig.maxImageMb : communityConfig.maxVideoMb) * 1024 * 1024,
         sniff: image ? sniffImage : sniffVideo,
