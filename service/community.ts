@@ -15,6 +15,7 @@ import {
   type CoverFixture,
   type ProbeUrl,
 } from './fixtures/community.ts';
+import { CommunityMedia, communityPosterPath } from './community_media.ts';
 
 /** How a ready video's clip answers on the CDN. */
 export type ClipPlayback = 'ok' | 'error-404' | 'error-500' | 'error-until-refetch';
@@ -52,6 +53,8 @@ export interface PostSubmit {
 /** A post a viewer wrote, or a viewer's edit of a fixture post written by "whoever asks". */
 interface OwnPost extends PostSubmit {
   status: CommunityPostFixture['status'];
+  /** Why a moderator turned it down; none until then. */
+  rejectReason?: string | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -149,6 +152,19 @@ export class CommunityState {
   commentModeration = false;
   homeOverride: CommunityHomeOverride = {};
   readonly uploads = new Map<string, StoredUpload>();
+  /** The upload folder and the processing of uploaded videos. */
+  readonly media = new CommunityMedia(() => ({
+    progress: (id, progress) => this.updateVideo(id, { status: 'PROCESSING', progress }),
+    ready: (id, made) =>
+      this.updateVideo(id, {
+        status: 'READY',
+        url: communityClipPath(id),
+        poster: communityPosterPath(id),
+        duration: made.duration,
+        error: null,
+      }),
+    failed: (id, reason) => this.updateVideo(id, { status: 'FAILED', progress: 0, error: reason }),
+  }));
   private nextPostId = firstOwnPostId;
   private nextMediaId = firstUploadMediaId;
   private nextCommentId = firstCommentId;
@@ -177,6 +193,7 @@ export class CommunityState {
     this.commentModeration = false;
     this.homeOverride = {};
     this.uploads.clear();
+    this.media.clear();
     this.nextPostId = firstOwnPostId;
     this.nextMediaId = firstUploadMediaId;
     this.nextCommentId = firstCommentId;
@@ -262,7 +279,7 @@ export class CommunityState {
     const written = this.written.get(id);
     if (written) {
       if (written.author.id !== viewer.id) return null;
-      this.written.set(id, { ...written, ...submit, status: 'PENDING', updatedAt: now });
+      this.written.set(id, { ...written, ...submit, status: 'PENDING', rejectReason: null, updatedAt: now });
       return this.post(id, viewer);
     }
     const current = this.post(id, viewer);
@@ -274,6 +291,33 @@ export class CommunityState {
       updatedAt: now,
     });
     return this.post(id, viewer);
+  }
+
+  /**
+   * A moderator's answer to a viewer's post or edit: published, or rejected with a reason.
+   * Answers the author's user id; null when no viewer wrote or edited such a post.
+   */
+  review(
+    id: number,
+    verdict: { status: 'PUBLISHED' } | { status: 'REJECTED'; reason: string },
+  ): number | null {
+    const patch = {
+      status: verdict.status,
+      rejectReason: verdict.status === 'REJECTED' ? verdict.reason : null,
+      updatedAt: Date.now(),
+    };
+    const written = this.written.get(id);
+    if (written) {
+      this.written.set(id, { ...written, ...patch });
+      return written.author.id;
+    }
+    let author: number | null = null;
+    for (const [k, edit] of this.edits)
+      if (k.endsWith(`|${id}`)) {
+        this.edits.set(k, { ...edit, ...patch });
+        author = Number(k.split('|')[0]);
+      }
+    return author;
   }
 
   /** False when it is not the viewer's post. */
@@ -362,7 +406,7 @@ export class CommunityState {
       categoryId: p.categoryId,
       topicIds: p.topicIds,
       mediaIds: known,
-      rejectReason: null,
+      rejectReason: p.rejectReason ?? null,
       listed: false,
       html: p.content,
       broken: null,

@@ -1,6 +1,7 @@
 // The community part of the test control: the fixture post and video ids, moving a post video
 // through its processing states, making a ready video's clip fail to play, comment moderation,
 // the community home's lists, and reading back what a viewer liked, followed and saw.
+import { readdirSync } from 'node:fs';
 import { commentJson, myPostJson, viewerOfUser } from './api/community.ts';
 import { clipPlaybacks, type ClipPlayback, type CommunityHomeOverride } from './community.ts';
 import { count, fields, orNull, text, type Check } from './control_checks.ts';
@@ -79,6 +80,32 @@ export interface CommunityControl {
    * the fixture list; null brings the fixture home back, as a reset does.
    */
   setCommunityHome(partial: CommunityHomeOverride | null): void;
+  /**
+   * While on, uploaded videos stay PROCESSING at 0 % and no ffmpeg runs for them until
+   * `advanceCommunityVideo`; turning it off starts the waiting ones. A reset turns it off.
+   */
+  holdCommunityVideos(on: boolean): void;
+  /**
+   * A progress (0–99) shows on the uploaded video, still PROCESSING; null runs its processing
+   * to the end and answers the state it ends in (READY, or FAILED for a file that is no video).
+   */
+  advanceCommunityVideo(mediaId: number, progress: number | null): Promise<CommunityVideoView>;
+  /** Ends the video's processing as FAILED with `reason` as its error. */
+  failCommunityVideo(mediaId: number, reason: string): CommunityVideoView;
+  /** The next post upload (picture or video) answers code 500 with `message`, once. */
+  failNextCommunityUpload(message: string): void;
+  /** The next post upload waits `ms` before its body is read, once. */
+  slowNextCommunityUpload(ms: number): void;
+  /** Publishes a viewer's waiting post (or edit); throws when there is none. */
+  approvePost(postId: number): CommunityPostReadBack;
+  /** Turns down a viewer's waiting post (or edit) with `reason`; throws when there is none. */
+  rejectPost(postId: number, reason: string): CommunityPostReadBack;
+  /** The keywords of topic searches (GET /community/topics), oldest first; "" without one. */
+  communityTopicSearches(): string[];
+  /** Status requests for post videos (GET /community/videos/{id}), oldest first. */
+  communityVideoPolls(): { mediaId: number; at: number }[];
+  /** The service's upload folder and the names of the files in it now. */
+  communityUploadFolder(): { dir: string; files: string[] };
 }
 
 export const communityControlParams: Record<keyof CommunityControl, string[]> = {
@@ -95,6 +122,16 @@ export const communityControlParams: Record<keyof CommunityControl, string[]> = 
   commentsOf: ['postId'],
   communityPostOf: ['postId', 'userId'],
   setCommunityHome: ['partial'],
+  holdCommunityVideos: ['on'],
+  advanceCommunityVideo: ['mediaId', 'progress'],
+  failCommunityVideo: ['mediaId', 'reason'],
+  failNextCommunityUpload: ['message'],
+  slowNextCommunityUpload: ['ms'],
+  approvePost: ['postId'],
+  rejectPost: ['postId', 'reason'],
+  communityTopicSearches: [],
+  communityVideoPolls: [],
+  communityUploadFolder: [],
 };
 
 export const communityReadOnly: (keyof CommunityControl)[] = [
@@ -105,7 +142,12 @@ export const communityReadOnly: (keyof CommunityControl)[] = [
   'communityProbeRequests',
   'commentsOf',
   'communityPostOf',
+  'communityTopicSearches',
+  'communityVideoPolls',
+  'communityUploadFolder',
 ];
+
+const said = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 const homeKeys = ['categories', 'entries', 'hotTopics'] as const;
 
@@ -138,6 +180,13 @@ export function createCommunityControl(state: ServiceState): CommunityControl {
     if (!v) throw new Error(`no community video ${mediaId}`);
     return v;
   };
+  const reviewed = (postId: number, verdict: Parameters<typeof c.review>[1]) => {
+    const authorId = c.review(postId, verdict);
+    const account = authorId === null ? undefined : state.accounts.get(authorId);
+    if (!account) throw new Error(`no post written or edited by a viewer: ${postId}`);
+    const viewer = viewerOfUser(account.user);
+    return { ...myPostJson(state, c.post(postId, viewer)!, viewer.id), mine: true };
+  };
   return {
     communityPostIds: () => ({
       posts: { ...communityPostIds },
@@ -148,7 +197,10 @@ export function createCommunityControl(state: ServiceState): CommunityControl {
     }),
     setCommunityVideo(mediaId, setting) {
       video(mediaId);
-      return view(c.updateVideo(mediaId, fields('a community video', setting, videoChecks)));
+      const checked = fields('a community video', setting, videoChecks);
+      // A state set by hand ends the video's own processing, which would overwrite it.
+      c.media.drop(mediaId);
+      return view(c.updateVideo(mediaId, checked));
     },
     communityVideoOf: (mediaId) => view(video(mediaId)),
     setCommunityVideoPlayback(mediaId, mode) {
@@ -189,5 +241,50 @@ export function createCommunityControl(state: ServiceState): CommunityControl {
     setCommunityHome(partial) {
       c.homeOverride = partial === null ? {} : checkHome(partial);
     },
+    holdCommunityVideos(on) {
+      if (typeof on !== 'boolean') throw new Error(`holding videos is on or off: ${JSON.stringify(on)}`);
+      c.media.held = on;
+      if (!on) for (const id of c.videos.keys()) if (c.media.isWaiting(id)) void c.media.process(id);
+    },
+    async advanceCommunityVideo(mediaId, progress) {
+      video(mediaId);
+      if (!c.media.has(mediaId)) throw new Error(`community video ${mediaId} is not being processed`);
+      if (progress === null) {
+        await c.media.process(mediaId);
+        return view(video(mediaId));
+      }
+      if (!count(progress) || progress > 99)
+        throw new Error(`a progress is 0 to 99: ${JSON.stringify(progress)}`);
+      return view(c.updateVideo(mediaId, { status: 'PROCESSING', progress }));
+    },
+    failCommunityVideo(mediaId, reason) {
+      video(mediaId);
+      if (!said(reason)) throw new Error(`a failure needs a reason: ${JSON.stringify(reason)}`);
+      c.media.drop(mediaId);
+      return view(c.updateVideo(mediaId, { status: 'FAILED', progress: 0, error: reason }));
+    },
+    failNextCommunityUpload(message) {
+      if (!said(message)) throw new Error(`a failure needs a message: ${JSON.stringify(message)}`);
+      c.media.nextUpload = { kind: 'fail', message };
+    },
+    slowNextCommunityUpload(ms) {
+      if (!count(ms)) throw new Error(`a wait is a count of ms: ${JSON.stringify(ms)}`);
+      c.media.nextUpload = { kind: 'slow', ms };
+    },
+    approvePost: (postId) => reviewed(postId, { status: 'PUBLISHED' }),
+    rejectPost(postId, reason) {
+      if (!said(reason)) throw new Error(`a rejection needs a reason: ${JSON.stringify(reason)}`);
+      return reviewed(postId, { status: 'REJECTED', reason });
+    },
+    communityTopicSearches: () =>
+      state.log
+        .filter((e) => e.method === 'GET' && e.path === '/community/topics')
+        .map((e) => (typeof e.query.keyword === 'string' ? e.query.keyword : '')),
+    communityVideoPolls: () =>
+      state.log.flatMap((e) => {
+        const m = e.method === 'GET' ? /^\/community\/videos\/(\d{1,15})$/.exec(e.path) : null;
+        return m ? [{ mediaId: Number(m[1]), at: e.at }] : [];
+      }),
+    communityUploadFolder: () => ({ dir: c.media.dir, files: readdirSync(c.media.dir).sort() }),
   };
 }

@@ -19,6 +19,7 @@ export const communityClipDir = fileURLToPath(
 
 const clipPrefix = 'community/clips/';
 const uploadPrefix = 'community/uploads/';
+const posterPrefix = 'community/posters/';
 
 /** Raised when the way clips are made changes, so none of an older recipe is served. */
 const recipeVersion = 1;
@@ -122,7 +123,9 @@ export function addCommunityFiles(files: CdnFiles, state: ServiceState): void {
     if (mode === 'error-404') return send(req, res, 404, 'Not found\n');
     if (mode === 'error-500' || mode === 'error-until-refetch')
       return send(req, res, 500, 'Internal error\n');
-    const body = await communityClip(video.clip);
+    const made = state.community.media.made.get(video.mediaId);
+    const body = made ? await readFile(made.video).catch(() => null) : await communityClip(video.clip);
+    if (!body) return send(req, res, 404, 'Not found\n');
     if (!res.destroyed) sendRanged(req, res, body, 'video/mp4');
   });
   files.setPrefix('image', uploadPrefix, (req, res, cdn, path) => {
@@ -131,6 +134,14 @@ export function addCommunityFiles(files: CdnFiles, state: ServiceState): void {
     if (!upload) return send(req, res, 404, 'Not found\n');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     send(req, res, 200, upload.body, upload.type);
+  });
+  files.setPrefix('image', posterPrefix, async (req, res, cdn, path) => {
+    if (state.failingImages.has(cdn)) return send(req, res, 500, 'Internal error\n');
+    const m = /^(\d{1,15})\.jpg$/.exec(path.slice(posterPrefix.length));
+    const made = m ? state.community.media.made.get(Number(m[1])) : undefined;
+    const body = made && (await readFile(made.poster).catch(() => null));
+    if (!body) return send(req, res, 404, 'Not found\n');
+    if (!res.destroyed) send(req, res, 200, body, 'image/jpeg');
   });
   files.setPrefix('image', communityProbePrefix, (req, res) => send(req, res, 200, 'probe\n'));
 }

@@ -1,6 +1,7 @@
 // Handling one API request on one line: CORS, decoding, the request log, faults,
 // routing, authorisation and the (possibly sealed) answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Transform, type Readable } from 'node:stream';
 import { applyFault, takeFault, type AnswerExtras } from './faults.ts';
 import { fail, type Answer, type RequestContext, type Router } from './router.ts';
 import { serveSitePage } from './site.ts';
@@ -75,9 +76,10 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
 
   const headers = headerMap(req);
   const encrypt = headers['x-enc'] === '1' && !state.plainAnswers;
-  let raw: Buffer;
+  const streaming = path !== null && env.router.match(method, path)?.route.stream === true;
+  let raw: Buffer = Buffer.alloc(0);
   try {
-    raw = await readBody(req);
+    if (!streaming) raw = await readBody(req);
   } catch (err) {
     if (!(err instanceof BodyTooLarge)) throw err;
     writeAnswer(res, fail(413, err.message, { status: 413 }), encrypt);
@@ -89,7 +91,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
   let problem: string | null = null;
   try {
     query = decodeQuery(url.search);
-    body = decodeBody(raw, headers['content-type']);
+    body = streaming ? null : decodeBody(raw, headers['content-type']);
   } catch (err) {
     if (!(err instanceof WireError)) throw err;
     problem = err.message;
@@ -102,14 +104,18 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
     writeAnswer(res, fail(404, 'Not found', { status: 404 }), encrypt);
     return;
   }
-  const wire = { query: url.search.replace(/^\?/, ''), body: raw.subarray(0, 65_536).toString('utf8') };
+  const wire = { query: url.search.replace(/^\?/, ''), body: raw.subarray(0, logBodyBytes).toString('utf8') };
+  const upload = streaming ? loggedStream(req, wire) : undefined;
   logEntry(state.log, { line, method, path, query, body, headers, raw: wire, at: Date.now() });
 
   let extras: AnswerExtras = {};
   const action = takeFault(state, line, method, path, query);
   if (action) {
     const result = await applyFault(action, res, state, encrypt);
-    if (result === null) return;
+    if (result === null) {
+      if (upload && !req.complete) upload.resume();
+      return;
+    }
     extras = result;
   }
 
@@ -124,6 +130,7 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       query,
       body,
       raw,
+      ...(upload ? { upload } : {}),
       headers,
       ip: req.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? null,
       state,
@@ -131,6 +138,36 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       token: null,
     });
   writeAnswer(res, answer, state.plainAnswers ? false : encrypt, extras);
+  // A streaming route may answer before the body is in (a refusal); the rest is dropped.
+  if (upload && !req.complete) upload.resume();
+}
+
+/** The body as a stream, its start noted in the log as it passes (as a read body's is). */
+/** How much of a body the request log keeps. */
+const logBodyBytes = 65_536;
+
+function loggedStream(req: IncomingMessage, wire: { body: string }): Readable {
+  const seen: Buffer[] = [];
+  let size = 0;
+  const tee = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (size < logBodyBytes) {
+        seen.push(chunk.subarray(0, logBodyBytes - size));
+        size += Math.min(chunk.length, logBodyBytes - size);
+        wire.body = Buffer.concat(seen).toString('utf8');
+      }
+      done(null, chunk);
+    },
+  });
+  req.on('close', () => {
+    if (!req.complete) tee.destroy(new Error('the client went away'));
+  });
+  // Its reader hears of a client gone through its own close; the error needs no second word.
+  tee.on('error', () => {});
+  tee.on('close', () => {
+    if (!req.complete) req.destroy();
+  });
+  return req.pipe(tee);
 }
 
 async function route(env: DispatchEnv, ctx: RequestContext): Promise<Answer> {

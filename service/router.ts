@@ -1,5 +1,6 @@
 // A small method + path router. Patterns are API paths (without "/api") whose ":name"
 // segments capture one path segment each, e.g. "/dramas/:id/episodes".
+import type { Readable } from 'node:stream';
 import type { Account, ServiceState } from './state.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -37,6 +38,11 @@ export interface RequestContext {
   body: unknown;
   /** The body as it came, for multipart uploads. */
   raw?: Buffer;
+  /**
+   * For a streaming route, the body unread (it is neither read nor decoded first);
+   * destroying it cuts the connection.
+   */
+  upload?: Readable;
   headers: Record<string, string>;
   /** The caller's address, IPv4 without its IPv6 mapping. */
   ip: string | null;
@@ -57,6 +63,8 @@ export interface Route {
   method: Method;
   path: string;
   auth: AuthMode;
+  /** Gets the request unread, so a large body never sits whole in memory. */
+  stream?: boolean;
   handle(ctx: RequestContext): Answer | Promise<Answer>;
 }
 

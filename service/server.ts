@@ -82,6 +82,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
 
   const close = async () => {
     state.releaseHanging();
+    state.community.media.clear();
     await Promise.all([
       ...[...lines, ...cdns].map((l) => l.close()),
       app && (app.closeAllConnections(), closeServer(app)),

@@ -1,7 +1,14 @@
 // The community: home and posting config, feeds and post details (the body sealed as an
 // HGT1 text), likes and follows per account, comments, topics, the viewer's own posts, and
 // uploads. Reading is open to every caller; writing needs a session.
-import { type CommunityComment, type PostSubmit, type PostView, type Viewer } from '../community.ts';
+import { readFile, rm } from 'node:fs/promises';
+import {
+  mediaOfHtml,
+  type CommunityComment,
+  type PostSubmit,
+  type PostView,
+  type Viewer,
+} from '../community.ts';
 import { encryptBlob, encryptPostText, seal, contentKey, textMagic } from '../crypto.ts';
 import {
   communityCategories,
@@ -17,7 +24,8 @@ import { fail, ok, type RequestContext, type Route } from '../router.ts';
 import type { ServiceState } from '../state.ts';
 import { isBlankText, isRecord, serviceTime } from '../util.ts';
 import { idOf, intParam, paged, pagingOf, textParam, viewerOf } from './views.ts';
-import { imageSize, multipartFile, sniffImage, videoExtensions } from './uploads.ts';
+import { receiveFile } from '../community_uploads.ts';
+import { imageSize, sniffImage, sniffVideo } from './uploads.ts';
 
 export const postNotFound = 'Post not found';
 export const postNotYours = 'You can only change your own posts';
@@ -38,10 +46,13 @@ export const contentEmpty = 'Please write something first';
 export const contentTooLong = `The text can be at most ${communityConfig.textMax} characters`;
 export const badCategory = 'Please choose a category you can post in';
 export const badTopics = 'Choose at most 3 topics from the list';
+export const tooManyImages = `A post can have at most ${communityConfig.maxImages} images`;
+export const tooManyVideos = `A post can have at most ${communityConfig.maxVideos} videos`;
 export const noFile = 'Please choose a file';
 export const badImage = 'Unsupported picture type';
 export const badVideo = 'Unsupported video type';
 export const imageTooLarge = `A picture can be at most ${communityConfig.maxImageMb} MB`;
+export const videoTooLarge = `A video can be at most ${communityConfig.maxVideoMb} MB`;
 
 export const viewerOfUser = (u: User): Viewer => ({
   id: u.id,
@@ -228,6 +239,9 @@ function submitOf(body: unknown): PostSubmit | string {
   const text = content.replace(/<[^<>]*>/g, '').replace(/\s+/g, '');
   if (text === '' && !/<(img|video)\b/i.test(content)) return contentEmpty;
   if ([...text].length > communityConfig.textMax || content.length > 200_000) return contentTooLong;
+  const { images, videos } = mediaOfHtml(content);
+  if (images.length > communityConfig.maxImages) return tooManyImages;
+  if (videos.length > communityConfig.maxVideos) return tooManyVideos;
   let categoryId: number | null = null;
   if (b.categoryId != null) {
     const cat = communityCategories.find((c) => c.id === b.categoryId);
@@ -282,25 +296,41 @@ function followRoute(method: 'POST' | 'DELETE'): Route {
 }
 
 function uploadRoute(kind: 'image' | 'video'): Route {
+  const image = kind === 'image';
   return {
     method: 'POST',
     path: `/community/upload/${kind}`,
     auth: 'required',
-    handle(ctx) {
-      const file = ctx.raw ? multipartFile(ctx.raw, ctx.headers['content-type'] ?? '') : null;
-      if (!file || file.body.length === 0) return fail(400, noFile);
+    stream: true,
+    async handle(ctx) {
+      const media = ctx.state.community.media;
+      const fault = media.takeUploadFault();
+      if (fault?.kind === 'fail') return fail(500, fault.message, { status: 500 });
+      if (fault?.kind === 'slow') await new Promise((r) => setTimeout(r, fault.ms));
+      if (!ctx.upload) return fail(400, noFile);
+      const got = await receiveFile(ctx.upload, ctx.headers['content-type'] ?? '', {
+        dir: media.dir,
+        maxBytes: (image ? communityConfig.maxImageMb : communityConfig.maxVideoMb) * 1024 * 1024,
+        sniff: image ? sniffImage : sniffVideo,
+        headBytes: 32,
+        messages: {
+          noFile,
+          tooLarge: image ? imageTooLarge : videoTooLarge,
+          badType: image ? badImage : badVideo,
+        },
+      });
+      if (!got.ok) return fail(got.code, got.message, { status: got.status });
       const c = ctx.state.community;
-      if (kind === 'video') {
-        const ext = file.filename.split('.').pop()?.toLowerCase() ?? '';
-        if (!file.type.startsWith('video/') && !videoExtensions.includes(ext)) return fail(400, badVideo);
-        return ok(videoJson(c.addVideo()));
+      if (!image) {
+        const v = c.addVideo();
+        media.accept(v.mediaId, got.file);
+        return ok(videoJson(v));
       }
       // The stored picture is served with the type its bytes show, never the one claimed.
-      const found = sniffImage(file.body);
-      if (!found) return fail(400, badImage);
-      if (file.body.length > communityConfig.maxImageMb * 1024 * 1024) return fail(400, imageTooLarge);
-      const url = c.addUpload(file.body, found.type, found.ext);
-      const { width, height } = imageSize(file.body, found.ext);
+      const body = await readFile(got.file);
+      await rm(got.file, { force: true });
+      const url = c.addUpload(body, got.sniffed.type, got.sniffed.ext);
+      const { width, height } = imageSize(body, got.sniffed.ext);
       return ok({ url, thumbUrl: url, width, height });
     },
   };

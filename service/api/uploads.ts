@@ -1,43 +1,4 @@
-// Reading an upload: the "file" part of a multipart body, what kind of picture its bytes
-// are, and the picture's size in pixels.
-
-export interface UploadedFile {
-  filename: string;
-  /** The part's own content type, lower-cased; "" when it sent none. */
-  type: string;
-  body: Buffer;
-}
-
-export const videoExtensions = ['mp4', 'm4v', 'mov', 'webm'];
-
-/** The part named "file", or null. */
-export function multipartFile(raw: Buffer, contentType: string): UploadedFile | null {
-  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  if (!/^multipart\/form-data/i.test(contentType.trim()) || !m) return null;
-  const boundary = Buffer.from(`--${m[1] ?? m[2]}`);
-  let at = raw.indexOf(boundary);
-  while (at >= 0) {
-    const start = at + boundary.length;
-    if (raw.subarray(start, start + 2).toString('latin1') === '--') return null;
-    const next = raw.indexOf(boundary, start);
-    if (next < 0) return null;
-    // Each part sits between the CRLF after its boundary and the CRLF before the next one.
-    const part = raw.subarray(start + 2, Math.max(start + 2, next - 2));
-    const headEnd = part.indexOf('\r\n\r\n');
-    if (headEnd >= 0) {
-      const head = part.subarray(0, headEnd).toString('utf8');
-      if (/content-disposition:[^\r\n]*;\s*name="file"/i.test(head)) {
-        return {
-          filename: /filename="([^"]*)"/i.exec(head)?.[1] ?? '',
-          type: /content-type:\s*([^\r\n;]+)/i.exec(head)?.[1]?.trim().toLowerCase() ?? '',
-          body: part.subarray(headEnd + 4),
-        };
-      }
-    }
-    at = next;
-  }
-  return null;
-}
+// What kind of picture or video an upload's first bytes are, and the picture's size in pixels.
 
 /** The picture kind by its first bytes; null when it is none of the four the app sends. */
 export function sniffImage(b: Buffer): { type: string; ext: string } | null {
@@ -90,4 +51,18 @@ export function imageSize(b: Buffer, ext: string): { width: number; height: numb
     // A header cut short reads as unknown.
   }
   return none;
+}
+
+/** The video container by its first bytes; null when it is none the service takes. */
+export function sniffVideo(b: Buffer): { type: string; ext: string } | null {
+  if (b.length >= 4 && b.readUInt32BE(0) === 0x1a45dfa3) return { type: 'video/webm', ext: 'webm' };
+  if (b.length < 12) return null;
+  const box = b.subarray(4, 8).toString('latin1');
+  if (box === 'ftyp') {
+    const brand = b.subarray(8, 12).toString('latin1');
+    return brand === 'qt  ' ? { type: 'video/quicktime', ext: 'mov' } : { type: 'video/mp4', ext: 'mp4' };
+  }
+  // Older QuickTime files may open with another top-level box.
+  if (['moov', 'mdat', 'wide', 'free'].includes(box)) return { type: 'video/quicktime', ext: 'mov' };
+  return null;
 }

@@ -432,12 +432,12 @@ describe('own posts, comments, topics and uploads', () => {
     expect((await upload('/community/upload/image', Buffer.from('<svg/>'), 'a.png', 'image/png')).code).toBe(
       400,
     );
-    const video = await upload(
-      '/community/upload/video',
-      Buffer.from('not really a movie'),
-      'b.mp4',
-      'video/mp4',
-    );
+    expect(
+      await upload('/community/upload/video', Buffer.from('not really a movie'), 'b.mp4', 'video/mp4'),
+    ).toMatchObject({ code: 400, message: 'Unsupported video type' });
+    // An MP4 opening over bytes no player can read: taken, then processed.
+    const fakeMovie = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 'latin1'), Buffer.alloc(64, 7)]);
+    const video = await upload('/community/upload/video', fakeMovie, 'b.mp4', 'video/mp4');
     expect(video.data).toMatchObject({ status: 'PROCESSING', progress: 0, url: null });
     expect(svc().control.setCommunityVideo(video.data.mediaId, { status: 'READY' }).url).toMatch(/\.mp4$/);
   });
