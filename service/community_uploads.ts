@@ -108,7 +108,8 @@ export function receiveFile(body: Readable, contentType: string, opts: ReceiveOp
               if (!open()) {
                 refuse(200, 400, opts.messages.badType);
                 stopReading();
-                continue;
+                // Leaving the loop ends the part's stream, which gets no more data.
+                break;
               }
               for (const c of head) await write(c);
             } else await write(chunk);
