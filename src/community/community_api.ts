@@ -2,6 +2,7 @@
 // and follows, the viewer's own posts, uploads and the posting limits.
 import { PageResult } from '../models/page_result';
 import { ApiClient, type SendProgress } from '../net/api_client';
+import { RequestCancelled } from '../net/api_exception';
 import {
   CommunityConfig,
   CommunityHome,
@@ -50,9 +51,13 @@ export function fileNameOf(path: string): string {
   return pieces[pieces.length - 1];
 }
 
-/** One "file" part, made from the picked file each time the request is sent. */
-function _form(file: LocalFile): () => Promise<FormData> {
+/**
+ * One "file" part, made from the picked file each time the request is sent; once the
+ * upload is cancelled the file is not opened again.
+ */
+function _form(file: LocalFile, signal?: AbortSignal): () => Promise<FormData> {
   return async () => {
+    if (signal?.aborted) throw new RequestCancelled();
     const name = fileNameOf(file.path);
     const type = mimeOf(name);
     const blob = await file.open();
@@ -195,15 +200,33 @@ export const CommunityApi = {
     return CommunityVideo.fromJson(asMap(await api().get(`/community/videos/${_id(mediaId)}`)));
   },
 
-  async uploadImage(file: LocalFile, onProgress?: SendProgress): Promise<UploadedImage> {
+  /** Aborting `signal` stops the upload; it then fails with `isCancelled` true. */
+  async uploadImage(
+    file: LocalFile,
+    onProgress?: SendProgress,
+    signal?: AbortSignal,
+  ): Promise<UploadedImage> {
     return UploadedImage.fromJson(
-      await api().upload('/community/upload/image', _form(file), onProgress, _userBound),
+      await api().upload('/community/upload/image', _form(file, signal), onProgress, {
+        ..._userBound,
+        signal,
+      }),
     );
   },
 
-  async uploadVideo(file: LocalFile, onProgress?: SendProgress): Promise<CommunityVideo> {
+  /** Aborting `signal` stops the upload; it then fails with `isCancelled` true. */
+  async uploadVideo(
+    file: LocalFile,
+    onProgress?: SendProgress,
+    signal?: AbortSignal,
+  ): Promise<CommunityVideo> {
     return CommunityVideo.fromJson(
-      asMap(await api().upload('/community/upload/video', _form(file), onProgress, _userBound)),
+      asMap(
+        await api().upload('/community/upload/video', _form(file, signal), onProgress, {
+          ..._userBound,
+          signal,
+        }),
+      ),
     );
   },
 

@@ -14,7 +14,7 @@ import { transportAdapter } from '../platform/http_transport';
 import { ApiLines } from './api_lines';
 import { AppCrypto } from './app_crypto';
 import { AppChannel } from '../platform/app_channel';
-import { ApiException } from './api_exception';
+import { ApiException, RequestCancelled } from './api_exception';
 import { decryptPayload, isLargePayload } from './api_payload';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -30,6 +30,12 @@ export interface CallOptions {
    * being repeated.
    */
   userBound?: boolean;
+  /**
+   * Aborting stops the request where it is (an upload stops sending) and the call fails
+   * with `RequestCancelled` (see `isCancelled`); it is never tried on another line or after
+   * a re-authorisation, and the line is not blamed for it.
+   */
+  signal?: AbortSignal;
 }
 
 /** Milliseconds; tests shrink them. */
@@ -173,6 +179,7 @@ export class ApiClient {
       undefined,
       options.query,
       options.userBound,
+      options.signal,
     );
   }
 
@@ -190,11 +197,23 @@ export class ApiClient {
       undefined,
       options.query,
       options.userBound,
+      options.signal,
     );
   }
 
   put(path: string, body: Record<string, unknown>, options: CallOptions = {}): Promise<unknown> {
-    return this._send('PUT', path, true, body, undefined, false, undefined, undefined, options.userBound);
+    return this._send(
+      'PUT',
+      path,
+      true,
+      body,
+      undefined,
+      false,
+      undefined,
+      undefined,
+      options.userBound,
+      options.signal,
+    );
   }
 
   delete(path: string, options: CallOptions = {}): Promise<unknown> {
@@ -208,6 +227,7 @@ export class ApiClient {
       undefined,
       undefined,
       options.userBound,
+      options.signal,
     );
   }
 
@@ -227,6 +247,7 @@ export class ApiClient {
       onSendProgress,
       undefined,
       options.userBound,
+      options.signal,
     );
   }
 
@@ -298,7 +319,9 @@ export class ApiClient {
     onSendProgress?: SendProgress,
     query?: Query,
     userBound = false,
+    signal?: AbortSignal,
   ): Promise<unknown> {
+    if (signal?.aborted) throw new RequestCancelled();
     // An address off the API lines is outside the session: it gets no token, and its
     // answers neither renew, replace nor ban the session.
     const foreign = _isAbsolute(path) && !_onApiLine(path);
@@ -306,7 +329,7 @@ export class ApiClient {
     const requestToken = this.token;
     const data = form ? await form() : body;
     try {
-      return await this._request(method, path, data, !authorised, onSendProgress, query);
+      return await this._request(method, path, data, !authorised, onSendProgress, query, signal);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === 4011 && !foreign) {
@@ -326,7 +349,7 @@ export class ApiClient {
       ) {
         await this._reauthorize(requestToken);
         if (userBound) throw e;
-        return this._send(method, path, false, body, form, noAuth, onSendProgress, query, userBound);
+        return this._send(method, path, false, body, form, noAuth, onSendProgress, query, userBound, signal);
       }
       throw e;
     }
@@ -361,6 +384,7 @@ export class ApiClient {
     noAuth: boolean,
     onSendProgress: SendProgress | undefined,
     query: Query | undefined,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     const renewalToken = noAuth ? null : this.token;
     const absolute = _isAbsolute(path);
@@ -385,9 +409,17 @@ export class ApiClient {
           connectTimeout: t.connect,
           sendTimeout: multipart ? t.uploadSend : t.send,
           receiveTimeout: multipart ? t.uploadReceive : method === 'GET' ? t.receiveGet : t.receiveOther,
-          onUploadProgress: onSendProgress ? (e) => onSendProgress(e.loaded, e.total ?? e.loaded) : undefined,
+          signal,
+          onUploadProgress: onSendProgress
+            ? (e) => {
+                // Whatever a transport still reports after an abort is no progress of this call.
+                if (!signal?.aborted) onSendProgress(e.loaded, e.total ?? e.loaded);
+              }
+            : undefined,
         });
       } catch (e) {
+        // An abort says nothing about the line, whatever else failed at the same moment.
+        if (signal?.aborted) throw new RequestCancelled();
         const kind = transportKindOf(e);
         if (kind === null) throw e;
         const rule = _transportRules[kind];

@@ -65,6 +65,7 @@ export function xhrAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
       const onUpload = config.onUploadProgress;
       // "loadstart" fires at once on send(), before any connection: it proves nothing.
       xhr.upload.onprogress = (e) => {
+        if (guard.finished) return;
         if (e.loaded > 0 && !writing && !reachedServer) {
           writing = true;
           guard.arm(send, 'sendTimeout');

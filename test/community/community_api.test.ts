@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommunityApi, fileNameOf, mimeOf, type LocalFile } from '../../src/community/community_api';
 import { CommunityConfig } from '../../src/community/models';
 import { ApiClient, type FormBuilder } from '../../src/net/api_client';
-import { ApiException } from '../../src/net/api_exception';
+import { ApiException, isCancelled } from '../../src/net/api_exception';
 import type { RunningService } from '../../service/server';
 import { sentRequest, startStandInService } from '../support/service';
 
@@ -211,6 +211,22 @@ describe('answers and caches', () => {
     const part = a.get('file') as File;
     expect([part.name, part.type, a.getAll('file').length]).toEqual(['b.mp4', 'video/mp4', 1]);
   });
+
+  it.each(['uploadImage', 'uploadVideo'] as const)(
+    '%s hands its signal on, and its form opens no file once aborted',
+    async (call) => {
+      const client = fakeClient(() => ({ url: 'u.jpg' }));
+      const open = vi.fn(async () => new Blob(['bytes']));
+      const controller = new AbortController();
+      await CommunityApi[call]({ path: 'a.mp4', open }, undefined, controller.signal);
+      const [, build, , options] = client.upload.mock.calls[0] as [string, FormBuilder, unknown, object];
+      expect(options).toEqual({ userBound: true, signal: controller.signal });
+      controller.abort();
+      const e = await Promise.resolve(build()).catch((x: unknown) => x);
+      expect(isCancelled(e)).toBe(true);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it('refuses an id that is no integer before sending', async () => {
     const client = fakeClient(() => ({}));

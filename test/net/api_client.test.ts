@@ -1,7 +1,8 @@
 // ApiClient against the stand-in service over real HTTPS on loopback, several lines.
+import { CanceledError } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, maxRequestAddressLength, unsendableCode } from '../../src/net/api_client';
-import { ApiException } from '../../src/net/api_exception';
+import { ApiException, isCancelled } from '../../src/net/api_exception';
 import { ApiLines } from '../../src/net/api_lines';
 import { AppCrypto } from '../../src/net/app_crypto';
 import type { RunningService } from '../../service/server';
@@ -183,6 +184,69 @@ describe('uploads', () => {
     fault({ times: 1, action: { kind: 'status', status: 401, body: 'empty' } });
     await client.upload('/__test/echo', counted);
     expect(built).toBe(3);
+  });
+});
+
+describe('cancelling', () => {
+  const big = () => {
+    const f = new FormData();
+    f.append('file', new Blob([new Uint8Array(4_000_000)]), 'clip.bin');
+    return f;
+  };
+
+  type When = 'before' | 'connecting' | 'sending';
+  // Cancelled while connecting, a line that never answers would otherwise be marked and
+  // (for a GET) left for the next one.
+  it.each<[string, When, 'upload' | 'get']>([
+    ['an upload aborted before it is sent', 'before', 'upload'],
+    ['an upload aborted while connecting', 'connecting', 'upload'],
+    ['an upload aborted half-way through its body', 'sending', 'upload'],
+    ['a GET aborted while connecting', 'connecting', 'get'],
+  ])('%s fails as cancelled, on that line only and without re-authorising', async (_, when, call) => {
+    if (when === 'connecting') {
+      await svc.control.setLineMode(0, 'blackhole');
+      client.timeouts = { ...client.timeouts, connect: 5_000, receiveGet: 5_000 };
+    }
+    client.token = 'tok';
+    let reauthorised = 0;
+    client.onReauthorize = async () => void reauthorised++;
+    const controller = new AbortController();
+    let built = 0;
+    const progress: number[] = [];
+    let late = 0;
+    const onProgress = (sent: number, total: number) => {
+      if (controller.signal.aborted) late++;
+      progress.push(sent);
+      if (when === 'sending' && sent > 0 && sent < total) controller.abort();
+    };
+    if (when === 'before') controller.abort();
+    if (when === 'connecting') setTimeout(() => controller.abort(), 100);
+    const options = { signal: controller.signal, userBound: true };
+    const e = await failure(
+      call === 'get'
+        ? client.get('/__test/echo', options)
+        : client.upload('/__test/echo', () => (built++, big()), onProgress, options),
+    );
+    expect(isCancelled(e)).toBe(true);
+    expect([e.code, e.message]).toEqual([-1, 'Request cancelled']);
+    // A later progress report could only come from a request still writing.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(late).toBe(0);
+    if (when === 'sending') expect(progress.length).toBeGreaterThan(0);
+    expect(built).toBe(call === 'upload' && when !== 'before' ? 1 : 0);
+    expect(log()).toHaveLength(0);
+    expect(failed()).toEqual([]);
+    expect(reauthorised).toBe(0);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['an axios cancel', new CanceledError(), true],
+    ['an abort', new DOMException('stopped', 'AbortError'), true],
+    ['a timeout', new ApiException(-1, 'Network timed out. Please try again later'), false],
+    ['another error', new Error('Request cancelled'), false],
+    ['no error', null, false],
+  ])('tells %s: %s', (_, error, cancelled) => {
+    expect(isCancelled(error)).toBe(cancelled);
   });
 });
 

@@ -186,4 +186,32 @@ describe('xhrAdapter stages', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await failed).toEqual([kind, at]);
   });
+
+  // The scripted request goes on reporting after its abort(), as a late browser event would.
+  it('an upload aborted half-way is stopped, and nothing it reports later is progress', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', ScriptedXhr);
+    ScriptedXhr.script = [
+      [100, 'progress'],
+      [200, 'progress'],
+      [300, 'uploaded'],
+    ];
+    const stop = vi.spyOn(ScriptedXhr.prototype, 'abort');
+    const controller = new AbortController();
+    const seen: number[] = [];
+    const request = axios
+      .create({ adapter: xhrAdapter })
+      .post(
+        'https://line.test/x',
+        { a: 1 },
+        { signal: controller.signal, onUploadProgress: (e) => seen.push(e.loaded) },
+      );
+    const failed = kindOf(request);
+    await vi.advanceTimersByTimeAsync(150);
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await failed).toBe('cancel');
+    expect(stop).toHaveBeenCalledOnce();
+    expect(seen).toEqual([10]);
+  });
 });

@@ -65,6 +65,8 @@ export async function nodeAdapter(config: InternalAxiosRequestConfig): Promise<A
   const secure = url.protocol === 'https:';
   const method = (config.method ?? 'get').toUpperCase();
   const { bytes, type } = await _body(config);
+  // Reading a large form takes a while; an abort meanwhile has no request to stop yet.
+  if (config.signal?.aborted) throw cancelled(config);
   const headers = requestHeaders(config);
   if (type) {
     for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
@@ -91,7 +93,8 @@ export async function nodeAdapter(config: InternalAxiosRequestConfig): Promise<A
       const chunk = 64 * 1024;
       let offset = 0;
       const pump = () => {
-        while (bytes && offset < total) {
+        // After an abort the socket is destroyed: nothing more is written or reported.
+        while (bytes && offset < total && !guard.finished) {
           const piece = bytes.subarray(offset, offset + chunk);
           offset += piece.length;
           const more = req.write(piece);
@@ -101,7 +104,7 @@ export async function nodeAdapter(config: InternalAxiosRequestConfig): Promise<A
             return;
           }
         }
-        req.end();
+        if (!guard.finished) req.end();
       };
       pump();
     };
