@@ -8,17 +8,20 @@ import { PostCard, PostComment, PostDetail } from '../../src/community/models';
 import { PostDetailPage, viewCountText } from '../../src/community/post_detail_page';
 import { PageResult } from '../../src/models/page_result';
 import { ApiException } from '../../src/net/api_exception';
-import { AppCrypto, base64Encode } from '../../src/net/app_crypto';
+import { base64Encode } from '../../src/net/app_crypto';
 import type { AppNavigator } from '../../src/platform/navigator';
 import { DefaultAvatarProvider } from '../../src/ui/default_avatar_provider';
 import * as toast from '../../src/ui/toast';
 import { renderWithApp, serveSlots } from '../support/ads';
 import { deferred } from '../support/deferred';
+import { sealedPostText } from '../support/post_text';
 
 // Counts how often the post's head draws and how often content is parsed, so a keystroke
 // can be shown to leave both alone.
 const counts = vi.hoisted(() => ({ headRenders: 0, parses: 0 }));
 
+// The editor is a page of its own, tested apart: here it only has to open and close.
+vi.mock('../../src/community/post_editor_page', () => ({ PostEditorPage: () => null }));
 vi.mock('../../src/community/post_card', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../src/community/post_card')>();
   const { createElement } = await import('react');
@@ -42,16 +45,7 @@ vi.mock('../../src/community/rich_content', async (importOriginal) => {
   return { ...actual, RichContentRenderer: CountedRenderer };
 });
 
-const utf8 = new TextEncoder();
-
-/** The encrypted text of a post's HTML, as the service sends it. */
-async function sealed(html: string): Promise<string> {
-  const env = await AppCrypto.encrypt(AppCrypto.imageKey, utf8.encode(html));
-  const out = new Uint8Array(4 + env.length);
-  out.set(utf8.encode(AppCrypto.textMagic));
-  out.set(env, 4);
-  return base64Encode(out);
-}
+const sealed = sealedPostText;
 
 /** Well-formed, but the cipher refuses it: one bit of the tag is changed. */
 async function tampered(html: string): Promise<string> {
