@@ -30,8 +30,8 @@ export interface MediaPickerBackend {
 export const pickedImageMaxWidth = 4096;
 const _imageQuality = 90;
 
-/** The picker itself said the viewer backed out. */
-function _cancelled(e: unknown): boolean {
+/** The system picker's failure says the viewer backed out. */
+export function isPickerCancel(e: unknown): boolean {
   const message = e instanceof Error ? e.message : String(e);
   return /cancel|no (file|image|video)s? selected/i.test(message);
 }
@@ -67,7 +67,7 @@ const _nativeBackend: MediaPickerBackend = {
         limit,
       });
     } catch (e) {
-      if (_cancelled(e)) return [];
+      if (isPickerCancel(e)) return [];
       throw e;
     }
     return picked.photos.filter((p) => p.webPath).map((p) => _addressed(p.path ?? p.webPath, p.webPath));
@@ -78,7 +78,7 @@ const _nativeBackend: MediaPickerBackend = {
     try {
       picked = await VideoPickerNative.pickVideo();
     } catch (e) {
-      if (_cancelled(e)) return null;
+      if (isPickerCancel(e)) return null;
       throw e;
     }
     const address = picked.webPath;
@@ -87,7 +87,8 @@ const _nativeBackend: MediaPickerBackend = {
   },
 };
 
-function _fromFileInput(accept: string, multiple: boolean): Promise<File[]> {
+/** A browser's file dialog through a hidden file input; nothing when the viewer backs out. */
+export function filesFromInput(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -117,10 +118,10 @@ function _fromFileInput(accept: string, multiple: boolean): Promise<File[]> {
 const _fileInputBackend: MediaPickerBackend = {
   // A file input takes no limit: the trimming below keeps what is allowed.
   async pickImages() {
-    return (await _fromFileInput('image/*', true)).map(_ofFile);
+    return (await filesFromInput('image/*', true)).map(_ofFile);
   },
   async pickVideo() {
-    const [file] = await _fromFileInput('video/*', false);
+    const [file] = await filesFromInput('video/*', false);
     return file ? _ofFile(file) : null;
   },
 };

@@ -3,6 +3,7 @@
 // nothing, and fails when no picker could be opened. Tests swap in their own.
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { filesFromInput, isPickerCancel } from './media_picker';
 
 export interface PickedPhoto {
   /** The picture file's bytes; reading them can fail like any file read. */
@@ -11,12 +12,6 @@ export interface PickedPhoto {
 
 export interface PhotoPickerBackend {
   pickImage(): Promise<PickedPhoto | null>;
-}
-
-/** The picker itself said the viewer backed out. */
-function _cancelled(e: unknown): boolean {
-  const message = e instanceof Error ? e.message : String(e);
-  return /cancel|no (file|image)s? selected/i.test(message);
 }
 
 async function _bytesOf(address: string): Promise<Uint8Array> {
@@ -36,7 +31,7 @@ const _nativeBackend: PhotoPickerBackend = {
         editable: 'no',
       });
     } catch (e) {
-      if (_cancelled(e)) return null;
+      if (isPickerCancel(e)) return null;
       throw e;
     }
     const address = picked.results[0]?.webPath;
@@ -45,30 +40,9 @@ const _nativeBackend: PhotoPickerBackend = {
 };
 
 const _fileInputBackend: PhotoPickerBackend = {
-  pickImage() {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      const finish = () => input.remove();
-      input.addEventListener('change', () => {
-        const file = input.files?.[0] ?? null;
-        finish();
-        resolve(file && { bytes: async () => new Uint8Array(await file.arrayBuffer()) });
-      });
-      input.addEventListener('cancel', () => {
-        finish();
-        resolve(null);
-      });
-      document.body.appendChild(input);
-      try {
-        input.click();
-      } catch (e) {
-        finish();
-        reject(e);
-      }
-    });
+  async pickImage() {
+    const [file] = await filesFromInput('image/*', false);
+    return file ? { bytes: async () => new Uint8Array(await file.arrayBuffer()) } : null;
   },
 };
 
