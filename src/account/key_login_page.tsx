@@ -3,19 +3,14 @@
 // leave coins or Premium behind is asked first.
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import InputBase from '@mui/material/InputBase';
 import { errorMessageOf } from '../net/api_exception';
 import { PhotoPicker, type PickedPhoto } from '../platform/photo_picker';
 import { ViewState, useViewState } from '../platform/view_state';
 import type { AuthProvider } from '../state/auth_provider';
 import { useAuthProvider } from '../state/root_providers';
-import { showDialog } from '../ui/dialogs';
+import { askQuestion } from '../ui/dialogs';
 import { GradientButton } from '../ui/gradient_button';
 import { SimplePage } from '../ui/simple_page';
 import { usePalette } from '../ui/theme/app_palette';
@@ -114,25 +109,14 @@ class _KeyLoginPageState extends ViewState {
   async _confirmSwitch(): Promise<boolean> {
     const user = this.auth.user;
     if (!user || !user.guest || (user.coins < 1 && !user.vip)) return true;
-    const answer = await showDialog<boolean>(
-      this.handle,
-      (close) => (
-        <>
-          <DialogTitle id="switch-account-title">Switch account</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{keyLoginTexts.switchWarning}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Cancel</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              Continue
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { name: 'switch-account', labelledBy: 'switch-account-title' },
-    );
-    return answer === true;
+    return askQuestion(this.handle, {
+      name: 'switch-account',
+      title: 'Switch account',
+      text: keyLoginTexts.switchWarning,
+      no: 'Cancel',
+      yes: 'Continue',
+      filled: true,
+    });
   }
 }
 

@@ -6,10 +6,6 @@ import PlayCircleOutlineRounded from '@mui/icons-material/PlayCircleOutlineRound
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { errorMessageOf } from '../net/api_exception';
 import { UserApi } from '../net/user_api';
 import type { HistoryItem } from '../models/drama';
@@ -22,7 +18,7 @@ import { HistoryRemovals } from '../media/history_removals';
 import { openDramaPlay } from '../nav/navigation';
 import { ProgressStore } from '../media/progress_store';
 import { showToast } from '../ui/toast';
-import { showDialog } from '../ui/dialogs';
+import { askQuestion } from '../ui/dialogs';
 import { CornerTags, oneLine } from '../ui/drama_cards';
 import { DramaCover } from '../ui/drama_cover';
 import { PagedListView, type PagedListViewState } from '../ui/paged_list';
@@ -83,25 +79,15 @@ class _HistoryPageState extends ViewState {
   }
 
   async _clearAll(): Promise<void> {
-    const sure = await showDialog<boolean>(
-      this.handle,
-      (close) => (
-        <>
-          <DialogTitle id="clear-history-title">Clear watch history</DialogTitle>
-          <DialogContent>
-            <DialogContentText>Clear all of your watch history?</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>Cancel</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              Clear
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { name: 'clear-history', labelledBy: 'clear-history-title' },
-    );
-    if (sure !== true) return;
+    const sure = await askQuestion(this.handle, {
+      name: 'clear-history',
+      title: 'Clear watch history',
+      text: 'Clear all of your watch history?',
+      no: 'Cancel',
+      yes: 'Clear',
+      filled: true,
+    });
+    if (!sure) return;
     try {
       await UserApi.clearHistory();
       ProgressStore.instance.clear();

@@ -4,15 +4,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import InputBase from '@mui/material/InputBase';
 import type { ReactNode } from 'react';
 import { S } from '../l10n/strings';
 import type { ViewHandle } from '../platform/view_handle';
-import { showDialog } from './dialogs';
+import { askQuestion } from './dialogs';
 import { formatRelative } from './format';
 import { UserAvatar } from './user_avatar';
 import { VipBadge } from './vip_views';
@@ -225,24 +221,13 @@ export function CommentSendButton({
 }
 
 /** Asks before one's own comment goes; answers true for "Delete". */
-export async function confirmCommentDelete(view: ViewHandle): Promise<boolean> {
-  const sure = await showDialog<boolean>(
-    view,
-    (close) => (
-      <>
-        <DialogTitle id="delete-comment-title">Delete comment</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Delete this comment?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>Cancel</Button>
-          <Button color="error" onClick={() => close(true)}>
-            Delete
-          </Button>
-        </DialogActions>
-      </>
-    ),
-    { name: 'delete-comment', labelledBy: 'delete-comment-title' },
-  );
-  return sure === true;
+export function confirmCommentDelete(view: ViewHandle): Promise<boolean> {
+  return askQuestion(view, {
+    name: 'delete-comment',
+    title: 'Delete comment',
+    text: 'Delete this comment?',
+    no: 'Cancel',
+    yes: 'Delete',
+    destructive: true,
+  });
 }

@@ -1,7 +1,12 @@
 // Modal dialogs as routes, beside the sheets: back (and Escape, which is back) closes them
 // unless the route or a view in it refuses, a tap outside closes them when asked (and the
 // route does not refuse back just then), and the route's result is what they closed with. A dialog takes the look of the page it opens over.
+import Button from '@mui/material/Button';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import { useContext, type ReactNode } from 'react';
 import { RouteZIndexContext, type AppRoute } from '../platform/navigator';
 import type { ViewHandle } from '../platform/view_handle';
@@ -66,3 +71,49 @@ const _RouteDialog = function RouteDialog({
     </Dialog>
   );
 };
+
+export interface QuestionOptions {
+  /** The route's name; the title's element id derives from it. */
+  name: string;
+  title: string;
+  text: string;
+  /** The button answering false. */
+  no: string;
+  /** The button answering true. */
+  yes: string;
+  /** The true button is filled. */
+  filled?: boolean;
+  /** The true button destroys something. */
+  destructive?: boolean;
+}
+
+/** A titled yes-or-no question; dismissing it answers false. */
+export async function askQuestion(
+  view: ViewHandle,
+  { name, title, text, no, yes, filled = false, destructive = false }: QuestionOptions,
+): Promise<boolean> {
+  const titleId = `${name}-title`;
+  const answer = await showDialog<boolean>(
+    view,
+    (close) => (
+      <>
+        <DialogTitle id={titleId}>{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{text}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)}>{no}</Button>
+          <Button
+            variant={filled ? 'contained' : 'text'}
+            color={destructive ? 'error' : 'primary'}
+            onClick={() => close(true)}
+          >
+            {yes}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { name, labelledBy: titleId },
+  );
+  return answer === true;
+}
