@@ -54,7 +54,9 @@ export function receiveFile(body: Readable, contentType: string, opts: ReceiveOp
     try {
       parser = busboy({
         headers: { 'content-type': contentType },
-        limits: { fileSize: opts.maxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+        // The parser stops a file when it reaches its limit: one byte more lets a file of
+        // exactly the limit through and stops the first that is larger.
+        limits: { fileSize: opts.maxBytes + 1, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
       });
     } catch {
       return refuse(200, 400, opts.messages.noFile);

@@ -152,6 +152,19 @@ describe('post uploads', () => {
     }
   }, 60_000);
 
+  it('takes a file of exactly the limit, and refuses one byte more', async () => {
+    const token = await guest('edge');
+    const at = await upload('image', token, { name: 'a.png', type: 'image/png', head: png, padTo: 10 * mb });
+    expect(at.json.code).toBe(0);
+    const over = await upload('image', token, {
+      name: 'b.png',
+      type: 'image/png',
+      head: png,
+      padTo: 10 * mb + 1,
+    });
+    expect(over.json).toMatchObject({ code: 413, message: 'A picture can be at most 10 MB' });
+  }, 60_000);
+
   it('takes a picture up to the limit and answers its size and thumbnail', async () => {
     const token = await guest('pic');
     const r = await upload('image', token, { name: 'a.png', type: 'image/png', head: png });
