@@ -229,11 +229,14 @@ describe('a post on its way', () => {
     const postId = await postIdOf(await submitAndFind(page, editor, 'Markup'));
     await control().approvePost(postId);
 
-    const reader = await openPostFromEntry(apps, postId);
+    // Listening from the start: a script that ran would say so in a dialog.
     const dialogs: string[] = [];
-    reader.page.on('dialog', (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
+    const reader = await openPostFromEntry(apps, postId, {
+      beforeLoad: (p) =>
+        p.on('dialog', (d) => {
+          dialogs.push(d.message());
+          void d.dismiss();
+        }),
     });
     const content = reader.detail.getByTestId('post-content');
     await expectOnScreen(content.getByText(hostile, { exact: true }));
@@ -247,6 +250,10 @@ describe('a post on its way', () => {
     await typeText(textFields(editor), 'Still here');
     await control().revokeAllTokens();
     await button(editor, 'Submit').tap();
+    // The app's own prompt for the lost session comes first; the submission's answer waits behind it.
+    const expired = page.getByRole('dialog', { name: 'Session expired' });
+    await expectOnScreen(button(expired, 'Later'));
+    await button(expired, 'Later').tap();
     const dialog = page.getByRole('dialog', { name: 'Submission failed' });
     await expectOnScreen(dialog.getByRole('heading', { name: 'Submission failed' }));
     await expectOnScreen(button(dialog, 'OK'));
@@ -255,7 +262,43 @@ describe('a post on its way', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await textFields(editor).inputValue()).toBe('Still here');
     await expectOnScreen(button(editor, 'Submit'));
+    // Sent once: a call on the viewer's behalf is not repeated for the guest that replaced them.
+    const sent = (await control().requests()).filter(
+      (r) => r.method === 'POST' && r.path === '/community/posts',
+    );
+    expect(sent).toHaveLength(1);
   });
+});
+
+const restricted =
+  'Access from your current network is restricted. Please contact support if you have questions';
+
+describe('a refused submission', () => {
+  const cases: [string, string, boolean][] = [
+    ['a refused right', 'Please sign in first', true],
+    ['a network restriction', restricted, false],
+  ];
+  for (const [what, message, offersSignIn] of cases) {
+    it(`${what} (403) tells the service's message${offersSignIn ? ' and offers to sign in' : ', without sign-in'}`, async () => {
+      const { page, editor } = await openEditorAsMember(apps);
+      await typeTitle(editor, 'Refused');
+      await typeText(textFields(editor), 'Kept');
+      await control().addFault({
+        method: 'POST',
+        path: '/community/posts',
+        times: 1,
+        action: { kind: 'status', status: 403, body: { envelope: { code: 403, message } } },
+      });
+      await button(editor, 'Submit').tap();
+      const dialog = page.getByRole('dialog', { name: 'Submission failed' });
+      await expectOnScreen(dialog.getByText(message, { exact: true }));
+      await expectOnScreen(button(dialog, 'OK'));
+      expect(await button(dialog, 'Sign in').count()).toBe(offersSignIn ? 1 : 0);
+      await button(dialog, 'OK').tap();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await textFields(editor).inputValue()).toBe('Kept');
+    });
+  }
 });
 
 describe('leaving with unsent changes', () => {
