@@ -1,6 +1,12 @@
-// The community as a viewer reaches it: the home banner that links to it, and a post opened
-// from a shortcut entry of the feed header.
+// The community as a viewer reaches it: the home banner that links to it, a post opened
+// from a shortcut entry of the feed header, the post editor a member opens with "Post", and
+// real pictures and a real movie to pick there.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { loginField, loginPage } from './accounts';
 import { control, type AppSession, type OpenOptions } from './app';
 import { expectOnScreen } from './on_screen';
 
@@ -52,4 +58,76 @@ export async function openPostFromEntry(apps: Opener, postId: number, options: O
   await entry.tap();
   const detail = app.page.getByTestId('post-detail');
   return { ...app, detail };
+}
+
+/** The community's "Post", its sign-in ask, signing in to a new member, then the editor. */
+export async function openEditorAsMember(
+  apps: Opener,
+  username = 'post_writer',
+  password = 'secret-1',
+): Promise<{ page: Page; editor: Locator; memberId: number }> {
+  const member = await control().createMember(username, password);
+  const { page } = await openCommunity(apps);
+  await page.getByTestId('community-page').getByRole('button', { name: 'Post', exact: true }).tap();
+  const notice = page.getByRole('dialog', { name: 'Notice' });
+  await expectOnScreen(notice.getByText('Please sign in to post'));
+  await notice.getByRole('button', { name: 'Sign in / Sign up' }).tap();
+  await expectOnScreen(loginPage(page).getByRole('heading', { name: 'Sign in' }));
+  await loginField(page, 'Username').fill(username);
+  await loginField(page, 'Password').fill(password);
+  await loginPage(page).getByRole('button', { name: 'Sign in', exact: true }).tap();
+  await loginPage(page).waitFor({ state: 'detached' });
+  const editor = page.getByTestId('post-editor-page');
+  await expectOnScreen(editor.getByText('New post', { exact: true }));
+  return { page, editor, memberId: member.id };
+}
+
+/** Files made with ffmpeg, once per run of a test file. */
+function ffmpegMade(name: string, args: string[]): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-media-'));
+  try {
+    const out = join(dir, name);
+    execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args, out]);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let _picture: Buffer | null = null;
+let _movie: Buffer | null = null;
+
+/** A real PNG of 320 × 240 in one colour. */
+export function picturePng(): Buffer {
+  _picture ??= ffmpegMade('picture.png', [
+    '-f',
+    'lavfi',
+    '-i',
+    'color=orange:size=320x240',
+    '-frames:v',
+    '1',
+  ]);
+  return _picture;
+}
+
+/** A real MP4 of 4 seconds with sound, as a phone's library holds one. */
+export function smallMovie(): Buffer {
+  _movie ??= ffmpegMade('movie.mp4', [
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=24:duration=4'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=4'],
+    ...['-map', '0:v', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+    ...['-c:a', 'aac', '-b:a', '32k', '-movflags', '+faststart'],
+  ]);
+  return _movie;
+}
+
+/** Files handed to the file dialog the tap opens. */
+export async function pickFiles(
+  page: Page,
+  tap: () => Promise<void>,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap();
+  await (await chooser).setFiles(files);
 }
