@@ -85,7 +85,7 @@ describe('a video in the post editor', () => {
   it('shows its upload, then its processing as the poll reads it, then that it is ready', async () => {
     const { page, editor } = await heldEditor();
     await control().holdCommunityVideos(true);
-    await control().slowNextCommunityUpload(1500);
+    await control().slowNextCommunityUpload(2500);
     await pickClip(page, editor);
     await expectOnScreen(status(editor, /^Uploading video \d{1,3}%$/));
     await expectOnScreen(editor.getByRole('button', { name: 'Video 1/3' }));
