@@ -85,7 +85,8 @@ export interface StoredUpload {
 
 const minuteMs = 60_000;
 const firstOwnPostId = 60_001;
-const firstUploadMediaId = 71_001;
+/** The media id a reset service gives the first video uploaded to it. */
+export const firstUploadMediaId = 71_001;
 const firstCommentId = 900_000_001;
 
 const commentLines = [
