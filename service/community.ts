@@ -237,11 +237,15 @@ export class CommunityState {
    * category or topic, which leaves out the posts kept for the feeds.
    */
   listed(viewer: Viewer | null, plain = false): PostView[] {
-    return this.fixtures
+    const fixtures = this.fixtures
       .filter((f) => f.listed && !(plain && f.feedOnly))
       .map((f) => this.post(f.id, viewer))
-      .filter((p): p is PostView => p !== null && (p.status === 'PUBLISHED' || p.mine))
-      .sort(
+      .filter((p): p is PostView => p !== null && (p.status === 'PUBLISHED' || p.mine));
+    // Viewers' own posts join the feeds once a moderator has published them.
+    const written = [...this.written.keys()]
+      .map((id) => this.post(id, viewer))
+      .filter((p): p is PostView => p !== null && p.status === 'PUBLISHED');
+    return [...fixtures, ...written].sort(
         (a, b) =>
           Number(b.pinned) - Number(a.pinned) ||
           (b.publishedAt ?? b.createdAt) - (a.publishedAt ?? a.createdAt),

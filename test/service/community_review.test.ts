@@ -44,6 +44,26 @@ describe('post review', () => {
     expect((await call('GET', `/community/posts/${id}`, other.token)).code).toBe(404);
   });
 
+  it("lists a viewer's post in the feeds once published, and not before", async () => {
+    const g = await guest('review-feed');
+    const id = (await call('POST', '/community/posts', g.token, base)).data.id as number;
+    const feeds = [
+      '/community/posts?tab=user',
+      '/community/posts?categoryId=4',
+      '/community/posts?topicId=31',
+    ];
+    const listedIn = async () => {
+      const out: boolean[] = [];
+      for (const path of feeds) {
+        out.push((await call('GET', path, g.token)).data.list.some((p: any) => p.id === id));
+      }
+      return out;
+    };
+    expect(await listedIn()).toEqual([false, false, false]);
+    svc().control.approvePost(id);
+    expect(await listedIn()).toEqual([true, true, true]);
+  });
+
   it('reviews a viewer edit of a fixture post, and refuses what no viewer wrote', async () => {
     const g = await guest('review-fixture');
     const c = svc().control;
