@@ -3,9 +3,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { communityPostIds } from '../service/fixtures/community.ts';
-import { loginField, loginPage } from './support/accounts';
 import { control, freshAppPerTest } from './support/app';
-import { openCommunity } from './support/community';
+import { openCommunity, signInFromPostNotice } from './support/community';
 import { expectOnScreen } from './support/on_screen';
 
 const apps = freshAppPerTest();
@@ -24,14 +23,7 @@ async function openMyPosts(): Promise<{ page: Page; ownerId: number }> {
   const community = page.getByTestId('community-page');
 
   await community.getByRole('button', { name: 'Posts', exact: true }).tap();
-  const notice = page.getByRole('dialog', { name: 'Notice' });
-  await expectOnScreen(notice.getByText('Please sign in to post'));
-  await notice.getByRole('button', { name: 'Sign in / Sign up' }).tap();
-  await expectOnScreen(loginPage(page).getByRole('heading', { name: 'Sign in' }));
-  await loginField(page, 'Username').fill('post_owner');
-  await loginField(page, 'Password').fill('secret-1');
-  await loginPage(page).getByRole('button', { name: 'Sign in', exact: true }).tap();
-  await loginPage(page).waitFor({ state: 'detached' });
+  await signInFromPostNotice(page, { name: 'post_owner', password: 'secret-1' });
   await expectOnScreen(myPosts(page).getByText('Posts', { exact: true }));
   await expectOnScreen(cardOf(list(page, 'all'), communityPostIds.mine));
   return { page, ownerId: owner.id };

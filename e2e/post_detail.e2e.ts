@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { communityAuthors, communityPostIds } from '../service/fixtures/community.ts';
 import { loginField, loginPage } from './support/accounts';
 import { control, freshAppPerTest } from './support/app';
-import { communityFeed, openCommunity, openPostFromEntry } from './support/community';
+import { communityFeed, openCommunity, openPostFromEntry, signInFromPostNotice } from './support/community';
 import { expectOnScreen } from './support/on_screen';
 
 const apps = freshAppPerTest();
@@ -152,10 +152,7 @@ describe('one\u2019s own posts', () => {
     await control().createMember('post_owner', 'secret-1');
     const { page } = await openCommunity(apps);
     await page.getByTestId('community-page').getByRole('button', { name: 'Posts', exact: true }).tap();
-    const notice = page.getByRole('dialog', { name: 'Notice' });
-    await expectOnScreen(notice.getByText('Please sign in to post'));
-    await notice.getByRole('button', { name: 'Sign in / Sign up' }).tap();
-    await signIn(page, 'post_owner', 'secret-1');
+    await signInFromPostNotice(page, { name: 'post_owner', password: 'secret-1' });
 
     const myPosts = page.getByTestId('my-posts-page');
     await myPosts.getByTestId('my-posts-tabs').getByRole('tab', { name: 'Rejected' }).tap();

@@ -8,6 +8,7 @@ import { control, freshAppPerTest } from './support/app';
 import {
   openEditorAsMember,
   openPostFromEntry,
+  openPostFromFeed,
   pickFiles,
   picturePng,
   smallMovie,
@@ -196,7 +197,7 @@ describe('a post on its way', () => {
     await again.waitFor({ state: 'detached' });
 
     await control().approvePost(postId);
-    const { detail } = await openPostFromEntry(apps, postId);
+    const { detail } = await openPostFromFeed(apps, postId, 'My first post');
     await expectOnScreen(detail.getByTestId('post-title').getByText('My first post'));
     const content = detail.getByTestId('post-content');
     await expectOnScreen(content.getByText('First paragraph', { exact: true }));

@@ -1,35 +1,17 @@
 // Videos and topics in the post editor as a member meets them: a picked video's upload and
 // processing shown on its block, the processing poll on the page clock (its time limit, and
 // no requests while the page is hidden), and the topic search sheet.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { firstUploadMediaId } from '../service/community.ts';
 import { control, freshAppPerTest } from './support/app';
 import { stopPageClock } from './support/clock';
 import { expectOnScreen } from './support/on_screen';
-import { openEditorAsMember } from './support/post_editor';
+import { openEditorAsMember, smallMovie } from './support/community';
 
 const apps = freshAppPerTest();
 
 const gaveUpText = 'Video processing may take a while. You can submit now and check it later in "Posts"';
-
-let work: string;
-let movie: Buffer;
-
-beforeAll(() => {
-  work = mkdtempSync(join(tmpdir(), 'editor-media-'));
-  const out = join(work, 'clip.mp4');
-  execFileSync('ffmpeg', [
-    ...['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=24:duration=2'],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', out],
-  ]);
-  movie = readFileSync(out);
-});
-afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** The editor of a signed-in member, its page clock held from here on. */
 async function heldEditor(): Promise<{ page: Page; editor: Locator }> {
@@ -42,7 +24,7 @@ async function heldEditor(): Promise<{ page: Page; editor: Locator }> {
 async function pickClip(page: Page, editor: Locator): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await editor.getByTestId('editor-toolbar').getByRole('button', { name: 'Video 0/3' }).tap();
-  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: movie });
+  await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: smallMovie() });
 }
 
 const whole = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);

@@ -60,26 +60,35 @@ export async function openPostFromEntry(apps: Opener, postId: number, options: O
   return { ...app, detail };
 }
 
-/** The community's "Post", its sign-in ask, signing in to a new member, then the editor. */
-export async function openEditorAsMember(
-  apps: Opener,
-  username = 'post_writer',
-  password = 'secret-1',
-): Promise<{ page: Page; editor: Locator; memberId: number }> {
-  const member = await control().createMember(username, password);
-  const { page } = await openCommunity(apps);
-  await page.getByTestId('community-page').getByRole('button', { name: 'Post', exact: true }).tap();
+/** Answers the community's "Please sign in to post" notice by signing in as `member`. */
+export async function signInFromPostNotice(page: Page, member: { name: string; password: string }) {
   const notice = page.getByRole('dialog', { name: 'Notice' });
   await expectOnScreen(notice.getByText('Please sign in to post'));
   await notice.getByRole('button', { name: 'Sign in / Sign up' }).tap();
   await expectOnScreen(loginPage(page).getByRole('heading', { name: 'Sign in' }));
-  await loginField(page, 'Username').fill(username);
-  await loginField(page, 'Password').fill(password);
+  await loginField(page, 'Username').fill(member.name);
+  await loginField(page, 'Password').fill(member.password);
   await loginPage(page).getByRole('button', { name: 'Sign in', exact: true }).tap();
   await loginPage(page).waitFor({ state: 'detached' });
-  const editor = page.getByTestId('post-editor-page');
+}
+
+export const postEditor = (page: Page): Locator => page.getByTestId('post-editor-page');
+
+/** A new member, the community from the home banner, "Post", signing in, and the new post's editor. */
+export async function openEditorAsMember(
+  apps: Opener,
+  options: OpenOptions = {},
+  member = { name: 'post_writer', password: 'secret-1' },
+): Promise<AppSession & { editor: Locator; memberId: number }> {
+  const created = await control().createMember(member.name, member.password);
+  const app = await openCommunity(apps, options);
+  const { page } = app;
+  await page.getByTestId('community-page').getByRole('button', { name: 'Post', exact: true }).tap();
+  await signInFromPostNotice(page, member);
+  const editor = postEditor(page);
   await expectOnScreen(editor.getByText('New post', { exact: true }));
-  return { page, editor, memberId: member.id };
+  await expectOnScreen(editor.getByRole('textbox', { name: 'Title' }));
+  return { ...app, editor, memberId: created.id };
 }
 
 /** Files made with ffmpeg, once per run of a test file. */
@@ -130,4 +139,17 @@ export async function pickFiles(
   const chooser = page.waitForEvent('filechooser');
   await tap();
   await (await chooser).setFiles(files);
+}
+
+/** A later start of the app, the community, and the post's card in its first feed, tapped at its title. */
+export async function openPostFromFeed(apps: Opener, postId: number, title: string) {
+  const app = await openCommunity(apps);
+  const card = communityFeed(app.page, 'community-1-').locator(
+    `[data-testid="community-post-card"][data-post-id="${postId}"]`,
+  );
+  const heading = card.getByText(title, { exact: true });
+  await heading.scrollIntoViewIfNeeded();
+  await expectOnScreen(heading);
+  await heading.tap();
+  return { ...app, detail: app.page.getByTestId('post-detail') };
 }
