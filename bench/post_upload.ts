@@ -1,4 +1,4 @@
-// A video at the service's size limit (200 MB less a byte) sent as the post editor sends it, through the
+// A video at the service's size limit (200 MB) sent as the post editor sends it, through the
 // app's community upload in headless Chromium, picked through a file input: how much the
 // page's JS heap grows, the file being streamed from disk rather than held in memory (goal:
 // under a tenth of the file, both half-way and after the answer, each after a collection),
@@ -16,8 +16,8 @@ import { argNumber, benchEnv, figure } from './support.ts';
 
 const runs = argNumber(2, 1);
 const MB = 1024 * 1024;
-// The largest file the service takes: its reader refuses a file that reaches the limit.
-const size = communityConfig.maxVideoMb * MB - 1;
+// The largest file the service takes.
+const size = communityConfig.maxVideoMb * MB;
 
 // A real one-second clip, padded with zeros up to the limit: the service takes it by its
 // first bytes and keeps it unprocessed.
