@@ -246,10 +246,10 @@ export class CommunityState {
       .map((id) => this.post(id, viewer))
       .filter((p): p is PostView => p !== null && p.status === 'PUBLISHED');
     return [...fixtures, ...written].sort(
-        (a, b) =>
-          Number(b.pinned) - Number(a.pinned) ||
-          (b.publishedAt ?? b.createdAt) - (a.publishedAt ?? a.createdAt),
-      );
+      (a, b) =>
+        Number(b.pinned) - Number(a.pinned) ||
+        (b.publishedAt ?? b.createdAt) - (a.publishedAt ?? a.createdAt),
+    );
   }
 
   /** The viewer's own posts, newest first. */
