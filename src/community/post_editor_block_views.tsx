@@ -153,7 +153,18 @@ function BlockOverlay({
     <Box
       data-testid="block-overlay"
       role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
       onClick={onTap}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
       sx={{
         ..._fill,
         bgcolor: dim ? 'rgba(0,0,0,0.54)' : 'transparent',

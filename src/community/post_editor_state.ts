@@ -51,12 +51,12 @@ function _submittable(home: CommunityHome | null): CommunityCategory[] {
   return home === null ? [] : home.categories.filter((c) => c.submittable);
 }
 
-/** The characters a viewer sees (grapheme clusters). */
+const _segmenter =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The characters a viewer sees (grapheme clusters; code points where the web view cannot tell). */
 function _graphemes(text: string): string[] {
-  return Array.from(
-    new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text),
-    (s) => s.segment,
-  );
+  return _segmenter === null ? Array.from(text) : Array.from(_segmenter.segment(text), (s) => s.segment);
 }
 
 /** The title as typed, cut to `max` characters as the viewer sees them. */
@@ -270,8 +270,9 @@ export class PostEditorState extends ViewState<PostEditorProps> {
     if (picked.ignored > 0) showToast(`Up to ${max} images. Extra selections were ignored`);
     const added: ImageBlock[] = [];
     for (const file of picked.files) {
-      const size = await file.size();
+      const size = await _sizeOf(file);
       if (!this.mounted) return;
+      if (size === null) continue;
       if (size > this.config.maxImageMb * _megabyte) {
         showToast(`Images must be ${this.config.maxImageMb}MB or smaller`);
         continue;
@@ -287,16 +288,23 @@ export class PostEditorState extends ViewState<PostEditorProps> {
     }
   }
 
+  // One picture decodes at a time, so a batch of large photos never holds all their pixels at once.
+  private _previews: Promise<void> = Promise.resolve();
+
   private _showPreview(block: ImageBlock, file: PickedFile): void {
-    previewAddressOf(file, _previewWidth).then(
-      (address) => block.setPreview(address),
-      () => {},
-    );
+    this._previews = this._previews.then(async () => {
+      if (block.disposed) return;
+      try {
+        block.setPreview(await previewAddressOf(file, _previewWidth));
+      } catch {
+        // The upload tells what is wrong with the file.
+      }
+    });
   }
 
   async uploadImage(block: ImageBlock): Promise<void> {
     await this._upload(block, (file, progress, signal) =>
-      CommunityApi.uploadImage(file, progress, signal).then((image) => {
+      CommunityApi.uploadImage(file, progress, signal).then((image) => () => {
         block.url = image.url;
         block.thumb = image.thumbUrl;
         block.width = image.width;
@@ -319,8 +327,8 @@ export class PostEditorState extends ViewState<PostEditorProps> {
       return;
     }
     if (!this.mounted || file === null) return;
-    const size = await file.size();
-    if (!this.mounted) return;
+    const size = await _sizeOf(file);
+    if (!this.mounted || size === null) return;
     if (size > this.config.maxVideoMb * _megabyte) {
       showToast(`Videos must be ${this.config.maxVideoMb}MB or smaller`);
       return;
@@ -332,7 +340,7 @@ export class PostEditorState extends ViewState<PostEditorProps> {
 
   async uploadVideo(block: VideoBlock): Promise<void> {
     const done = await this._upload(block, (file, progress, signal) =>
-      CommunityApi.uploadVideo(file, progress, signal).then((video) => {
+      CommunityApi.uploadVideo(file, progress, signal).then((video) => () => {
         block.mediaId = video.mediaId;
         block.video = video;
         block.poster = video.poster;
@@ -343,7 +351,8 @@ export class PostEditorState extends ViewState<PostEditorProps> {
 
   /**
    * One upload of a block's picked file, with its progress shown on the block. Removing the
-   * block or closing the page stops it, and then nothing of it lands. True when it succeeded.
+   * block or closing the page stops it, and then nothing of it lands. `send` answers how the
+   * answer is kept on the block. True when it succeeded.
    */
   private async _upload(
     block: MediaBlock,
@@ -351,7 +360,7 @@ export class PostEditorState extends ViewState<PostEditorProps> {
       file: PickedFile,
       progress: (sent: number, total: number) => void,
       signal: AbortSignal,
-    ) => Promise<void>,
+    ) => Promise<() => void>,
   ): Promise<boolean> {
     const file = block.local;
     if (file === null || block.disposed) return false;
@@ -364,7 +373,7 @@ export class PostEditorState extends ViewState<PostEditorProps> {
     block.changed();
     const live = () => this.mounted && !block.disposed && block.abort === abort;
     try {
-      await send(
+      const keep = await send(
         file,
         (sent, total) => {
           if (total <= 0 || !live()) return;
@@ -374,6 +383,7 @@ export class PostEditorState extends ViewState<PostEditorProps> {
         abort.signal,
       );
       if (!live()) return false;
+      keep();
       block.uploading = false;
       block.abort = null;
       block.changed();
@@ -475,6 +485,16 @@ export class PostEditorState extends ViewState<PostEditorProps> {
     if (!leave || !this.mounted) return false;
     this.dirty = false;
     return true;
+  }
+}
+
+/** A picked file's size; null, after telling the viewer, when the file cannot be read. */
+async function _sizeOf(file: PickedFile): Promise<number | null> {
+  try {
+    return await file.size();
+  } catch (e) {
+    showToast(errorMessageOf(e));
+    return null;
   }
 }
 

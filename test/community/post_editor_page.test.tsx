@@ -291,6 +291,20 @@ describe('adding pictures', () => {
     expect(screen.queryByTestId('block-overlay')).toBeNull();
   });
 
+  it('a picked file whose size cannot be read is told and skipped; the others still upload', async () => {
+    const unreadable = {
+      ...fileOf('gone.jpg'),
+      size: () => Promise.reject(new Error('picked file unreadable')),
+    };
+    picker.pickImages.mockResolvedValueOnce([unreadable, fileOf('ok.jpg')]);
+    await open();
+    tap('Image 0/20');
+    await settle();
+    expect(toasts).toEqual(['Something went wrong. Please try again later']);
+    expect(blockKinds()).toEqual(['image', 'text']);
+    expect(uploadImage.mock.calls.map((c) => c[0].path)).toEqual(['ok.jpg']);
+  });
+
   it('says so when the library cannot open', async () => {
     picker.pickImages.mockRejectedValueOnce(new Error('denied'));
     await open();
@@ -327,6 +341,51 @@ describe('adding a video', () => {
     await settle();
     expect(toasts).toEqual(['Videos must be 200MB or smaller']);
     expect(blockKinds()).toEqual(['text']);
+  });
+
+  it('refuses a fourth video, and tells of one whose size cannot be read', async () => {
+    vi.spyOn(CommunityApi, 'uploadVideo').mockResolvedValue(video('READY'));
+    picker.pickVideo.mockImplementation(async () => fileOf('v.mp4'));
+    await open();
+    for (const n of [0, 1, 2]) {
+      tap(`Video ${n}/3`);
+      await settle();
+    }
+    tap('Video 3/3');
+    await settle();
+    expect(picker.pickVideo).toHaveBeenCalledTimes(3);
+    expect(toasts).toEqual(['Up to 3 videos']);
+    fireEvent.click(within(screen.getAllByTestId('editor-block')[0]).getByRole('button', { name: 'Remove' }));
+    picker.pickVideo.mockResolvedValueOnce({
+      ...fileOf('v.mp4'),
+      size: () => Promise.reject(new Error('gone')),
+    });
+    tap('Video 2/3');
+    await settle();
+    expect(toasts.at(-1)).toBe('Something went wrong. Please try again later');
+    expect(within(page()).getByRole('button', { name: 'Video 2/3' })).toBeTruthy();
+  });
+
+  it('a failed video upload is tapped to upload again, and then followed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const upload = vi
+      .spyOn(CommunityApi, 'uploadVideo')
+      .mockRejectedValueOnce(new ApiException(413, 'A video can be at most 200 MB'))
+      .mockResolvedValue(video('PROCESSING'));
+    const status = vi.spyOn(CommunityApi, 'video').mockResolvedValue(video('READY'));
+    picker.pickVideo.mockResolvedValueOnce(fileOf('v.mp4'));
+    await open();
+    tap('Video 0/3');
+    await settle();
+    expect(screen.getByTestId('video-status').textContent).toBe(
+      'Upload failed: A video can be at most 200 MB\nTap to retry',
+    );
+    fireEvent.click(screen.getByRole('button', { name: /^Upload failed/ }));
+    await settle();
+    expect(upload).toHaveBeenCalledTimes(2);
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(status).toHaveBeenCalledWith(9);
+    expect(screen.getByTestId('video-status').textContent).toBe('Video ready');
   });
 
   it('uploads it, then follows its processing until it is ready', async () => {
