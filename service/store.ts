@@ -1,0 +1,154 @@
+// The service's memory on disk: what viewers changed, kept in an SQLite file under the data
+// folder so a restart forgets nothing. The state objects stay the working copy; after every
+// request that may have changed them, the fields that differ from what was last written go
+// to the file in one transaction, before the answer leaves. So an answered write is on disk,
+// and a payment, its debit and its unlock land together or not at all.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'libsql';
+import type { ServiceState } from './state.ts';
+import { storedFields, type StoredObject } from './stored_fields.ts';
+
+/** Bumped when a stored field changes its shape; an older file is refused, not misread. */
+const format = '1';
+const fileName = 'service.db';
+
+export class StoreFormatError extends Error {}
+
+export class ServiceStore {
+  private readonly db: Database.Database;
+  private readonly put: Database.Statement<[string, string]>;
+  private readonly fields: { key: string; owner: StoredObject; field: string }[];
+  /** What the file holds, by key: the fields' encodings as last written or read. */
+  private written = new Map<string, string>();
+
+  /**
+   * Opens (or makes) the store in `dir` and lays what it holds over `state`. `fresh`: starts
+   * from an empty store, throwing away what was there.
+   */
+  constructor(state: ServiceState, dir: string, { fresh = false }: { fresh?: boolean } = {}) {
+    mkdirSync(dir, { recursive: true });
+    this.db = new Database(join(dir, fileName));
+    // WAL with a full sync: every commit is on disk when it returns, and a reader never
+    // sees half a transaction.
+    this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA synchronous = FULL');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);' +
+        'CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+    );
+    this.put = this.db.prepare(
+      'INSERT INTO state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
+    this.fields = storedFields(state);
+    if (fresh) this.wipe();
+    this.load();
+  }
+
+  /** Writes every field that changed since the last commit, in one transaction. */
+  commit(): void {
+    const changed: [string, string][] = [];
+    for (const { key, owner, field } of this.fields) {
+      const text = encode(owner[field]);
+      if (this.written.get(key) !== text) changed.push([key, text]);
+    }
+    if (changed.length === 0) return;
+    this.db.transaction(() => {
+      for (const [key, text] of changed) this.put.run(key, text);
+    })();
+    for (const [key, text] of changed) this.written.set(key, text);
+  }
+
+  /**
+   * Empties the store, e.g. on a reset. The state is expected to be at its starting values
+   * already: they count as written, so the file stays empty until something changes.
+   */
+  wipe(): void {
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM state; DELETE FROM meta;');
+      this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('format', format);
+    })();
+    this.written = this.snapshot();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private load(): void {
+    const stored = this.db.prepare('SELECT value FROM meta WHERE key = ?').get('format') as
+      { value: string } | undefined;
+    const rows = this.db.prepare('SELECT key, value FROM state').all() as { key: string; value: string }[];
+    if (stored === undefined && rows.length === 0) {
+      this.wipe();
+      return;
+    }
+    if (stored?.value !== format) {
+      throw new StoreFormatError(
+        `The service's data folder holds another format (${stored?.value ?? 'none'}, this service reads ${format}): start with --fresh to begin anew.`,
+      );
+    }
+    const byKey = new Map(rows.map((r) => [r.key, r.value]));
+    for (const { key, owner, field } of this.fields) {
+      const text = byKey.get(key);
+      if (text !== undefined) fill(owner, field, decode(text));
+    }
+    this.written = this.snapshot();
+    // Rows of fields this service no longer keeps stay in the file but count as written.
+    for (const [key, text] of byKey) if (!this.written.has(key)) this.written.set(key, text);
+  }
+
+  private snapshot(): Map<string, string> {
+    return new Map(this.fields.map(({ key, owner, field }) => [key, encode(owner[field])]));
+  }
+}
+
+/** Puts a stored value back in place: maps, sets and lists are refilled, so whoever holds them keeps them. */
+function fill(owner: StoredObject, field: string, value: unknown): void {
+  const current = owner[field];
+  if (current instanceof Map && value instanceof Map) {
+    current.clear();
+    for (const [k, v] of value) current.set(k, v);
+  } else if (current instanceof Set && value instanceof Set) {
+    current.clear();
+    for (const v of value) current.add(v);
+  } else if (Array.isArray(current) && Array.isArray(value)) {
+    current.length = 0;
+    for (const v of value) current.push(v);
+  } else owner[field] = value;
+}
+
+// JSON with maps, sets and byte buffers tagged; a plain object that has the tag's key is
+// tagged too, so nothing a viewer wrote can pass for one.
+const tag = '~t';
+
+export function encode(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
+    const raw = this[key];
+    if (raw instanceof Map) return { [tag]: 'map', v: [...raw] };
+    if (raw instanceof Set) return { [tag]: 'set', v: [...raw] };
+    if (Buffer.isBuffer(raw)) return { [tag]: 'buf', v: raw.toString('base64') };
+    if (v !== null && typeof v === 'object' && !Array.isArray(v) && Object.hasOwn(v, tag))
+      return { [tag]: 'obj', v: Object.entries(v) };
+    return v;
+  });
+}
+
+export function decode(text: string): unknown {
+  return JSON.parse(text, (_key, v: unknown) => {
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+    const o = v as Record<string, unknown>;
+    switch (o[tag]) {
+      case 'map':
+        return new Map(o.v as [unknown, unknown][]);
+      case 'set':
+        return new Set(o.v as unknown[]);
+      case 'buf':
+        return Buffer.from(o.v as string, 'base64');
+      case 'obj':
+        return Object.fromEntries(o.v as [string, unknown][]);
+      default:
+        return v;
+    }
+  });
+}
