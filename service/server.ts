@@ -130,7 +130,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       controlUrl,
       ca: tls.cert,
       control,
-      restart,
+      restart:
+        dataDir === null ? () => Promise.reject(new Error('this service keeps nothing on disk')) : restart,
       close,
     };
   } catch (err) {

@@ -60,15 +60,15 @@ export class ServiceStore {
   }
 
   /**
-   * Empties the store, e.g. on a reset. The state is expected to be at its starting values
-   * already: they count as written, so the file stays empty until something changes.
+   * Empties the store, e.g. on a reset. The next commit writes every field again, also
+   * those that start from the moment of starting.
    */
   wipe(): void {
     this.db.transaction(() => {
       this.db.exec('DELETE FROM state; DELETE FROM meta;');
       this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('format', format);
     })();
-    this.written = this.snapshot();
+    this.written = new Map();
   }
 
   close(): void {

@@ -1,7 +1,8 @@
 // Which fields of the service's state a restart keeps: what viewers made or changed
 // (accounts, tokens, coins, the ledger, orders, history, My List, comments, tickets,
-// Premium, rewards, invites, posts) and the clocks those are judged by. Fixtures, logs,
-// faults and modes a test sets for the moment are rebuilt or start anew.
+// Premium, rewards, invites, posts) and the clocks those are judged by, with the moment
+// the starting threads and posts are dated from, so they read the same after a restart.
+// Fixtures, logs, faults and line or CDN modes are rebuilt or start anew.
 import type { ServiceState } from './state.ts';
 
 export type StoredObject = Record<string, unknown>;
@@ -18,11 +19,12 @@ function fieldsOf(s: ServiceState): [string, object, string[]][] {
     ],
     ['ads', s.ads, ['slots', 'lastSeen', 'tickets', 'redeemed']],
     ['adUnlocks', s.adUnlocks, ['offsetMs', 'tickets', 'overrides']],
-    ['comments', s.comments, ['posted', 'nextId']],
+    ['comments', s.comments, ['posted', 'nextId', 'since']],
     [
       'community',
       s.community,
       [
+        'since',
         'likes',
         'follows',
         'written',
