@@ -10,7 +10,7 @@ import type { ServiceState } from './state.ts';
 import { storedFields, type StoredObject } from './stored_fields.ts';
 
 /** Bumped when a stored field changes its shape; an older file is refused, not misread. */
-const format = '1';
+const format = '2';
 const fileName = 'service.db';
 
 export class StoreFormatError extends Error {}
@@ -18,8 +18,9 @@ export class StoreFormatError extends Error {}
 export class ServiceStore {
   private readonly db: Database.Database;
   private readonly put: Database.Statement<[string, string]>;
+  private readonly drop: Database.Statement<[string]>;
   private readonly fields: { key: string; owner: StoredObject; field: string }[];
-  /** What the file holds, by key: the fields' encodings as last written or read. */
+  /** What the file holds, by row key, as last written or read. */
   private written = new Map<string, string>();
 
   /**
@@ -37,6 +38,7 @@ export class ServiceStore {
       'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);' +
         'CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
     );
+    this.drop = this.db.prepare('DELETE FROM state WHERE key = ?');
     this.put = this.db.prepare(
       'INSERT INTO state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
@@ -45,18 +47,18 @@ export class ServiceStore {
     this.load();
   }
 
-  /** Writes every field that changed since the last commit, in one transaction. */
+  /** Writes every row that changed since the last commit, and drops those gone, in one transaction. */
   commit(): void {
+    const now = this.snapshot();
     const changed: [string, string][] = [];
-    for (const { key, owner, field } of this.fields) {
-      const text = encode(owner[field]);
-      if (this.written.get(key) !== text) changed.push([key, text]);
-    }
-    if (changed.length === 0) return;
+    for (const [key, text] of now) if (this.written.get(key) !== text) changed.push([key, text]);
+    const gone = [...this.written.keys()].filter((key) => !now.has(key));
+    if (changed.length === 0 && gone.length === 0) return;
     this.db.transaction(() => {
       for (const [key, text] of changed) this.put.run(key, text);
+      for (const key of gone) this.drop.run(key);
     })();
-    for (const [key, text] of changed) this.written.set(key, text);
+    this.written = now;
   }
 
   /**
@@ -88,19 +90,53 @@ export class ServiceStore {
         `The service's data folder holds another format (${stored?.value ?? 'none'}, this service reads ${format}): start with --fresh to begin anew.`,
       );
     }
-    const byKey = new Map(rows.map((r) => [r.key, r.value]));
-    for (const { key, owner, field } of this.fields) {
-      const text = byKey.get(key);
-      if (text !== undefined) fill(owner, field, decode(text));
+    const byField = new Map<string, { head?: string; entries: [string, string][] }>();
+    for (const { key, value } of rows) {
+      const cut = key.indexOf(entryMark);
+      const fieldKey = cut < 0 ? key : key.slice(0, cut);
+      let one = byField.get(fieldKey);
+      if (!one) byField.set(fieldKey, (one = { entries: [] }));
+      if (cut < 0) one.head = value;
+      else one.entries.push([key.slice(cut + 1), value]);
     }
-    this.written = this.snapshot();
-    // Rows of fields this service no longer keeps stay in the file but count as written.
-    for (const [key, text] of byKey) if (!this.written.has(key)) this.written.set(key, text);
+    for (const { key, owner, field } of this.fields) {
+      const one = byField.get(key);
+      if (one?.head !== undefined) fill(owner, field, assemble(decode(one.head), one.entries));
+    }
+    this.written = new Map(rows.map((r) => [r.key, r.value]));
   }
 
+  /** Every field as rows: one for a plain value; a head and one row per entry for a map or a list. */
   private snapshot(): Map<string, string> {
-    return new Map(this.fields.map(({ key, owner, field }) => [key, encode(owner[field])]));
+    const rows = new Map<string, string>();
+    for (const { key, owner, field } of this.fields) {
+      const value = owner[field];
+      if (value instanceof Map) {
+        rows.set(key, emptyMap);
+        for (const [k, v] of value) rows.set(key + entryMark + JSON.stringify(k), encode(v));
+      } else if (Array.isArray(value)) {
+        rows.set(key, '[]');
+        value.forEach((v, i) => rows.set(key + entryMark + i, encode(v)));
+      } else rows.set(key, encode(value));
+    }
+    return rows;
   }
+}
+
+/** Between a field's key and an entry's: a map key as JSON, or a list index. */
+const entryMark = '#';
+const emptyMap = JSON.stringify({ '~t': 'map', v: [] });
+
+function assemble(head: unknown, entries: [string, string][]): unknown {
+  if (head instanceof Map) {
+    for (const [k, text] of entries) head.set(JSON.parse(k), decode(text));
+    return head;
+  }
+  if (Array.isArray(head)) {
+    for (const [, text] of entries.sort(([a], [b]) => Number(a) - Number(b))) head.push(decode(text));
+    return head;
+  }
+  return head;
 }
 
 /** Puts a stored value back in place: maps, sets and lists are refilled, so whoever holds them keeps them. */

@@ -168,6 +168,34 @@ describe('the store across a restart', () => {
     expect(next.user.id).toBeGreaterThan(member.user.id);
   });
 
+  it('what a viewer took away stays away', async () => {
+    svc = await start(dataDir());
+    const s = svc;
+    const { token } = (await api(s, '/auth/guest', { method: 'POST', body: { deviceId: 'device-away' } }))
+      .json.data;
+    const [a, b] = catalogue().dramas;
+    const list = async () =>
+      (await api(s, '/favorites', { token, query: { page: '1', size: '20' } })).json.data.list.map(
+        (f: any) => f.drama?.id ?? f.id,
+      );
+    for (const d of [a, b]) await api(s, `/favorites/${d.id}`, { method: 'POST', token });
+    await api(s, `/favorites/${a.id}`, { method: 'DELETE', token });
+    // The whole history goes, and with it the viewer's row in the store.
+    const ep = catalogue().episodes.get(a.id)![0];
+    await api(s, '/watch/heartbeat', {
+      method: 'POST',
+      token,
+      body: { dramaId: a.id, episodeId: ep.id, progress: 3, watchedDelta: 3 },
+    });
+    await api(s, '/history', { method: 'DELETE', token });
+    const history = async () => (await api(s, '/history', { token })).json.data.list;
+    const kept = await list();
+    expect(kept).toHaveLength(1);
+    await s.restart();
+    expect(await list()).toEqual(kept);
+    expect(await history()).toEqual([]);
+  });
+
   it('starts empty after a reset, and with --fresh whatever the folder held', async () => {
     const dir = dataDir();
     svc = await start(dir);
