@@ -80,7 +80,11 @@ export class ServiceStore {
   private load(): void {
     const stored = this.db.prepare('SELECT value FROM meta WHERE key = ?').get('format') as
       { value: string } | undefined;
-    const rows = this.db.prepare('SELECT key, value FROM state').all() as { key: string; value: string }[];
+    // In the order the rows were first written, which is the order of a map's entries.
+    const rows = this.db.prepare('SELECT key, value FROM state ORDER BY rowid').all() as {
+      key: string;
+      value: string;
+    }[];
     if (stored === undefined && rows.length === 0) {
       this.wipe();
       return;
@@ -159,15 +163,34 @@ function fill(owner: StoredObject, field: string, value: unknown): void {
 const tag = '~t';
 
 export function encode(value: unknown): string {
-  return JSON.stringify(value, function (this: Record<string, unknown>, key: string, v: unknown) {
-    const raw = this[key];
-    if (raw instanceof Map) return { [tag]: 'map', v: [...raw] };
-    if (raw instanceof Set) return { [tag]: 'set', v: [...raw] };
-    if (Buffer.isBuffer(raw)) return { [tag]: 'buf', v: raw.toString('base64') };
-    if (v !== null && typeof v === 'object' && !Array.isArray(v) && Object.hasOwn(v, tag))
-      return { [tag]: 'obj', v: Object.entries(v) };
-    return v;
-  });
+  return JSON.stringify(tagged(value));
+}
+
+/**
+ * The value with its maps, sets and buffers as tagged objects; parts without any are the
+ * same objects, so the plain bulk goes through JSON.stringify's own fast path.
+ */
+function tagged(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Map) return { [tag]: 'map', v: Array.from(v, ([k, x]) => [tagged(k), tagged(x)]) };
+  if (v instanceof Set) return { [tag]: 'set', v: Array.from(v, tagged) };
+  if (Buffer.isBuffer(v)) return { [tag]: 'buf', v: v.toString('base64') };
+  if (Array.isArray(v)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const t = tagged(v[i]);
+      if (out) out.push(t);
+      else if (t !== v[i]) out = [...v.slice(0, i), t];
+    }
+    return out ?? v;
+  }
+  let out: Record<string, unknown> | null = null;
+  for (const [k, x] of Object.entries(v)) {
+    const t = tagged(x);
+    if (t !== x) (out ??= { ...v })[k] = t;
+  }
+  if (Object.hasOwn(v, tag)) return { [tag]: 'obj', v: Object.entries(out ?? v) };
+  return out ?? v;
 }
 
 export function decode(text: string): unknown {
