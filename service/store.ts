@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'libsql';
 import type { ServiceState } from './state.ts';
-import { storedFields, type StoredObject } from './stored_fields.ts';
+import { storedFields, type StoredField, type StoredObject } from './stored_fields.ts';
 
 /** Bumped when a stored field changes its shape; an older file is refused, not misread. */
 const format = '2';
@@ -19,7 +19,9 @@ export class ServiceStore {
   private readonly db: Database.Database;
   private readonly put: Database.Statement<[string, string]>;
   private readonly drop: Database.Statement<[string]>;
-  private readonly fields: { key: string; owner: StoredObject; field: string }[];
+  private readonly fields: StoredField[];
+  /** Encodings of entries that never change, by the entry. */
+  private readonly fixed = new WeakMap<object, string>();
   /** What the file holds, by row key, as last written or read. */
   private written = new Map<string, string>();
 
@@ -113,17 +115,25 @@ export class ServiceStore {
   /** Every field as rows: one for a plain value; a head and one row per entry for a map or a list. */
   private snapshot(): Map<string, string> {
     const rows = new Map<string, string>();
-    for (const { key, owner, field } of this.fields) {
+    for (const { key, owner, field, fixedEntries } of this.fields) {
       const value = owner[field];
+      const entry = fixedEntries ? (v: unknown) => this.encodeFixed(v) : encode;
       if (value instanceof Map) {
         rows.set(key, emptyMap);
-        for (const [k, v] of value) rows.set(key + entryMark + JSON.stringify(k), encode(v));
+        for (const [k, v] of value) rows.set(key + entryMark + JSON.stringify(k), entry(v));
       } else if (Array.isArray(value)) {
         rows.set(key, '[]');
-        value.forEach((v, i) => rows.set(key + entryMark + i, encode(v)));
+        value.forEach((v, i) => rows.set(key + entryMark + i, entry(v)));
       } else rows.set(key, encode(value));
     }
     return rows;
+  }
+
+  private encodeFixed(v: unknown): string {
+    if (v === null || typeof v !== 'object') return encode(v);
+    let text = this.fixed.get(v);
+    if (text === undefined) this.fixed.set(v, (text = encode(v)));
+    return text;
   }
 }
 

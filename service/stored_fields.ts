@@ -7,6 +7,12 @@ import type { ServiceState } from './state.ts';
 
 export type StoredObject = Record<string, unknown>;
 
+/**
+ * Maps and lists whose entries are never changed once added: their entries are encoded
+ * once (uploaded pictures, the coin ledger, shares, Premium history).
+ */
+const fixedEntries = new Set(['community.uploads', 'payments.ledger', 'tasks.shares', 'vip.records']);
+
 /** Field names by the object that holds them; each name must be one of its fields. */
 function fieldsOf(s: ServiceState): [string, object, string[]][] {
   return [
@@ -47,14 +53,24 @@ function fieldsOf(s: ServiceState): [string, object, string[]][] {
   ];
 }
 
-/** Every stored field with its key in the store ("area.field"). */
-export function storedFields(state: ServiceState): { key: string; owner: StoredObject; field: string }[] {
+export interface StoredField {
+  /** "area.field". */
+  key: string;
+  owner: StoredObject;
+  field: string;
+  /** A map or list whose entries, once added, never change. */
+  fixedEntries: boolean;
+}
+
+/** Every stored field with its key in the store. */
+export function storedFields(state: ServiceState): StoredField[] {
   return fieldsOf(state).flatMap(([area, object, names]) => {
     const owner = object as StoredObject;
     return names.map((field) => {
       if (!(field in owner) || typeof owner[field] === 'function')
         throw new Error(`${area} has no field ${field} to store`);
-      return { key: `${area}.${field}`, owner, field };
+      const key = `${area}.${field}`;
+      return { key, owner, field, fixedEntries: fixedEntries.has(key) };
     });
   });
 }

@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:https';
 import Database from 'libsql';
+import QRCode from 'qrcode';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { communityPostIds, communityUserIds } from '../../service/fixtures/community.ts';
 import { catalogue } from '../../service/fixtures/catalogue.ts';
 import { startService, type RunningService } from '../../service/server.ts';
 import { decode, encode } from '../../service/store.ts';
-import { api } from './support.ts';
+import { api, fetchBytes } from './support.ts';
 
 const dirs: string[] = [];
 const dataDir = () => {
@@ -35,6 +37,43 @@ function lockedEpisodes() {
   const coin = pick((e) => e.unlockCoins > 0);
   const ad = pick((e, type) => e.id !== coin.id && type === 'REWARD');
   return { coin, ad };
+}
+
+/** A picture for a post, sent as the app's upload sends it; resolves with its CDN path. */
+function uploadPicture(svc: RunningService, token: string, png: Buffer): Promise<string> {
+  const boundary = 'storeBoundary';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${svc.apiBases[0]}/community/upload/image`,
+      {
+        method: 'POST',
+        ca: svc.ca,
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const answer = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          if (answer.code === 0) resolve(answer.data.url);
+          else reject(new Error(`upload answered ${answer.code}: ${answer.message}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** Read-outs of the clock, which runs on through a restart. */
@@ -137,6 +176,11 @@ describe('the store across a restart', () => {
     });
     await call('POST', '/invite/bind', token, { code: (await call('GET', '/invite', member.token)).code });
 
+    const png = await QRCode.toBuffer('a kept picture');
+    const picture = await uploadPicture(s, token, png);
+    const served = () => fetchBytes(`${s.cdnBases.image[0]}/${picture}`, { ca: s.ca });
+    expect((await served()).body).toEqual(png);
+
     const episodes = [coin.id, ad.id];
     const before = await readAll(s, token, coin.dramaId, episodes);
     // What was written shows in what is read, so the comparison below means something.
@@ -156,6 +200,7 @@ describe('the store across a restart', () => {
 
     await s.restart();
     expect(await readAll(s, token, coin.dramaId, episodes)).toEqual(before);
+    expect((await served()).body).toEqual(png);
     // The member signs in with the password kept as its hash.
     const login = await api(s, '/auth/login', {
       method: 'POST',
