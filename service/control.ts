@@ -93,6 +93,12 @@ export interface ServiceControl
    * likes, follows, viewers' posts, edits and comments, uploads, post videos and clip modes.
    */
   reset(): Promise<void>;
+  /**
+   * Stops the service and starts it again on the same ports, as a restart of its process
+   * would: what it kept on disk comes back, everything else starts anew. Throws when it
+   * keeps nothing on disk.
+   */
+  restart(): Promise<void>;
   addFault(rule: FaultRule): void;
   clearFaults(): void;
   setLineMode(line: number, mode: LineMode): Promise<void>;
@@ -214,6 +220,7 @@ export type RemoteServiceControl = {
 /** Argument names of every method, for named arguments over HTTP. */
 const methodParams: Record<keyof ServiceControl, string[]> = {
   reset: [],
+  restart: [],
   addFault: ['rule'],
   clearFaults: [],
   setLineMode: ['line', 'mode'],
@@ -289,10 +296,46 @@ const lineModes: LineMode[] = ['up', 'down', 'blackhole', 'stalled'];
 const probeModes: ProbeMode[] = ['ok', 'wrong-text', 'status-500', 'fail-once'];
 const imageModes: ImageMode[] = ['ok', 'error-500', 'down'];
 
+/**
+ * The control of one run of the service. `restart`: stops it and starts it anew (none: it
+ * keeps nothing to come back to).
+ */
 export function createControl(
   state: ServiceState,
   lines: GatedServer[],
   cdns: GatedServer[],
+  restart: (() => Promise<void>) | null = null,
+): ServiceControl {
+  return committing(state, controlOf(state, lines, cdns, restart));
+}
+
+/** Every method puts what it changed on disk before it returns. */
+function committing(state: ServiceState, control: ServiceControl): ServiceControl {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, method] of Object.entries(control) as [string, (...a: unknown[]) => unknown][]) {
+    wrapped[name] = (...args: unknown[]) => {
+      let result: unknown;
+      try {
+        result = method(...args);
+      } catch (err) {
+        state.commit();
+        throw err;
+      }
+      if (!(result instanceof Promise)) {
+        state.commit();
+        return result;
+      }
+      return result.finally(() => state.commit());
+    };
+  }
+  return wrapped as unknown as ServiceControl;
+}
+
+function controlOf(
+  state: ServiceState,
+  lines: GatedServer[],
+  cdns: GatedServer[],
+  restart: (() => Promise<void>) | null,
 ): ServiceControl {
   const line = (index: number): GatedServer => {
     const l = lines[index];
@@ -319,6 +362,10 @@ export function createControl(
     async reset() {
       state.reset();
       await Promise.all([...lines, ...cdns].map((l) => l.setMode('up')));
+    },
+    async restart() {
+      if (!restart) throw new Error('this service keeps nothing on disk: start it with a data folder');
+      await restart();
     },
     addFault(rule) {
       checkRule(rule);
@@ -578,15 +625,19 @@ function checkAdUnlockOverride(value: unknown): asserts value is AdUnlockOverrid
   }
 }
 
-/** Serves `control` over plain HTTP on 127.0.0.1:`port`; resolves with the server and its port. */
+/**
+ * Serves `control` (or the one the getter gives at each request) over plain HTTP on
+ * 127.0.0.1:`port`; resolves with the server and its port.
+ */
 export async function startControlServer(
-  control: ServiceControl,
+  control: ServiceControl | (() => ServiceControl),
   port: number,
 ): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
-    serve(control, req, res).catch((err) =>
-      reply(res, 500, { ok: false, error: String(err?.message ?? err) }),
-    );
+    // The getter throws while the service restarts; that answers like any failure.
+    Promise.resolve()
+      .then(() => serve(typeof control === 'function' ? control() : control, req, res))
+      .catch((err) => reply(res, 500, { ok: false, error: String(err?.message ?? err) }));
   });
   return { server, port: await listen(server, port) };
 }

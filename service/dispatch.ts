@@ -137,6 +137,8 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       account: null,
       token: null,
     });
+  // Answered means on disk.
+  state.commit();
   writeAnswer(res, answer, state.plainAnswers ? false : encrypt, extras);
   // A streaming route may answer before the body is in (a refusal); the rest is dropped.
   if (upload && !req.complete) upload.resume();

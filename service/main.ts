@@ -1,12 +1,16 @@
 // `npm start`: the built app and the API on the ports from the settings file, serving
 // ads and the new-user offer as a real service would. `--control` also opens the test-control port; `--no-ads`
-// serves no ad slots.
+// serves no ad slots. What viewers change is kept in service/.data/ (CORVELA_DATA_DIR names
+// another folder) across restarts; `--fresh` starts from an empty store.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PortInUseError, startService } from './server.ts';
+import { StoreFormatError } from './store.ts';
 
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = resolve(here, '..', 'dist');
+const dataDir = process.env.CORVELA_DATA_DIR ? resolve(process.env.CORVELA_DATA_DIR) : join(here, '.data');
 
 async function main(): Promise<void> {
   if (!existsSync(join(appDir, 'index.html'))) {
@@ -20,11 +24,14 @@ async function main(): Promise<void> {
       ads: process.argv.includes('--no-ads') ? 'none' : 'everyday',
       newUserOffers: true,
       appDir,
+      dataDir,
+      fresh: process.argv.includes('--fresh'),
     });
   } catch (err) {
     if (err instanceof PortInUseError) {
       fail(`Cannot start: port ${err.port} is already in use (is another copy running?).`);
     }
+    if (err instanceof StoreFormatError) fail(err.message);
     throw err;
   }
   console.log(`Corvela is running: open ${service.appOrigin}/`);

@@ -18,6 +18,7 @@ import { GatedServer } from './lines.ts';
 import { addMediaFiles } from './media.ts';
 import { closeServer, listen } from './listen.ts';
 import { ServiceState } from './state.ts';
+import { ServiceStore } from './store.ts';
 import { staticHandler } from './static.ts';
 import { loadOrCreateCert } from './tls.ts';
 import { requestHeadLimit } from './wire.ts';
@@ -37,6 +38,13 @@ export interface StartOptions {
   ads?: AdProfile;
   /** Every new viewer is offered the new-user pass; off by default, tests give it themselves. */
   newUserOffers?: boolean;
+  /**
+   * The folder whose store keeps what viewers change across restarts; one service per
+   * folder. None: everything stays in memory and a stop forgets it.
+   */
+  dataDir?: string | null;
+  /** Start from an empty store, throwing away what the data folder held. */
+  fresh?: boolean;
 }
 
 export interface RunningService {
@@ -50,7 +58,13 @@ export interface RunningService {
   controlUrl: string | null;
   /** The certificate (PEM), for clients to trust. */
   ca: string;
+  /** Always the control of the service as it runs now, also after a restart. */
   control: ServiceControl;
+  /**
+   * Stops the service and starts it on the same ports and data folder, in this process.
+   * Throws without a data folder.
+   */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,11 +74,101 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const port = (p: number) => (random ? 0 : p);
   const host = settings.host || 'localhost';
   const tls = await loadOrCreateCert();
+  const dataDir = opts.dataDir ?? null;
+
+  let run: Run | null = null;
+  let controlServer: HttpServer | null = null;
+  const current = (): Run => {
+    if (!run) throw new Error('the service is restarting');
+    return run;
+  };
+  // The control port outlives a restart: a test that asked for one waits for its answer.
+  const control = new Proxy({} as ServiceControl, {
+    get: (_target, name) => current().control[name as keyof ServiceControl],
+  });
+  let restarting: Promise<void> | null = null;
+  const restart = () =>
+    (restarting ??= (async () => {
+      const ports = current().ports;
+      const old = run;
+      run = null;
+      await old?.close();
+      run = await startRun({ ...opts, fresh: false }, tls, host, ports, dataDir, restart);
+    })().finally(() => (restarting = null)));
+
+  const close = async () => {
+    await restarting?.catch(() => {});
+    await Promise.all([run?.close(), controlServer && stopControlServer(controlServer)]);
+  };
+
+  try {
+    run = await startRun(
+      opts,
+      tls,
+      host,
+      {
+        api: settings.apiPorts.map(port),
+        cdn: settings.cdnPorts.map(port),
+        app: port(settings.appPort),
+      },
+      dataDir,
+      dataDir === null ? null : restart,
+    );
+    let controlUrl: string | null = null;
+    if (opts.control) {
+      const started = await startControlServer(() => current().control, port(settings.controlPort));
+      controlServer = started.server;
+      controlUrl = `http://127.0.0.1:${started.port}`;
+    }
+    const { state, ports } = run;
+    const cdnOrigins = ports.cdn.map((p) => `https://${host}:${p}`);
+    return {
+      apiBases: [...state.endpoints.apiBases],
+      cdnBases: cdnBases(cdnOrigins),
+      cdnOrigins,
+      appOrigin: opts.appDir ? `https://${host}:${ports.app}` : null,
+      controlUrl,
+      ca: tls.cert,
+      control,
+      restart:
+        dataDir === null ? () => Promise.reject(new Error('this service keeps nothing on disk')) : restart,
+      close,
+    };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
+interface Ports {
+  api: number[];
+  cdn: number[];
+  app: number;
+}
+
+/** One run of the service between a start and a stop: its state, servers and control. */
+interface Run {
+  state: ServiceState;
+  control: ServiceControl;
+  /** The ports it listens on, so a restart can take the same. */
+  ports: Ports;
+  close(): Promise<void>;
+}
+
+async function startRun(
+  opts: StartOptions,
+  tls: { key: string; cert: string },
+  host: string,
+  ports: Ports,
+  dataDir: string | null,
+  restart: (() => Promise<void>) | null,
+): Promise<Run> {
   const state = new ServiceState(opts.ads, !!opts.newUserOffers);
+  if (dataDir !== null) state.store = new ServiceStore(state, dataDir, { fresh: !!opts.fresh });
   const env = { state, router: buildRouter({ testRoutes: !!opts.control }), quiet: !!opts.quiet };
 
   const secureContext = createSecureContext({ key: tls.key, cert: tls.cert });
-  const lines = settings.apiPorts.map(
+  const lines = ports.api.map(
     (_, i) => new GatedServer(i, httpsServer(tls, apiHandler(i, env)), secureContext),
   );
   const files = createCdnFiles(state);
@@ -73,12 +177,11 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   addPackageFiles(files, state);
   addAdFiles(files, state);
   addCommunityFiles(files, state);
-  const cdns = settings.cdnPorts.map(
+  const cdns = ports.cdn.map(
     (_, i) => new GatedServer(i, httpsServer(tls, cdnHandler(i, files, state, env.quiet)), secureContext),
   );
-  const control = createControl(state, lines, cdns);
+  const control = createControl(state, lines, cdns, restart);
   let app: HttpsServer | null = null;
-  let controlServer: HttpServer | null = null;
 
   const close = async () => {
     state.releaseHanging();
@@ -86,35 +189,26 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     await Promise.all([
       ...[...lines, ...cdns].map((l) => l.close()),
       app && (app.closeAllConnections(), closeServer(app)),
-      controlServer && stopControlServer(controlServer),
     ]);
+    // Last: an answer still on its way out was committed before it left.
+    state.store?.close();
+    state.store = null;
   };
 
   try {
-    for (const [i, line] of lines.entries()) await line.start(port(settings.apiPorts[i]));
-    for (const [i, cdn] of cdns.entries()) await cdn.start(port(settings.cdnPorts[i]));
+    for (const [i, line] of lines.entries()) await line.start(ports.api[i]);
+    for (const [i, cdn] of cdns.entries()) await cdn.start(ports.cdn[i]);
     state.endpoints.apiBases = lines.map((l) => `https://${host}:${l.port}${apiPrefix}`);
-    const cdnOrigins = cdns.map((c) => `https://${host}:${c.port}`);
-    state.endpoints.cdnBases = cdnBases(cdnOrigins);
-    let appOrigin: string | null = null;
+    state.endpoints.cdnBases = cdnBases(cdns.map((c) => `https://${host}:${c.port}`));
+    let appPort = 0;
     if (opts.appDir) {
       app = httpsServer(tls, staticHandler(opts.appDir));
-      appOrigin = `https://${host}:${await listen(app, port(settings.appPort))}`;
-    }
-    let controlUrl: string | null = null;
-    if (opts.control) {
-      const started = await startControlServer(control, port(settings.controlPort));
-      controlServer = started.server;
-      controlUrl = `http://127.0.0.1:${started.port}`;
+      appPort = await listen(app, ports.app);
     }
     return {
-      apiBases: [...state.endpoints.apiBases],
-      cdnBases: cdnBases(cdnOrigins),
-      cdnOrigins,
-      appOrigin,
-      controlUrl,
-      ca: tls.cert,
+      state,
       control,
+      ports: { api: lines.map((l) => l.port), cdn: cdns.map((c) => c.port), app: appPort },
       close,
     };
   } catch (err) {

@@ -67,6 +67,7 @@ export async function serveSitePage(
     if (mode === 'paid') payments.pay(order, user);
     else if (mode === 'closed') payments.close(order);
     else order.held = true;
+    state.commit();
     send(res, 200, cashierResultPage(mode));
     return true;
   }

@@ -22,6 +22,7 @@ import type { NavProductsMode } from './fixtures/nav_products.ts';
 import { InvitesState } from './invites.ts';
 import { Library } from './library.ts';
 import { PaymentsState } from './payments.ts';
+import type { ServiceStore } from './store.ts';
 import { TasksState } from './tasks.ts';
 import { VipState } from './vip.ts';
 
@@ -95,6 +96,8 @@ export class ServiceState {
    */
   packageMode: 'ok' | 'corrupt' | 'flood' = 'ok';
   readonly packageSends: PackageSendEntry[] = [];
+  /** Where what viewers change is kept across restarts; none: memory only. */
+  store: ServiceStore | null = null;
   /** Ends answers a fault left hanging, so a reset or close lets their sockets go. */
   readonly hanging = new Set<() => void>();
 
@@ -110,6 +113,11 @@ export class ServiceState {
   releaseHanging(): void {
     for (const end of [...this.hanging]) end();
     this.hanging.clear();
+  }
+
+  /** Puts what changed on disk; called before an answer that may have changed it leaves. */
+  commit(): void {
+    this.store?.commit();
   }
 
   reset(): void {
@@ -142,5 +150,6 @@ export class ServiceState {
     this.packageMode = 'ok';
     this.packageSends.length = 0;
     this.releaseHanging();
+    this.store?.wipe();
   }
 }

@@ -1,5 +1,9 @@
 // Builds the app once, starts the stand-in service with test control on, and hands
-// their addresses to the test files.
+// their addresses to the test files. The service keeps its store in a folder of this run
+// alone, so a test can restart it and parallel runs never share one.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startService, type RunningService } from '../../service/server.ts';
 import { buildAppWithTestPages } from './build.ts';
@@ -12,11 +16,13 @@ declare module 'vitest' {
 }
 
 let service: RunningService | null = null;
+let dataDir: string | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
   const chromium = findChromium();
   const outDir = await buildAppWithTestPages('dist-e2e');
-  service = await startService({ ports: 'settings', control: true, appDir: outDir, quiet: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-data-'));
+  service = await startService({ ports: 'settings', control: true, appDir: outDir, quiet: true, dataDir });
   if (!service.appOrigin || !service.controlUrl) throw new Error('service started without app or control');
   project.provide('e2e', {
     appOrigin: service.appOrigin,
@@ -29,4 +35,6 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await service?.close();
   service = null;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = null;
 }
