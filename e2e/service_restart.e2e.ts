@@ -33,7 +33,7 @@ describe('a service restart', () => {
     const { page } = await apps.open({ prefs: { age_gate_ok: 'true', play_gesture_guide_done: 'true' } });
     await openDetailFromHome(page, ep.dramaId);
     await detailPage(page, ep.dramaId).getByRole('button', { name: 'My List', exact: true }).tap();
-    await page.getByText('Added to My List').waitFor();
+    await expectOnScreen(page.getByText('Added to My List'));
     await playFromDetail(page, ep.dramaId, ep.episodeNo);
 
     // Buy a pack with the test method, then spend coins on the episode.
@@ -43,7 +43,7 @@ describe('a service restart', () => {
     await recharge(page).getByTestId('coin-pack').first().tap();
     await recharge(page).locator('[data-testid="pay-channel-tile"][data-code="MOCK"]').tap();
     const done = page.getByRole('dialog', { name: 'Payment successful' });
-    await done.getByText('Received 100 coins').waitFor();
+    await expectOnScreen(done.getByText('Received 100 coins'));
     await done.getByRole('button', { name: 'Got it' }).tap();
     await recharge(page).getByRole('button', { name: 'Back' }).tap();
     await recharge(page).waitFor({ state: 'detached' });
@@ -54,7 +54,7 @@ describe('a service restart', () => {
       .getByRole('dialog', { name: 'Confirm unlock' })
       .getByRole('button', { name: `Spend ${ep.unlockCoins} coins` })
       .tap();
-    await page.getByText('Unlocked', { exact: true }).waitFor();
+    await expectOnScreen(page.getByText('Unlocked', { exact: true }));
     await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
     const before = await theViewer();
     // The app's heartbeat has put the episode in the History.

@@ -38,6 +38,18 @@ export interface CallOptions {
   signal?: AbortSignal;
 }
 
+/** One call as `_send` makes it. */
+interface SendOptions extends CallOptions {
+  body?: unknown;
+  /** A multipart body, built afresh for each sending. */
+  form?: FormBuilder;
+  noAuth?: boolean;
+  onSendProgress?: SendProgress;
+  query?: Query;
+  /** Sent again after a renewed session: never renewed a second time. */
+  retried?: boolean;
+}
+
 /** Milliseconds; tests shrink them. */
 export interface ApiTimeouts {
   connect: number;
@@ -169,66 +181,22 @@ export class ApiClient {
   }
 
   get(path: string, options: { query?: Query } & CallOptions = {}): Promise<unknown> {
-    return this._send(
-      'GET',
-      path,
-      true,
-      undefined,
-      undefined,
-      false,
-      undefined,
-      options.query,
-      options.userBound,
-      options.signal,
-    );
+    return this._send('GET', path, options);
   }
 
   post(
     path: string,
     options: { body?: unknown; query?: Query; noAuth?: boolean } & CallOptions = {},
   ): Promise<unknown> {
-    return this._send(
-      'POST',
-      path,
-      true,
-      options.body,
-      undefined,
-      options.noAuth ?? false,
-      undefined,
-      options.query,
-      options.userBound,
-      options.signal,
-    );
+    return this._send('POST', path, options);
   }
 
   put(path: string, body: Record<string, unknown>, options: CallOptions = {}): Promise<unknown> {
-    return this._send(
-      'PUT',
-      path,
-      true,
-      body,
-      undefined,
-      false,
-      undefined,
-      undefined,
-      options.userBound,
-      options.signal,
-    );
+    return this._send('PUT', path, { ...options, body });
   }
 
   delete(path: string, options: CallOptions = {}): Promise<unknown> {
-    return this._send(
-      'DELETE',
-      path,
-      true,
-      undefined,
-      undefined,
-      false,
-      undefined,
-      undefined,
-      options.userBound,
-      options.signal,
-    );
+    return this._send('DELETE', path, options);
   }
 
   upload(
@@ -237,18 +205,7 @@ export class ApiClient {
     onSendProgress?: SendProgress,
     options: CallOptions = {},
   ): Promise<unknown> {
-    return this._send(
-      'POST',
-      path,
-      true,
-      undefined,
-      form,
-      false,
-      onSendProgress,
-      undefined,
-      options.userBound,
-      options.signal,
-    );
+    return this._send('POST', path, { ...options, form, onSendProgress });
   }
 
   static async decryptPayloadAsync(data: unknown): Promise<unknown> {
@@ -309,18 +266,8 @@ export class ApiClient {
     return config;
   }
 
-  async _send(
-    method: HttpMethod,
-    path: string,
-    allowRetry: boolean,
-    body?: unknown,
-    form?: FormBuilder,
-    noAuth = false,
-    onSendProgress?: SendProgress,
-    query?: Query,
-    userBound = false,
-    signal?: AbortSignal,
-  ): Promise<unknown> {
+  async _send(method: HttpMethod, path: string, call: SendOptions): Promise<unknown> {
+    const { body, form, noAuth = false, onSendProgress, query, userBound = false, signal } = call;
     if (signal?.aborted) throw new RequestCancelled();
     // An address off the API lines is outside the session: it gets no token, and its
     // answers neither renew, replace nor ban the session.
@@ -342,14 +289,14 @@ export class ApiClient {
       if (
         e.code === 401 &&
         !this.banned &&
-        allowRetry &&
+        call.retried !== true &&
         authorised &&
         this.onReauthorize &&
         !path.startsWith('/auth/')
       ) {
         await this._reauthorize(requestToken);
         if (userBound) throw e;
-        return this._send(method, path, false, body, form, noAuth, onSendProgress, query, userBound, signal);
+        return this._send(method, path, { ...call, retried: true });
       }
       throw e;
     }
