@@ -44,6 +44,8 @@ import { routeView } from '../nav/routes';
 import { GradientButton } from '../ui/gradient_button';
 import { SystemInsetsProvider } from '../ui/insets';
 import { registerAppRoutes } from './routes';
+import { HomePreload } from '../home/home_preload';
+import { imageCache } from '../net/secure_image';
 
 /** The app's one navigator; flows outside views reach it through their view handle. */
 export const appNavigator = new AppNavigator();
@@ -97,8 +99,16 @@ export async function main(): Promise<void> {
     .then(() => _firstScreen)
     .then(() => ApiLines.probe())
     .catch(() => {});
-  // The shell comes next for most starts; its code loads while the session starts.
-  void _firstScreen.then(() => Promise.all([ToastHost.preload(), HomeShell.preload()])).catch(() => {});
+  // The shell comes next for most starts; its code (and the updater's, which it waits for)
+  // loads while the session starts, and the picture cache's index opens in its worker.
+  void _firstScreen
+    .then(() => {
+      imageCache.cacheManager.open?.();
+      return Promise.all([_updater(), HomeShell.preload(), ToastHost.preload()]);
+    })
+    .catch(() => {});
+  // Home's first load goes beside the sign-in, once the viewer is past the age page.
+  void _firstScreen.then(() => AgeGate.passed && HomePreload.start());
 
   ProgressStore.instance.flushOnPause();
 
@@ -250,6 +260,7 @@ class _RootState extends ViewState<object> {
   _onAgeAccepted = (): void => {
     if (!this.mounted || this.ageAccepted) return;
     this.setState(() => (this.ageAccepted = true));
+    HomePreload.start();
     void this._prepareSplash();
   };
 

@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { HomeBlockKind, type Drama, type HomeBlock, type HomeData, type HomeSection } from '../models/drama';
 import { afterFrame } from '../platform/after_frame';
 import { useNotifier, useSelect } from '../platform/notifier';
@@ -163,9 +163,15 @@ interface ModeProps {
   pushCategories: (sort: string, categoryId?: number | null) => void;
 }
 
+/** Blocks drawn with the first frame of the home; those below follow in the background. */
+const _firstFrameBlocks = 2;
+
 function DefaultMode({ state, data, pushCategories }: ModeProps & { data: HomeData }) {
   const open = (d: Drama) => void state._openDetail(d);
   const history = state._history;
+  // The blocks below the first screen are rendered after it is drawn, without holding it up.
+  const blocks = data.orderedBlocks;
+  const drawn = useDeferredValue(blocks.length, Math.min(blocks.length, _firstFrameBlocks));
   return (
     <>
       <AdIconGrid
@@ -206,7 +212,7 @@ function DefaultMode({ state, data, pushCategories }: ModeProps & { data: HomeDa
           </Box>
         </Box>
       )}
-      {data.orderedBlocks.map((block) => (
+      {blocks.slice(0, drawn).map((block) => (
         <BlockView
           key={_blockKey(block)}
           block={block}

@@ -14,6 +14,7 @@ import { HistoryRemovals, withoutRemoved } from '../media/history_removals';
 import { HomeScrollChrome } from './home_scroll_chrome';
 import { openDramaDetail, openDramaPlay } from '../nav/navigation';
 import { PagedLoader } from './paged_loader';
+import { HomePreload, type HomeFirstLoad } from './home_preload';
 import { ProgressStore } from '../media/progress_store';
 import { ContinueBarController } from './continue_bar_controller';
 import { showHomePopupAds } from '../ads/home_popup_ads';
@@ -34,6 +35,15 @@ const _backToTopHideMs = 2000;
 const _scrollToTopMs = 400;
 
 const _listSlot = 'LIST_HOME';
+
+/** The home and the categories at once; the home is waited for first. */
+async function _requestHome(): Promise<HomeFirstLoad> {
+  const home = DramaApi.home();
+  // A failed categories request keeps the chips shown: a chosen category must keep its way back.
+  const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
+  const data = await home;
+  return { home: data, categories: await categories };
+}
 
 function _easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
@@ -66,12 +76,21 @@ export class _HomePageState extends ViewState<HomePageProps> {
   private _unlisten: (() => void)[] = [];
   private _cancelScroll: (() => void) | null = null;
 
+  constructor(props: HomePageProps) {
+    super(props);
+    // The launch's first load already in: the first frame draws the home, not a spinner.
+    const ready = HomePreload.settled;
+    if (ready !== null) this._applyHome(ready);
+  }
+
   override initState(): void {
     this._unlisten.push(this._allDramas.subscribe(this._onAllDramasChanged));
     const bar = ContinueBarController.instance.resumeCount;
     this._unlisten.push(bar.subscribe(this._onBarResumed));
     this._unlisten.push(HistoryRemovals.listen(this._onHistoryRemoved));
-    void this._load();
+    const first = HomePreload.take();
+    if (first?.settled && first.settled.home === this._homeData) void this._loadHistory();
+    else void this._load(first?.pending ?? null);
     if (this.props.active) this._showPopupAds();
   }
 
@@ -112,8 +131,11 @@ export class _HomePageState extends ViewState<HomePageProps> {
     return this._selectedCategoryId !== null;
   }
 
-  /** The full load; also pull to refresh and the error view's reload. */
-  _load = async (): Promise<void> => {
+  /**
+   * The full load; also pull to refresh and the error view's reload. `started`: the launch's
+   * first load, still on its way, answers instead of new requests.
+   */
+  _load = async (started: Promise<HomeFirstLoad> | null = null): Promise<void> => {
     this.setState(() => {
       this._loading = this._homeData === null;
       this._error = null;
@@ -123,19 +145,11 @@ export class _HomePageState extends ViewState<HomePageProps> {
       void this._loadCat(selected, { force: true });
       this._resetAllDramas(selected);
     }
-    const home = DramaApi.home();
-    // A failed categories request keeps the chips shown: a chosen category must keep its way back.
-    const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
+    const loading = started ?? _requestHome();
     try {
-      const data = await home;
-      const list = await categories;
+      const loaded = await loading;
       if (!this.mounted) return;
-      this.setState(() => {
-        this._homeData = data;
-        if (list !== null) this._categories = list;
-        this._loading = false;
-        this._homeGeneration++;
-      });
+      this.setState(() => this._applyHome(loaded));
     } catch (e) {
       if (!this.mounted) return;
       // Data already on screen stays there.
@@ -146,6 +160,13 @@ export class _HomePageState extends ViewState<HomePageProps> {
     }
     await this._loadHistory();
   };
+
+  private _applyHome({ home, categories }: HomeFirstLoad): void {
+    this._homeData = home;
+    if (categories !== null) this._categories = categories;
+    this._loading = false;
+    this._homeGeneration++;
+  }
 
   _loadCat = async (id: number, { force = false }: { force?: boolean } = {}): Promise<void> => {
     const cached = this._categoryCache.get(id);

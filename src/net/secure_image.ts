@@ -16,6 +16,8 @@ const _downloadLimitMs = 8_000;
 /** Blobs up to this size are decrypted on the UI thread. */
 export const inlineDecryptLimit = 24_576;
 const _maxDecryptWorkers = 3;
+/** The longest a picture waits for prefetched ones before it loads anyway. */
+const _urgentWaitLimitMs = 1_000;
 // The file is missing or refused there; the line itself is not at fault.
 const _refusedStatuses = new Set([403, 404, 410]);
 const _magic = new TextEncoder().encode(AppCrypto.imageMagic);
@@ -155,8 +157,26 @@ export class CachedNetworkImage implements ImageProvider {
 
 /** The provider for a stored image address or relative path. */
 export function appImageProvider(path: string): ImageProvider {
-  const full = Cdn.fullUrl(path);
+  return _providerAt(inMemoryAddress(Cdn.fullUrl(path)));
+}
+
+function _providerAt(full: string): ImageProvider {
   return AppCrypto.isEncryptedImageUrl(full) ? new SecureNetworkImage(full) : new CachedNetworkImage(full);
+}
+
+/**
+ * `address`, or the same file on another CDN line when that one is in memory or on its
+ * way: a picture fetched before the lines were measured is not fetched again from the
+ * line found best since.
+ */
+export function inMemoryAddress(address: string): string {
+  const alternatives = Cdn.urlAlternatives(address);
+  if (alternatives.length < 2) return address;
+  for (const a of alternatives) {
+    const { status } = imageCache.peek(_providerAt(a).cacheKey);
+    if (status === 'ready' || status === 'loading') return a;
+  }
+  return address;
 }
 
 /** Background decryptions running, and those waiting for a worker in arrival order. */
@@ -190,6 +210,18 @@ export interface ImageState {
 
 const _idle: ImageState = Object.freeze({ status: 'idle', src: null, error: null });
 
+/** The answer of a load whose entry went away while it waited its turn; never used. */
+const _superseded: LoadedImage = { bytes: new Uint8Array(0), address: '' };
+
+/** Decodes the picture off the UI thread ahead of its view, which then draws it at once. */
+function _decode(src: string): void {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = src;
+  void img.decode?.().catch(() => {});
+}
+
 interface _Entry {
   readonly provider: ImageProvider;
   refs: number;
@@ -216,6 +248,9 @@ export class ImageCache {
   /** Ready pictures no view holds, least recently let go first; the ones eviction may drop. */
   private readonly _unheld = new Map<string, _Entry>();
   private _bytes = 0;
+  /** Prefetched pictures still loading, and the loads waiting for them. */
+  private _urgent = 0;
+  private readonly _waitingForUrgent: (() => void)[] = [];
 
   constructor(
     /** The disk cache the providers load through. */
@@ -242,6 +277,30 @@ export class ImageCache {
    * memory until the limits push it out; only then is its object URL revoked.
    */
   hold(provider: ImageProvider, onChange?: () => void): () => void {
+    return this._hold(provider, onChange, false);
+  }
+
+  /**
+   * Loads the pictures a screen is about to show ahead of any other: pictures asked for
+   * meanwhile start once these are in. Each is decoded once it is ready, so the view that
+   * shows it draws it at once, and it stays in memory like any other let go.
+   */
+  prefetch(providers: ImageProvider[]): void {
+    for (const provider of providers) {
+      let release: (() => void) | null = null;
+      const settle = () => {
+        const state = this.peek(provider.cacheKey);
+        if (state.status === 'loading' || release === null) return;
+        if (state.src !== null) _decode(state.src);
+        release();
+        release = null;
+      };
+      release = this._hold(provider, settle, true);
+      settle();
+    }
+  }
+
+  private _hold(provider: ImageProvider, onChange: (() => void) | undefined, urgent: boolean): () => void {
     let entry = this._entries.get(provider.cacheKey);
     if (entry === undefined) {
       entry = {
@@ -255,9 +314,9 @@ export class ImageCache {
         listeners: new Set(),
       };
       this._entries.set(provider.cacheKey, entry);
-      this._load(entry);
+      this._load(entry, urgent);
     } else if (entry.state.status === 'failed') {
-      this._load(entry);
+      this._load(entry, urgent);
     }
     const held = entry;
     held.refs++;
@@ -288,10 +347,29 @@ export class ImageCache {
     for (const entry of [...this._entries.values()]) this._drop(entry);
   }
 
-  private _load(entry: _Entry): void {
+  private _load(entry: _Entry, urgent: boolean): void {
     const attempt = ++entry.attempt;
     this._set(entry, { status: 'loading', src: null, error: null });
-    entry.provider.load(this.cacheManager).then(
+    let loading: Promise<LoadedImage>;
+    if (urgent) {
+      this._urgent++;
+      loading = entry.provider.load(this.cacheManager);
+      const done = () => {
+        if (--this._urgent > 0) return;
+        for (const go of this._waitingForUrgent.splice(0)) go();
+      };
+      loading.then(done, done);
+    } else if (this._urgent > 0) {
+      // Never long: a stuck prefetch must not hold back the rest of the screen.
+      const turn = new Promise<void>((go) => {
+        this._waitingForUrgent.push(go);
+        setTimeout(go, _urgentWaitLimitMs);
+      });
+      loading = turn.then(() =>
+        entry.dropped || attempt !== entry.attempt ? _superseded : entry.provider.load(this.cacheManager),
+      );
+    } else loading = entry.provider.load(this.cacheManager);
+    loading.then(
       ({ bytes, address }) => {
         if (entry.dropped || attempt !== entry.attempt) return;
         entry.address = address;

@@ -1,7 +1,9 @@
 // A disk cache of downloaded files by address: a hit is served from the byte store, a
 // miss is downloaded with the downloader the owner plugs in and kept. Files older than
 // the age limit are downloaded again; past the count limit the least recently used go.
-// Nothing opens until the first request, and a cache that cannot open only downloads.
+// Nothing opens until the first request (or `open()`), and a cache that cannot open only
+// downloads. A file asked for while the cache is still opening doesn't wait for it: it is
+// downloaded, and kept once the cache is open.
 import { CacheIndex } from './file_cache_index';
 import { openByteStore, type ByteStore } from './file_cache_store';
 
@@ -12,6 +14,8 @@ export interface FileCacheManager {
   /** The file's bytes, downloaded first when it is not cached (or too old). */
   getFile(url: string, options?: { signal?: AbortSignal }): Promise<Uint8Array>;
   removeFile(url: string): Promise<void>;
+  /** Starts opening ahead of the first request, where there is anything to open. */
+  open?(): void;
 }
 
 export interface FileCacheStorage {
@@ -45,6 +49,10 @@ export class FileCache implements FileCacheManager {
   private readonly _now: () => number;
   private readonly _openStorage: () => Promise<FileCacheStorage>;
   private _storage: Promise<FileCacheStorage | null> | null = null;
+  /** The opened storage (null: it cannot open); undefined while it opens. */
+  private _opened: FileCacheStorage | null | undefined = undefined;
+  /** Files downloaded while the storage opened, being kept. */
+  private _earlyKeeps: Promise<void> = Promise.resolve();
 
   constructor({
     download,
@@ -68,18 +76,34 @@ export class FileCache implements FileCacheManager {
     this._storage ??= this._openStorage().then(
       async (s) => {
         await this._tidy(s);
-        return s;
+        return (this._opened = s);
       },
       (e) => {
         console.debug(`[file-cache] cannot open, downloading without a cache: ${String(e)}`);
-        return null;
+        return (this._opened = null);
       },
     );
     return this._storage;
   }
 
+  /** Starts opening ahead of the first request, e.g. at launch (the index opens in a worker). */
+  open(): void {
+    void this.storage();
+  }
+
   async getFile(url: string, { signal }: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
-    const s = await this.storage();
+    const opening = this.storage();
+    if (this._opened === undefined) {
+      // A first screen's pictures don't wait for the cache's database to load.
+      const bytes = await this._download(url, signal);
+      const now = this._now();
+      const keep = opening.then((s) => (s === null ? undefined : this._keep(s, url, bytes, now)));
+      this._earlyKeeps = Promise.all([this._earlyKeeps, keep]).then(() => {});
+      return bytes;
+    }
+    const s = this._opened;
+    // What was downloaded while the cache opened is in it before anything is looked up.
+    await this._earlyKeeps;
     if (s === null) return this._download(url, signal);
     const key = await cacheKey(url);
     const now = this._now();
@@ -93,6 +117,12 @@ export class FileCache implements FileCacheManager {
       }
     }
     const bytes = await this._download(url, signal);
+    await this._keep(s, url, bytes, now);
+    return bytes;
+  }
+
+  private async _keep(s: FileCacheStorage, url: string, bytes: Uint8Array, now: number): Promise<void> {
+    const key = await cacheKey(url);
     try {
       await s.store.write(key, bytes);
       await s.index.put({ url, key, size: bytes.length, storedAt: now, lastUsed: now });
@@ -102,7 +132,6 @@ export class FileCache implements FileCacheManager {
       await s.index.remove([key]).catch(() => {});
       console.debug(`[file-cache] cannot keep ${url}: ${String(e)}`);
     }
-    return bytes;
   }
 
   async removeFile(url: string): Promise<void> {

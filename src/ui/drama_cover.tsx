@@ -20,6 +20,7 @@ import {
   CachedNetworkImage,
   SecureNetworkImage,
   imageCache,
+  inMemoryAddress,
   useImage,
   type ImageProvider,
 } from '../net/secure_image';
@@ -221,7 +222,7 @@ export function DramaCover({
   const laidOut = useBoxSize(box, width === undefined || height === undefined);
   const ratio = _pixelRatio();
   const decodeWidth = coverDecodeWidth(width, laidOut.width, ratio);
-  const full = Cdn.fullUrl(url);
+  const full = inMemoryAddress(Cdn.fullUrl(url));
   const placeholderKind: CoverPlaceholder =
     kind ?? (_kinds.has(placeholder) ? (placeholder as CoverPlaceholder) : 'portrait');
   const placeholderView = isValidElement(placeholder) ? (

@@ -13,6 +13,8 @@ import { HistoryPage } from '../../src/detail/history_page';
 import { creativesJson, renderWithApp, serveSlots, slotOf } from '../support/ads';
 import { resetCatalogue } from '../support/catalogue';
 import { fakeImageFiles } from '../support/images';
+import { HomePreload, firstScreenCovers } from '../../src/home/home_preload';
+import { imageCache } from '../../src/net/secure_image';
 
 const drama = (id: number, m: Record<string, unknown> = {}) =>
   Drama.fromJson({ id, title: `Drama ${id}`, cover: `covers/d${id}.webp`, totalEpisodes: 20, ...m });
@@ -77,6 +79,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  HomePreload.reset();
 });
 
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 30))));
@@ -124,6 +127,94 @@ describe('HomePage loading', () => {
     homeCalls[1].answer.resolve(home());
     await settle();
     expect(screen.getByText('Recommended for you')).toBeInTheDocument();
+  });
+});
+
+describe('the launch’s first load', () => {
+  it('answered before the page is built: the first render shows the home, with no second request', async () => {
+    HomePreload.start();
+    homeCalls[0].answer.resolve(home());
+    await settle();
+    renderWithApp(<HomePage active />);
+    expect(screen.getByText('Recommended for you')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await settle();
+    expect(homeCalls).toHaveLength(1);
+    expect(DramaApi.categories).toHaveBeenCalledTimes(1);
+    expect(historyCalls).toBe(1);
+  });
+
+  it('still on its way when the page is built: the page waits for it instead of asking again', async () => {
+    HomePreload.start();
+    renderWithApp(<HomePage active />);
+    await act(async () => {});
+    expect(homeCalls).toHaveLength(1);
+    homeCalls[0].answer.resolve(home());
+    await settle();
+    expect(screen.getByText('Recommended for you')).toBeInTheDocument();
+    expect(historyCalls).toBe(1);
+  });
+
+  it('a failed first load shows the error view, and Reload asks anew', async () => {
+    HomePreload.start();
+    renderWithApp(<HomePage active />);
+    homeCalls[0].answer.reject(new ApiException(503, 'Service busy, try later'));
+    await settle();
+    expect(screen.getByText('Service busy, try later')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    await act(async () => {});
+    expect(homeCalls).toHaveLength(2);
+  });
+
+  it('serves one page only: a page built later loads for itself', async () => {
+    HomePreload.start();
+    HomePreload.start();
+    homeCalls[0].answer.resolve(home());
+    await settle();
+    renderWithApp(<HomePage active />);
+    await settle();
+    const again = renderWithApp(<HomePage active />);
+    await act(async () => {});
+    expect(homeCalls).toHaveLength(2);
+    again.unmount();
+  });
+
+  it('fetches the first screen’s covers ahead of the rest', async () => {
+    const prefetch = vi.spyOn(imageCache, 'prefetch').mockImplementation(() => {});
+    HomePreload.start();
+    const data = home({ banners: [drama(7)] });
+    homeCalls[0].answer.resolve(data);
+    await settle();
+    expect(prefetch.mock.calls[0][0].map((p) => p.url)).toEqual(
+      firstScreenCovers(data).map((c) => expect.stringContaining(c)),
+    );
+  });
+});
+
+describe('firstScreenCovers', () => {
+  const withThumb = (id: number) => drama(id, { coverThumb: `covers/thumbs/d${id}.webp` });
+  it.each([
+    {
+      name: 'the first banner (backdrop and card), then the first six of the first block',
+      data: home({ banners: [withThumb(1), withThumb(2)], recommend: dramas(11, 8) }),
+      covers: [
+        'covers/d1.webp',
+        'covers/thumbs/d1.webp',
+        ...[11, 12, 13, 14, 15, 16].map((id) => `covers/d${id}.webp`),
+      ],
+    },
+    {
+      name: 'no banners and a first block shorter than six',
+      data: home({ recommend: dramas(21, 2) }),
+      covers: ['covers/d21.webp', 'covers/d22.webp'],
+    },
+    {
+      name: 'a drama in the banner and the block is fetched once',
+      data: home({ banners: [drama(31)], recommend: [drama(31), drama(32)] }),
+      covers: ['covers/d31.webp', 'covers/d32.webp'],
+    },
+  ])('$name', ({ data, covers }) => {
+    expect(firstScreenCovers(data)).toEqual(covers);
   });
 });
 

@@ -33,6 +33,7 @@ const {
   decryptImageOffMain,
   decryptPool,
   downloadImage,
+  ImageCache,
   imageCache,
   inlineDecryptLimit,
 } = await import('../../src/net/secure_image');
@@ -254,6 +255,54 @@ describe('image cache', () => {
     expect(imageCache.peek(image.cacheKey).status).toBe('ready');
     expect(hits).toHaveLength(1);
     release();
+  });
+
+  it('loads prefetched pictures before any other, and keeps them for the views that follow', async () => {
+    const asked: string[] = [];
+    const pending = new Map<string, (bytes: Uint8Array) => void>();
+    const cache = new ImageCache({
+      getFile: (url) => {
+        asked.push(url);
+        return new Promise((resolve) => pending.set(url, resolve));
+      },
+      removeFile: async () => {},
+    });
+    const [first, second, later] = ['1', '2', '3'].map((n) => new CachedNetworkImage(`${A}/p/${n}.jpg`));
+    cache.prefetch([first, second]);
+    const release = cache.hold(later);
+    await Promise.resolve();
+    expect(asked).toEqual([first.url, second.url]);
+    pending.get(first.url)!(picture);
+    await vi.waitFor(() => expect(cache.peek(first.cacheKey).status).toBe('ready'));
+    expect(asked).toHaveLength(2);
+    pending.get(second.url)!(picture);
+    await vi.waitFor(() => expect(asked).toEqual([first.url, second.url, later.url]));
+    // Let go by the prefetch, still in memory.
+    expect(cache.peek(second.cacheKey).status).toBe('ready');
+    release();
+  });
+
+  it('a stuck prefetch holds back other pictures only briefly', async () => {
+    vi.useFakeTimers();
+    try {
+      const asked: string[] = [];
+      const cache = new ImageCache({
+        getFile: (url) => {
+          asked.push(url);
+          return new Promise(() => {});
+        },
+        removeFile: async () => {},
+      });
+      const [stuck, other] = ['1', '2'].map((n) => new CachedNetworkImage(`${A}/p/${n}.jpg`));
+      cache.prefetch([stuck]);
+      cache.hold(other);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(asked).toEqual([stuck.url]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked).toEqual([stuck.url, other.url]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tries a failed picture again when a view asks for it again', async () => {

@@ -12,8 +12,11 @@ let clock: number;
 let storage: FileCacheStorage & { store: MemoryByteStore };
 let download: ReturnType<typeof vi.fn<(url: string) => Promise<Uint8Array>>>;
 
-function cache(options: { maxFiles?: number; maxAgeMs?: number } = {}): FileCache {
-  return new FileCache({ download, now: () => clock, open: async () => storage, ...options });
+/** An opened cache: what a request finds before the cache has opened is tested on its own. */
+async function cache(options: { maxFiles?: number; maxAgeMs?: number } = {}): Promise<FileCache> {
+  const c = new FileCache({ download, now: () => clock, open: async () => storage, ...options });
+  await c.storage();
+  return c;
 }
 
 beforeEach(async () => {
@@ -24,7 +27,7 @@ beforeEach(async () => {
 
 describe('FileCache', () => {
   it('downloads a missing file once and serves it from the cache afterwards', async () => {
-    const c = cache();
+    const c = await cache();
     expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
     expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
     expect(download).toHaveBeenCalledTimes(1);
@@ -32,7 +35,7 @@ describe('FileCache', () => {
 
   it('keeps the bytes under a hash of the address, whatever the address holds', async () => {
     const url = "https://a.test/../../etc/passwd?q=' OR 1=1; --";
-    await cache().getFile(url);
+    await (await cache()).getFile(url);
     const key = await cacheKey(url);
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect([...storage.store.files.keys()]).toEqual([key]);
@@ -44,7 +47,7 @@ describe('FileCache', () => {
   });
 
   it('downloads again after removeFile', async () => {
-    const c = cache();
+    const c = await cache();
     await c.getFile('https://a.test/x.jpg');
     await c.removeFile('https://a.test/x.jpg');
     expect(await storage.index.count()).toBe(0);
@@ -54,7 +57,7 @@ describe('FileCache', () => {
   });
 
   it('keeps nothing when the download fails, and tries again next time', async () => {
-    const c = cache();
+    const c = await cache();
     download.mockRejectedValueOnce(new Error('offline'));
     await expect(c.getFile('https://a.test/x.jpg')).rejects.toThrow('offline');
     expect(await storage.index.count()).toBe(0);
@@ -62,7 +65,7 @@ describe('FileCache', () => {
   });
 
   it('downloads again when the index has the file but the bytes are gone', async () => {
-    const c = cache();
+    const c = await cache();
     await c.getFile('https://a.test/x.jpg');
     storage.store.files.clear();
     await c.getFile('https://a.test/x.jpg');
@@ -70,7 +73,7 @@ describe('FileCache', () => {
   });
 
   it('downloads a file again once it is older than the age limit, and drops other old files', async () => {
-    const c = cache({ maxAgeMs: 30 * day });
+    const c = await cache({ maxAgeMs: 30 * day });
     await c.getFile('https://a.test/old.jpg');
     await c.getFile('https://a.test/other.jpg');
     clock += 30 * day;
@@ -85,7 +88,7 @@ describe('FileCache', () => {
   });
 
   it('past the count limit evicts the least recently used files', async () => {
-    const c = cache({ maxFiles: 3 });
+    const c = await cache({ maxFiles: 3 });
     for (const name of ['a', 'b', 'c']) {
       clock += 1_000;
       await c.getFile(`https://a.test/${name}.jpg`);
@@ -104,7 +107,7 @@ describe('FileCache', () => {
 
   it('on opening drops bytes the index does not know', async () => {
     storage.store.files.set('f'.repeat(64), new Uint8Array([1]));
-    await cache().getFile('https://a.test/x.jpg');
+    await (await cache()).getFile('https://a.test/x.jpg');
     expect([...storage.store.files.keys()]).toEqual([await cacheKey('https://a.test/x.jpg')]);
   });
 
@@ -121,11 +124,28 @@ describe('FileCache', () => {
   it('still returns the file when the byte store cannot keep it', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(storage.store, 'write').mockRejectedValue(new Error('quota'));
-    expect(await cache().getFile('https://a.test/x.jpg')).toEqual(
+    expect(await (await cache()).getFile('https://a.test/x.jpg')).toEqual(
       utf8.encode('body of https://a.test/x.jpg'),
     );
     expect(await storage.index.count()).toBe(0);
     debug.mockRestore();
+  });
+
+  it('downloads at once while the cache is slow to open, and keeps the file once it is open', async () => {
+    let opened!: (s: FileCacheStorage) => void;
+    const c = new FileCache({
+      download,
+      now: () => clock,
+      open: () => new Promise((resolve) => (opened = resolve)),
+    });
+    c.open();
+    expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
+    expect(download).toHaveBeenCalledTimes(1);
+    opened(storage);
+    await vi.waitFor(async () => expect(await storage.index.count()).toBe(1));
+    // From the cache now, without a second download.
+    expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
+    expect(download).toHaveBeenCalledTimes(1);
   });
 
   it('still returns files when the index fails after opening', async () => {
@@ -134,7 +154,7 @@ describe('FileCache', () => {
     for (const op of ['get', 'put', 'touch', 'remove', 'evictable'] as const) {
       vi.spyOn(storage.index, op).mockRejectedValue(broken);
     }
-    const c = cache();
+    const c = await cache();
     expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
     await c.removeFile('https://a.test/x.jpg');
     debug.mockRestore();

@@ -1,0 +1,80 @@
+// Home's first load, started at launch instead of when the home tab mounts: the home and the
+// categories are asked for beside the sign-in (the service answers them without a session,
+// and nothing Home draws depends on who is signed in), and the covers of Home's first screen
+// are fetched ahead of any other picture as soon as the home is in. While a splash ad shows,
+// all of it is already under way, so Home is drawn the moment the splash ends.
+import { DramaApi } from '../net/drama_api';
+import { appImageProvider, imageCache } from '../net/secure_image';
+import { HomeBlockKind, type Drama, type DramaCategory, type HomeData } from '../models/drama';
+
+export interface HomeFirstLoad {
+  home: HomeData;
+  /** Null when the categories request failed. */
+  categories: DramaCategory[] | null;
+}
+
+/** Covers of the first screen: the first banner and the first rows of the first block. */
+const _firstBlockCovers = 6;
+
+/** The addresses of the covers Home's first screen shows, in the order they are drawn. */
+export function firstScreenCovers(home: HomeData): string[] {
+  const covers: string[] = [];
+  const banner = home.banners[0];
+  if (banner) covers.push(banner.cover, banner.listCover);
+  const first = home.orderedBlocks[0];
+  let list: readonly Drama[] = [];
+  if (first?.section) list = first.section.list;
+  else if (first?.kind === HomeBlockKind.newest) list = home.newest;
+  else if (first) list = home.recommend;
+  for (const d of list.slice(0, _firstBlockCovers)) covers.push(d.listCover);
+  return [...new Set(covers.filter((c) => c !== ''))];
+}
+
+class _HomePreload {
+  private _pending: Promise<HomeFirstLoad> | null = null;
+  private _settled: HomeFirstLoad | null = null;
+  private _taken = false;
+
+  /** Starts the first load once per run; a home page already built keeps its own. */
+  start(): void {
+    if (this._pending !== null || this._taken) return;
+    const home = DramaApi.home();
+    const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
+    const pending = home.then(async (h) => ({ home: h, categories: await categories }));
+    this._pending = pending;
+    pending.then(
+      (loaded) => {
+        if (!this._taken) this._settled = loaded;
+        imageCache.prefetch(firstScreenCovers(loaded.home).map(appImageProvider));
+      },
+      () => {},
+    );
+  }
+
+  /** The first load's answer while no home page has taken it. */
+  get settled(): HomeFirstLoad | null {
+    return this._settled;
+  }
+
+  /**
+   * For the first home page of the run: the first load's answer when it is in, else its
+   * request; null when none was started. Later pages, and pull to refresh, load anew.
+   */
+  take(): { settled: HomeFirstLoad | null; pending: Promise<HomeFirstLoad> | null } | null {
+    if (this._taken || this._pending === null) return null;
+    this._taken = true;
+    const taken = { settled: this._settled, pending: this._pending };
+    this._settled = null;
+    this._pending = null;
+    return taken;
+  }
+
+  /** Forgets the run's first load (tests). */
+  reset(): void {
+    this._pending = null;
+    this._settled = null;
+    this._taken = false;
+  }
+}
+
+export const HomePreload = new _HomePreload();
