@@ -105,14 +105,19 @@ describe('covers', () => {
     const fetched = async () =>
       (await control().cdnRequests()).filter((r) => r.path.endsWith('/covers/d104.hge')).length;
     // SQLite's pool of files in the origin-private file system, not pages in localStorage.
-    const opfs = await page.evaluate(async () => {
-      const names: string[] = [];
-      const root = await navigator.storage.getDirectory();
-      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
-        names.push(name);
-      return names;
-    });
-    expect(opfs).toContain('.opfs-sahpool');
+    const opfs = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        const root = await navigator.storage.getDirectory();
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names;
+      });
+    // A fresh installation's first pictures don't wait for the cache: they are kept once it is open.
+    await expect.poll(opfs).toContain('.opfs-sahpool');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('file-cache.image-files.kept')))
+      .toBe('1');
     const before = await fetched();
     await page.reload();
     await decoded(page, covers);

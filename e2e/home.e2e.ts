@@ -53,9 +53,14 @@ describe('the default home', () => {
   it('shows the banner carousel and a block in every section style, in the server’s order', async () => {
     const { page } = await openHome();
     await page.getByTestId('banner-carousel').waitFor();
-    const blocks = await page
-      .locator('[data-testid="tab-page-HOME"] section[data-block]')
-      .evaluateAll((els) => els.map((e) => [e.getAttribute('data-block'), e.getAttribute('data-style')]));
+    const sections = page.locator('[data-testid="tab-page-HOME"] section[data-block]');
+    const read = () =>
+      sections.evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('data-block'), e.getAttribute('data-style')]),
+      );
+    // The blocks below the first screen follow it.
+    await expect.poll(async () => (await read()).length).toBeGreaterThan(4);
+    const blocks = await read();
     expect(blocks.slice(0, 4).map(([b]) => b)).toEqual(['recommend', 'cat:8', 'cat:1', 'newest']);
     expect(new Set(blocks.map(([, s]) => s).filter(Boolean))).toEqual(
       new Set(['feature', 'grid2', 'list', 'scroll', 'grid3']),

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Activity, StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AdCreative, AdSlot } from '../models/ad';
 import { AgeGate, AgeGatePage } from './age_gate_page';
@@ -282,7 +282,7 @@ class _RootState extends ViewState<object> {
           this.setState(() => (this.updateSettled = true));
           return;
         }
-        this.updatePrompt = prompt;
+        this.setState(() => (this.updatePrompt = prompt));
         this._maybeShowUpdate();
       });
   }
@@ -333,17 +333,29 @@ const _Root = function Root() {
   }, [hasUser, state]);
 
   if (!state.ageAccepted) return <AgeGatePage onAccepted={state._onAgeAccepted} />;
-  if (state.phase === _SplashPhase.showing && state.splashSlot) {
-    return (
-      <SplashAdView
-        slot={state.splashSlot}
-        creative={state.splashCreative}
-        onDone={state._onSplashFinished}
-      />
-    );
-  }
-  if (state.phase === _SplashPhase.done && hasUser && state.updateSettled) return <HomeShell />;
-  return <_BrandScreen state={state} auth={auth} />;
+  const splash = state.phase === _SplashPhase.showing && state.splashSlot !== null;
+  const home = hasUser && state.updateSettled && state.phase === _SplashPhase.done;
+  // Once there is a user and no update to offer, the shell is rendered hidden under the
+  // splash or the brand screen, its effects not yet run: it starts when the gate lets it,
+  // as it would have mounted then, and is drawn in that frame.
+  const prepared = hasUser && !home && state.updatePrompt === null;
+  return (
+    <>
+      {home || prepared ? (
+        <Activity mode={home ? 'visible' : 'hidden'}>
+          <HomeShell />
+        </Activity>
+      ) : null}
+      {splash && state.splashSlot ? (
+        <SplashAdView
+          slot={state.splashSlot}
+          creative={state.splashCreative}
+          onDone={state._onSplashFinished}
+        />
+      ) : null}
+      {!home && !splash ? <_BrandScreen state={state} auth={auth} /> : null}
+    </>
+  );
 };
 
 const _BrandScreen = function BrandScreen({ state, auth }: { state: _RootState; auth: AuthProvider }) {

@@ -248,7 +248,12 @@ function BlockView({ block, state, data, pushCategories }: ModeProps & { block: 
     content = <DramaGrid dramas={data.recommend} ads={state._recommendAds} state={state} />;
   }
   return (
-    <Box component="section" data-block={_blockKey(block)} data-style={section?.style}>
+    <Box
+      component="section"
+      data-block={_blockKey(block)}
+      data-style={section?.style}
+      sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 640px' }}
+    >
       <SectionHeader title={title} actionText="More" onAction={more} />
       {content}
     </Box>

@@ -2,8 +2,8 @@
 // miss is downloaded with the downloader the owner plugs in and kept. Files older than
 // the age limit are downloaded again; past the count limit the least recently used go.
 // Nothing opens until the first request (or `open()`), and a cache that cannot open only
-// downloads. A file asked for while the cache is still opening doesn't wait for it: it is
-// downloaded, and kept once the cache is open.
+// downloads. While a cache that has never kept a file opens (a fresh installation), a file
+// asked for doesn't wait for it: it is downloaded, and kept once the cache is open.
 import { CacheIndex } from './file_cache_index';
 import { openByteStore, type ByteStore } from './file_cache_store';
 
@@ -32,6 +32,23 @@ export interface FileCacheOptions {
   now?: () => number;
   /** Opens index and bytes; the default picks the persistent stores where they exist. */
   open?: () => Promise<FileCacheStorage>;
+  /**
+   * Whether the cache may hold files already, told before it has opened; the default
+   * remembers on the device whether it ever kept one.
+   */
+  mayHoldFiles?: () => boolean;
+  /** Called once a file has been kept. */
+  keptFile?: () => void;
+}
+
+const _keptMark = (name: string) => `file-cache.${name}.kept`;
+
+function _localStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null; // access can throw where storage is disabled
+  }
 }
 
 const _day = 24 * 60 * 60 * 1000;
@@ -53,6 +70,8 @@ export class FileCache implements FileCacheManager {
   private _opened: FileCacheStorage | null | undefined = undefined;
   /** Files downloaded while the storage opened, being kept. */
   private _earlyKeeps: Promise<void> = Promise.resolve();
+  private readonly _mayHoldFiles: () => boolean;
+  private readonly _keptFile: () => void;
 
   constructor({
     download,
@@ -61,7 +80,11 @@ export class FileCache implements FileCacheManager {
     maxFiles = 400,
     now,
     open,
+    mayHoldFiles,
+    keptFile,
   }: FileCacheOptions) {
+    this._mayHoldFiles = mayHoldFiles ?? (() => _localStorage()?.getItem(_keptMark(name)) !== null);
+    this._keptFile = keptFile ?? (() => _localStorage()?.setItem(_keptMark(name), '1'));
     this._download = download;
     this.maxAgeMs = maxAgeMs;
     this.maxFiles = maxFiles;
@@ -93,15 +116,15 @@ export class FileCache implements FileCacheManager {
 
   async getFile(url: string, { signal }: { signal?: AbortSignal } = {}): Promise<Uint8Array> {
     const opening = this.storage();
-    if (this._opened === undefined) {
-      // A first screen's pictures don't wait for the cache's database to load.
+    if (this._opened === undefined && !this._mayHoldFiles()) {
+      // A first screen's pictures don't wait for an empty cache's database to load.
       const bytes = await this._download(url, signal);
       const now = this._now();
       const keep = opening.then((s) => (s === null ? undefined : this._keep(s, url, bytes, now)));
       this._earlyKeeps = Promise.all([this._earlyKeeps, keep]).then(() => {});
       return bytes;
     }
-    const s = this._opened;
+    const s = await opening;
     // What was downloaded while the cache opened is in it before anything is looked up.
     await this._earlyKeeps;
     if (s === null) return this._download(url, signal);
@@ -126,6 +149,7 @@ export class FileCache implements FileCacheManager {
     try {
       await s.store.write(key, bytes);
       await s.index.put({ url, key, size: bytes.length, storedAt: now, lastUsed: now });
+      this._keptFile();
       await this._evict(s, now);
     } catch (e) {
       // A full or failing store costs the cache, not the file.

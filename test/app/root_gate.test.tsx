@@ -46,6 +46,10 @@ function deferred<T>() {
 
 const aGuest = () => new AuthResult('t1', User.fromJson({ id: 5, guest: true, nickname: 'Guest 1' }), '');
 
+/** The shell on screen: it is rendered hidden ahead of time under the splash and the brand screen. */
+const shellShown = (timeout = 1000) =>
+  waitFor(() => expect(screen.getByTestId('home-shell')).toBeVisible(), { timeout });
+
 function mount(): RootNotifiers {
   const notifiers = createRootNotifiers({
     shell: new ShellController({ fetchNav: () => Promise.reject(new Error('offline')) }),
@@ -84,7 +88,7 @@ describe('root gate', () => {
     expect(screen.getByLabelText('Loading')).toBeInTheDocument();
     expect(prefs.values.get('age_gate_ok')).toBe('true');
     await act(async () => answer.resolve(aGuest()));
-    await screen.findByTestId('home-shell');
+    await shellShown();
   });
 
   it('a second tap while the first is being stored does nothing', async () => {
@@ -105,7 +109,7 @@ describe('root gate', () => {
     fireEvent.click(button);
     expect(accept).toHaveBeenCalledTimes(1);
     await act(async () => write.resolve());
-    await screen.findByTestId('home-shell');
+    await shellShown();
     expect(writes).toBe(1);
   });
 
@@ -119,14 +123,14 @@ describe('root gate', () => {
     await screen.findByText(refused);
     guest.next = () => Promise.resolve(aGuest());
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    await screen.findByTestId('home-shell');
+    await shellShown();
   });
 
   it('a ban closes every pushed page and shows the suspended block', async () => {
     AgeGate.passed = true;
     guest.next = () => Promise.resolve(aGuest());
     const notifiers = mount();
-    await screen.findByTestId('home-shell');
+    await shellShown();
     const pushed = appNavigator.push(() => <div>a pushed page</div>);
     await screen.findByText('a pushed page');
     const auth = notifiers.auth.get();
@@ -151,7 +155,7 @@ describe('root gate', () => {
     const lines = vi.spyOn(ApiLines, 'refresh');
     const probe = vi.spyOn(ApiLines, 'probe');
     mount();
-    await screen.findByTestId('home-shell');
+    await shellShown();
     Cdn.loaded = false;
     ApiLines._lastRefreshAt = Date.now() - 601_000;
     act(() => {
@@ -199,8 +203,24 @@ describe('the splash phase', () => {
     serveSplash({ creatives: [{ id: 3, imageUrl: 'https://cdn.test/ads/s.webp' }] });
     mount();
     fireEvent.click(await screen.findByTestId('splash-skip'));
-    await screen.findByTestId('home-shell');
+    await shellShown();
     expect(AdApi.event).toHaveBeenCalledWith('SPLASH', 'IMPRESSION', 3);
+  });
+
+  it('under the splash the shell is ready but hidden and not started; it starts when the splash ends', async () => {
+    serveSplash({ creatives: [{ id: 3, imageUrl: 'https://cdn.test/ads/s.webp' }] });
+    const run = vi.spyOn(LaunchDialogs, 'run');
+    mount();
+    const skip = await screen.findByTestId('splash-skip');
+    await waitFor(() => expect(screen.getByTestId('home-shell')).toBeInTheDocument());
+    expect(screen.getByTestId('home-shell')).not.toBeVisible();
+    // The shell queues its launch pop-ups once it runs, which it must not do behind the splash.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 50))));
+    expect(run).not.toHaveBeenCalled();
+    fireEvent.click(skip);
+    await shellShown();
+    expect(screen.getAllByTestId('home-shell')).toHaveLength(1);
+    await waitFor(() => expect(run).toHaveBeenCalled());
   });
 
   it('a slot that can show without creatives shows the splash with no creative', async () => {
@@ -225,7 +245,7 @@ describe('the splash phase', () => {
     serveSplash({ provider: 'DEMO' });
     arrange();
     mount();
-    await screen.findByTestId('home-shell');
+    await shellShown();
     expect(screen.queryByTestId('splash-ad')).toBeNull();
     expect(AdApi.event).not.toHaveBeenCalled();
   });
@@ -236,7 +256,7 @@ describe('the splash phase', () => {
   ])('a splash whose picture %s gives the launch back to the pop-ups after it', async (_, serve) => {
     serveSplash({ creatives: [{ id: 3, imageUrl: 'https://cdn.test/ads/s.webp' }] }, fakeImageFiles(serve));
     mount();
-    await screen.findByTestId('home-shell', {}, { timeout: 4000 });
+    await shellShown(4000);
     expect(screen.queryByTestId('splash-ad')).toBeNull();
     expect(LaunchDialogs.claimedKind).toBeNull();
     expect(await LaunchDialogs.claim(LaunchPopup.homePopup)).toBe(true);

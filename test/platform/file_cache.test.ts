@@ -131,21 +131,42 @@ describe('FileCache', () => {
     debug.mockRestore();
   });
 
-  it('downloads at once while the cache is slow to open, and keeps the file once it is open', async () => {
-    let opened!: (s: FileCacheStorage) => void;
-    const c = new FileCache({
-      download,
-      now: () => clock,
-      open: () => new Promise((resolve) => (opened = resolve)),
+  describe('while it opens', () => {
+    function slowCache(heldFiles: boolean) {
+      let opened!: (s: FileCacheStorage) => void;
+      const kept = vi.fn();
+      const c = new FileCache({
+        download,
+        now: () => clock,
+        open: () => new Promise((resolve) => (opened = resolve)),
+        mayHoldFiles: () => heldFiles,
+        keptFile: kept,
+      });
+      c.open();
+      return { c, kept, open: () => opened(storage) };
+    }
+
+    it('a cache that never kept a file downloads at once, and keeps the file once open', async () => {
+      const { c, kept, open } = slowCache(false);
+      expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
+      expect(download).toHaveBeenCalledTimes(1);
+      open();
+      await vi.waitFor(() => expect(kept).toHaveBeenCalledTimes(1));
+      // From the cache now, without a second download.
+      expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
+      expect(download).toHaveBeenCalledTimes(1);
     });
-    c.open();
-    expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
-    expect(download).toHaveBeenCalledTimes(1);
-    opened(storage);
-    await vi.waitFor(async () => expect(await storage.index.count()).toBe(1));
-    // From the cache now, without a second download.
-    expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
-    expect(download).toHaveBeenCalledTimes(1);
+
+    it('a cache that has kept files is waited for, so its files are not downloaded again', async () => {
+      const url = 'https://a.test/x.jpg';
+      await (await cache()).getFile(url);
+      const { c, open } = slowCache(true);
+      const got = c.getFile(url);
+      await new Promise((r) => setTimeout(r, 10));
+      open();
+      expect(await got).toEqual(utf8.encode(`body of ${url}`));
+      expect(download).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('still returns files when the index fails after opening', async () => {
