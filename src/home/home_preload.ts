@@ -40,12 +40,16 @@ class _HomePreload {
     if (this._pending !== null || this._taken) return;
     const home = DramaApi.home();
     const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
+    // The covers go as soon as the home is in, not after the categories too.
+    home.then(
+      (h) => imageCache.prefetch(firstScreenCovers(h).map(appImageProvider)),
+      () => {},
+    );
     const pending = home.then(async (h) => ({ home: h, categories: await categories }));
     this._pending = pending;
     pending.then(
       (loaded) => {
         if (!this._taken) this._settled = loaded;
-        imageCache.prefetch(firstScreenCovers(loaded.home).map(appImageProvider));
       },
       () => {},
     );
