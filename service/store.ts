@@ -252,7 +252,11 @@ export class ServiceStore {
       for (const [key, text] of now) if (t.rows.get(key) !== text) missed.push(key);
       for (const key of t.rows.keys()) if (!now.has(key)) missed.push(key);
     }
-    if (missed.length > 0) throw new Error(`the store missed changes of ${missed.slice(0, 10).join(', ')}`);
+    if (missed.length === 0) return;
+    const err = new Error(`the store missed changes of ${missed.slice(0, 10).join(', ')}`);
+    // Told here too: a quiet service does not log the answer's error.
+    console.error(err);
+    throw err;
   }
 
   private encodeFixed(v: unknown): string {
