@@ -94,17 +94,24 @@ export class ServiceStore {
       own.closed = true;
       shared.take(own);
     }
-    const changed: [string, string][] = [];
-    const gone: string[] = [];
+    const batch = new Batch();
     for (const [t, keys] of shared.touched) {
-      if (keys === null || t.kind !== 'map') this.resync(t, changed, gone);
-      else this.syncEntries(t, keys, changed, gone);
+      if (keys === null || t.kind !== 'map') this.resync(t, batch);
+      else this.syncEntries(t, keys, batch);
     }
-    if (changed.length > 0 || gone.length > 0) {
-      this.db.transaction(() => {
-        for (const [key, text] of changed) this.put.run(key, text);
-        for (const key of gone) this.drop.run(key);
-      })();
+    if (batch.puts.length > 0 || batch.drops.length > 0) {
+      try {
+        this.db.transaction(() => {
+          for (const [, key, text] of batch.puts) this.put.run(key, text);
+          for (const [, key] of batch.drops) this.drop.run(key);
+        })();
+      } catch (err) {
+        // Nothing was written: the next commit tries the same again.
+        for (const t of shared.touched.keys()) t.items = [];
+        this.marks.shared.take(shared);
+        throw err;
+      }
+      batch.done();
     }
     if (this.verify && this.marks.inFlight <= (own ? 1 : 0)) this.check();
   }
@@ -177,22 +184,19 @@ export class ServiceStore {
   }
 
   /** The field's rows made anew from its value, written where they differ. */
-  private resync(t: FieldTracker, changed: [string, string][], gone: string[]): void {
-    if (t.kind === 'list' && t.fixed) return this.syncList(t, changed, gone);
+  private resync(t: FieldTracker, batch: Batch): void {
+    if (t.kind === 'list' && t.fixed) return this.syncList(t, batch);
     const now = this.rowsOf(t);
-    for (const [key, text] of now) if (t.rows.get(key) !== text) changed.push([key, text]);
-    for (const key of t.rows.keys()) if (!now.has(key)) gone.push(key);
-    t.rows = now;
+    for (const [key, text] of now) if (t.rows.get(key) !== text) batch.put(t, key, text);
+    for (const key of t.rows.keys()) if (!now.has(key)) batch.drop(t, key);
     t.items = t.fixed && Array.isArray(t.value) ? [...(t.value as unknown[])] : [];
   }
 
   /** A list whose entries never change: only entries that are not the ones written are encoded. */
-  private syncList(t: FieldTracker, changed: [string, string][], gone: string[]): void {
+  private syncList(t: FieldTracker, batch: Batch): void {
     const list = t.value as unknown[];
     const set = (key: string, text: string) => {
-      if (t.rows.get(key) === text) return;
-      changed.push([key, text]);
-      t.rows.set(key, text);
+      if (t.rows.get(key) !== text) batch.put(t, key, text);
     };
     set(t.key, '[]');
     const items = t.items;
@@ -203,28 +207,21 @@ export class ServiceStore {
     }
     for (let i = list.length; i < items.length; i++) {
       const key = t.key + entryMark + i;
-      if (t.rows.delete(key)) gone.push(key);
+      if (t.rows.has(key)) batch.drop(t, key);
     }
     items.length = list.length;
   }
 
   /** The marked entries of a map, each encoded and written when it differs; those gone dropped. */
-  private syncEntries(
-    t: FieldTracker,
-    keys: Set<unknown>,
-    changed: [string, string][],
-    gone: string[],
-  ): void {
+  private syncEntries(t: FieldTracker, keys: Set<unknown>, batch: Batch): void {
     const map = t.value as Map<unknown, unknown>;
     const entry = t.fixed ? (v: unknown) => this.encodeFixed(v) : encode;
     for (const k of keys) {
       const key = t.key + entryMark + JSON.stringify(k);
       if (Map.prototype.has.call(map, k)) {
         const text = entry(Map.prototype.get.call(map, k));
-        if (t.rows.get(key) === text) continue;
-        changed.push([key, text]);
-        t.rows.set(key, text);
-      } else if (t.rows.delete(key)) gone.push(key);
+        if (t.rows.get(key) !== text) batch.put(t, key, text);
+      } else if (t.rows.has(key)) batch.drop(t, key);
     }
   }
 
@@ -264,6 +261,25 @@ export class ServiceStore {
     let text = this.fixed.get(v);
     if (text === undefined) this.fixed.set(v, (text = encode(v)));
     return text;
+  }
+}
+
+/** The rows one commit writes; each field's record of its rows follows once they are in. */
+class Batch {
+  readonly puts: [FieldTracker, string, string][] = [];
+  readonly drops: [FieldTracker, string][] = [];
+
+  put(t: FieldTracker, key: string, text: string): void {
+    this.puts.push([t, key, text]);
+  }
+
+  drop(t: FieldTracker, key: string): void {
+    this.drops.push([t, key]);
+  }
+
+  done(): void {
+    for (const [t, key, text] of this.puts) t.rows.set(key, text);
+    for (const [t, key] of this.drops) t.rows.delete(key);
   }
 }
 

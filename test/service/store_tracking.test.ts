@@ -131,6 +131,20 @@ describe('a commit writes what the request changed, and a reopen reads it back',
     expect(reopened(state, dir).accounts.get(id)!.user.coins).toBe(1);
   });
 
+  it('a commit the file refused is tried again by the next one', () => {
+    const { dir, state, id } = fresh();
+    const put = Reflect.get(state.store!, 'put') as { run: (...a: unknown[]) => unknown };
+    const run = put.run;
+    put.run = () => {
+      put.run = run;
+      throw new Error('disk full');
+    };
+    state.accounts.get(id)!.user.coins = 2;
+    expect(() => state.commit()).toThrow('disk full');
+    state.commit();
+    expect(reopened(state, dir).accounts.get(id)!.user.coins).toBe(2);
+  });
+
   it('an object taken before an await is written after it, though another request committed meanwhile', async () => {
     const { dir, state, id } = fresh();
     const other = state.accounts.guestFor('device-other').user.id;
