@@ -4,7 +4,9 @@
 // services run in this process on free ports; their requests alternate so both see the
 // same machine. Printed per run as the median, then the ratio store / memory, and what one
 // bare synced SQLite commit takes on the same disk: every answered write waits for one, so
-// the store's overhead cannot go below it.
+// the store's overhead cannot go below it. A synced commit costs more after the process
+// waited (as a service does between requests) than back to back, so it is also timed
+// between the requests, and the ratio that cost alone gives is printed as the floor.
 // npx tsx bench/service_store.ts [runs] [requests per kind]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:https';
@@ -85,6 +87,27 @@ const coinEpisodes = cat.dramas.flatMap((d) =>
 const watched = coinEpisodes[0];
 
 const ratios = { heartbeat: [] as number[], unlock: [] as number[] };
+/** The ratio memory + one bare commit between requests / memory, by run. */
+const floors = { heartbeat: [] as number[], unlock: [] as number[] };
+const betweenCommits: number[] = [];
+
+/** A one-row synced commit, as the store makes it; answers what it took. */
+function bareCommitter(dir: string): { commit(): number; close(): void } {
+  const db = new Database(join(dir, 'bare.db'));
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
+  db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
+  const put = db.prepare('INSERT INTO t VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v');
+  let n = 0;
+  return {
+    commit() {
+      const t0 = performance.now();
+      db.transaction(() => put.run('k', String(n++)))();
+      return performance.now() - t0;
+    },
+    close: () => db.close(),
+  };
+}
 const medians = {
   heartbeat: { memory: [] as number[], store: [] as number[] },
   unlock: { memory: [] as number[], store: [] as number[] },
@@ -93,6 +116,7 @@ for (let run = 1; run <= runs; run++) {
   const dir = mkdtempSync(join(tmpdir(), 'corvela-bench-store-'));
   const memory = await startService({ ports: 'random', control: true, quiet: true });
   const stored = await startService({ ports: 'random', control: true, quiet: true, dataDir: dir });
+  const bare = bareCommitter(dir);
   try {
     const clients = {
       memory: await client(memory, `bench-${run}`),
@@ -102,6 +126,7 @@ for (let run = 1; run <= runs; run++) {
       heartbeat: { memory: [] as number[], store: [] as number[] },
       unlock: { memory: [] as number[], store: [] as number[] },
     };
+    const between: number[] = [];
     const warmup = 20;
     let next = 0;
     for (let i = 0; i < warmup + requests; i++) {
@@ -125,19 +150,36 @@ for (let run = 1; run <= runs; run++) {
       }
       next++;
     }
+    // Apart from the timed requests, which it would slow: each bare commit right after a wait
+    // for an answer, as the store's commit comes after a wait for the request.
+    for (let i = 0; i < requests; i++) {
+      await expectOk(
+        post(clients.memory, '/watch/heartbeat', {
+          dramaId: watched.dramaId,
+          episodeId: watched.id,
+          progress: i,
+          watchedDelta: 1,
+        }),
+        'heartbeat',
+      );
+      between.push(bare.commit());
+    }
     for (const k of ['heartbeat', 'unlock'] as const) {
       const m = median(times[k].memory);
       const s = median(times[k].store);
       medians[k].memory.push(m);
       medians[k].store.push(s);
       ratios[k].push(s / m);
+      floors[k].push((m + median(between)) / m);
     }
+    betweenCommits.push(median(between));
     for (const c of Object.values(clients)) c.agent.destroy();
     console.log(
       `run ${run}: heartbeat ${median(times.heartbeat.memory).toFixed(3)} ms in memory, ${median(times.heartbeat.store).toFixed(3)} ms with the store; ` +
         `coin unlock ${median(times.unlock.memory).toFixed(3)} ms, ${median(times.unlock.store).toFixed(3)} ms`,
     );
   } finally {
+    bare.close();
     await Promise.all([memory.close(), stored.close()]);
     rmSync(dir, { recursive: true, force: true });
   }
@@ -173,3 +215,7 @@ function bareCommits(): number[] {
   }
 }
 console.log(`one bare synced SQLite commit on this disk: ${median(bareCommits()).toFixed(3)} ms (median)`);
+console.log(
+  `one bare synced SQLite commit between requests: ${spread(betweenCommits, 3)} ms; ` +
+    `the ratio it alone gives (memory + it) / memory: heartbeat ${spread(floors.heartbeat, 2)}, unlock ${spread(floors.unlock, 2)}`,
+);

@@ -15,7 +15,7 @@ import {
   type CoverFixture,
   type ProbeUrl,
 } from './fixtures/community.ts';
-import { CommunityMedia, communityPosterPath } from './community_media.ts';
+import { CommunityMedia, communityPosterPath, videoInterrupted } from './community_media.ts';
 
 /** How a ready video's clip answers on the CDN. */
 export type ClipPlayback = 'ok' | 'error-404' | 'error-500' | 'error-until-refetch';
@@ -87,6 +87,8 @@ const minuteMs = 60_000;
 const firstOwnPostId = 60_001;
 /** The media id a reset service gives the first video uploaded to it. */
 export const firstUploadMediaId = 71_001;
+/** A video a viewer uploaded, not one of the fixtures. */
+export const isUploadMediaId = (id: unknown): boolean => typeof id === 'number' && id >= firstUploadMediaId;
 const firstCommentId = 900_000_001;
 
 const commentLines = [
@@ -156,16 +158,23 @@ export class CommunityState {
   /** The upload folder and the processing of uploaded videos. */
   readonly media = new CommunityMedia(() => ({
     progress: (id, progress) => this.updateVideo(id, { status: 'PROCESSING', progress }),
-    ready: (id, made) =>
+    ready: (id, made) => {
       this.updateVideo(id, {
         status: 'READY',
         url: communityClipPath(id),
         poster: communityPosterPath(id),
         duration: made.duration,
         error: null,
-      }),
-    failed: (id, reason) => this.updateVideo(id, { status: 'FAILED', progress: 0, error: reason }),
+      });
+      this.videoSettled();
+    },
+    failed: (id, reason) => {
+      this.updateVideo(id, { status: 'FAILED', progress: 0, error: reason });
+      this.videoSettled();
+    },
   }));
+  /** Told when an uploaded video's processing has ended, outside any request (to keep it). */
+  videoSettled: () => void = () => {};
   private nextPostId = firstOwnPostId;
   private nextMediaId = firstUploadMediaId;
   private nextCommentId = firstCommentId;
@@ -617,6 +626,23 @@ export class CommunityState {
     };
     this.videos.set(v.mediaId, v);
     return v;
+  }
+
+  /**
+   * After a restart on a kept store: the ready uploaded videos play their made files from
+   * `dir` again; one whose processing the stop cut off, or whose files are gone, is FAILED.
+   */
+  restoreUploads(dir: string): void {
+    this.media.keepMadeIn(dir);
+    const ready = new Map<number, number>();
+    const cut: number[] = [];
+    for (const [id, v] of this.videos) {
+      if (!isUploadMediaId(id)) continue;
+      if (v.status === 'READY') ready.set(id, v.duration);
+      else if (v.status !== 'FAILED') cut.push(id);
+    }
+    for (const id of [...cut, ...this.media.restore(ready)])
+      this.updateVideo(id, { status: 'FAILED', progress: 0, error: videoInterrupted });
   }
 
   /** Keeps an uploaded picture; answers its path under the image bases. */

@@ -3,16 +3,18 @@
 // ends FAILED. Tests may hold the work, move its progress, fail it, or fail or slow the next
 // upload.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 /** A processed video's poster under the image bases. */
 export const communityPosterPath = (mediaId: number): string => `community/posters/${mediaId}.jpg`;
 
 export const videoNotReadable = 'This file is not a video that can be played';
 export const videoTookTooLong = 'Video processing took too long';
+/** A video whose processing a stop of the service cut off, or whose made files are gone. */
+export const videoInterrupted = 'Video processing was interrupted';
 
 /** What the next upload does, once: fail with a message, or wait before it is read. */
 export type UploadFault = { kind: 'fail'; message: string } | { kind: 'slow'; ms: number };
@@ -81,6 +83,8 @@ function run(
 
 export class CommunityMedia {
   private dirPath: string | null = null;
+  /** Where made videos and posters go to outlast the service (under its data folder); none: `dir`. */
+  private keptPath: string | null = null;
   private readonly jobs = new Map<number, Job>();
   /** Made files of the uploaded videos, by media id. */
   readonly made = new Map<number, MadeVideo>();
@@ -95,6 +99,39 @@ export class CommunityMedia {
     if (!this.dirPath) this.dirPath = mkdtempSync(join(tmpdir(), 'community-uploads-'));
     mkdirSync(this.dirPath, { recursive: true });
     return this.dirPath;
+  }
+
+  /** Made videos and posters go to `dir` from now on, and stay there when the service stops. */
+  keepMadeIn(dir: string): void {
+    mkdirSync(dir, { recursive: true });
+    this.keptPath = dir;
+  }
+
+  /** Where the made files of a video go: named by its media id alone. */
+  private madeFiles(mediaId: number): { video: string; poster: string } {
+    const dir = this.keptPath ?? this.dir;
+    return { video: join(dir, `v${mediaId}.mp4`), poster: join(dir, `v${mediaId}.jpg`) };
+  }
+
+  /**
+   * After a restart: takes back the made files of the ready uploads in `ready` (media id →
+   * duration) and deletes the kept files of any other. Answers the ids whose files are gone.
+   */
+  restore(ready: Map<number, number>): number[] {
+    const kept = this.keptPath;
+    if (!kept) return [...ready.keys()];
+    const names = new Set(readdirSync(kept));
+    const lost: number[] = [];
+    for (const [mediaId, duration] of ready) {
+      const files = this.madeFiles(mediaId);
+      if (names.has(basename(files.video)) && names.has(basename(files.poster)))
+        this.made.set(mediaId, { ...files, duration });
+      else lost.push(mediaId);
+    }
+    const wanted = new Set([...this.made.values()].flatMap((m) => [basename(m.video), basename(m.poster)]));
+    for (const name of names)
+      if (!wanted.has(name)) rmSync(join(kept, name), { recursive: true, force: true });
+    return lost;
   }
 
   takeUploadFault(): UploadFault | null {
@@ -136,11 +173,21 @@ export class CommunityMedia {
     void rm(job.input, { force: true });
   }
 
+  /** Forgets every upload, the kept made files too (a reset). */
   clear(): void {
-    for (const id of [...this.jobs.keys()]) this.drop(id);
-    this.made.clear();
+    this.close();
     this.held = false;
     this.nextUpload = null;
+    if (this.keptPath) {
+      rmSync(this.keptPath, { recursive: true, force: true });
+      mkdirSync(this.keptPath, { recursive: true });
+    }
+  }
+
+  /** Stops all processing and lets the upload folder go; made files kept under the data folder stay. */
+  close(): void {
+    for (const id of [...this.jobs.keys()]) this.drop(id);
+    this.made.clear();
     if (this.dirPath) {
       rmSync(this.dirPath, { recursive: true, force: true });
       this.dirPath = null;
@@ -168,8 +215,7 @@ export class CommunityMedia {
     const duration = Number(/duration=([\d.]+)/.exec(probe.out)?.[1] ?? NaN);
     if (!probe.ok || !/codec_type=video/.test(probe.out) || !(duration > 0))
       return fail(probe.timedOut ? videoTookTooLong : videoNotReadable);
-    const video = join(this.dir, `v${mediaId}.mp4`);
-    const poster = join(this.dir, `v${mediaId}.jpg`);
+    const { video, poster } = this.madeFiles(mediaId);
     const encoded = await run(
       [
         ...['ffmpeg', '-hide_banner', '-nostdin', '-v', 'error', '-y', '-i', job.input],

@@ -46,7 +46,9 @@ export interface DispatchEnv {
 
 export function apiHandler(line: number, env: DispatchEnv) {
   return (req: IncomingMessage, res: ServerResponse): void => {
-    handle(line, env, req, res).catch((err) => {
+    const run = () => handle(line, env, req, res);
+    // Each request's marks are its own, so its commit writes what it changed.
+    (env.state.store ? env.state.store.request(run) : run()).catch((err) => {
       if (!env.quiet) console.error(`[service] line ${line} ${req.method} ${req.url}:`, err);
       if (!res.headersSent && !res.destroyed) {
         writeAnswer(res, fail(500, 'Internal error', { status: 500 }), false);
@@ -137,7 +139,9 @@ async function handle(line: number, env: DispatchEnv, req: IncomingMessage, res:
       account: null,
       token: null,
     });
-  // Answered means on disk.
+  // Answered means on disk. Handlers change the state only after their last await (an
+  // upload once its body is in, a password once its hash is made), so whatever another
+  // request commits while one awaits holds no half-done change of it.
   state.commit();
   writeAnswer(res, answer, state.plainAnswers ? false : encrypt, extras);
   // A streaming route may answer before the body is in (a refusal); the rest is dropped.

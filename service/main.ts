@@ -1,10 +1,11 @@
 // `npm start`: the built app and the API on the ports from the settings file, serving
 // ads and the new-user offer as a real service would. `--control` also opens the test-control port; `--no-ads`
 // serves no ad slots. What viewers change is kept in service/.data/ (CORVELA_DATA_DIR names
-// another folder) across restarts; `--fresh` starts from an empty store.
+// another folder) across restarts, by one service at a time; `--fresh` starts from an empty store.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DataFolderLockedError } from './data_lock.ts';
 import { PortInUseError, startService } from './server.ts';
 import { StoreFormatError } from './store.ts';
 
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
     if (err instanceof PortInUseError) {
       fail(`Cannot start: port ${err.port} is already in use (is another copy running?).`);
     }
-    if (err instanceof StoreFormatError) fail(err.message);
+    if (err instanceof StoreFormatError || err instanceof DataFolderLockedError) fail(err.message);
     throw err;
   }
   console.log(`Corvela is running: open ${service.appOrigin}/`);

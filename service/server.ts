@@ -3,6 +3,7 @@
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { Server as HttpServer } from 'node:http';
 import { createSecureContext } from 'node:tls';
+import { join } from 'node:path';
 import { loadSettings } from '../settings/load.ts';
 import { buildRouter } from './api/index.ts';
 import { cdnHandler, createCdnFiles } from './cdn.ts';
@@ -45,6 +46,11 @@ export interface StartOptions {
   dataDir?: string | null;
   /** Start from an empty store, throwing away what the data folder held. */
   fresh?: boolean;
+  /**
+   * Every commit also checks its marks against the whole state (slow; for tests).
+   * CORVELA_STORE_VERIFY=1 turns it on for every service the process starts.
+   */
+  verifyStore?: boolean;
 }
 
 export interface RunningService {
@@ -164,7 +170,20 @@ async function startRun(
   restart: (() => Promise<void>) | null,
 ): Promise<Run> {
   const state = new ServiceState(opts.ads, !!opts.newUserOffers);
-  if (dataDir !== null) state.store = new ServiceStore(state, dataDir, { fresh: !!opts.fresh });
+  if (dataDir !== null) {
+    state.store = new ServiceStore(state, dataDir, {
+      fresh: !!opts.fresh,
+      verify: opts.verifyStore ?? process.env.CORVELA_STORE_VERIFY === '1',
+    });
+    try {
+      // Viewers' processed videos are files beside the store.
+      state.community.restoreUploads(join(dataDir, 'community-videos'));
+      state.commit();
+    } catch (err) {
+      state.store.close();
+      throw err;
+    }
+  }
   const env = { state, router: buildRouter({ testRoutes: !!opts.control }), quiet: !!opts.quiet };
 
   const secureContext = createSecureContext({ key: tls.key, cert: tls.cert });
@@ -185,7 +204,7 @@ async function startRun(
 
   const close = async () => {
     state.releaseHanging();
-    state.community.media.clear();
+    state.community.media.close();
     await Promise.all([
       ...[...lines, ...cdns].map((l) => l.close()),
       app && (app.closeAllConnections(), closeServer(app)),

@@ -108,6 +108,8 @@ export class ServiceState {
   constructor(adProfile: AdProfile = 'every-slot', newUserOffers = false) {
     this.ads = new AdsState(adProfile, () => this.tasks.shiftMs);
     this.vip = new VipState(newUserOffers);
+    // A processed video ends outside any request; it is on disk as soon as it is done.
+    this.community.videoSettled = () => this.commit();
   }
 
   releaseHanging(): void {

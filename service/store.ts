@@ -1,13 +1,16 @@
 // The service's memory on disk: what viewers changed, kept in an SQLite file under the data
 // folder so a restart forgets nothing. The state objects stay the working copy; after every
-// request that may have changed them, the fields that differ from what was last written go
-// to the file in one transaction, before the answer leaves. So an answered write is on disk,
-// and a payment, its debit and its unlock land together or not at all.
+// request, the entries it may have changed (see store_tracking.ts) that differ from what
+// was last written go to the file in one transaction, before the answer leaves. So an
+// answered write is on disk, a payment, its debit and its unlock land together or not at
+// all, and a commit costs what the request touched, not what the state holds.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'libsql';
 import type { ServiceState } from './state.ts';
-import { storedFields, type StoredField, type StoredObject } from './stored_fields.ts';
+import { takeDataLock, type DataLock } from './data_lock.ts';
+import { storedFields, type StoredObject } from './stored_fields.ts';
+import { FieldTracker, MarkRouter, Marks } from './store_tracking.ts';
 
 /** Bumped when a stored field changes its shape; an older file is refused, not misread. */
 const format = '2';
@@ -15,52 +18,102 @@ const fileName = 'service.db';
 
 export class StoreFormatError extends Error {}
 
+export interface StoreOptions {
+  /** Starts from an empty store, throwing away what was there. */
+  fresh?: boolean;
+  /**
+   * Also encodes the whole state at every commit made with no other request under way, and
+   * throws when the rows differ from what the marks wrote: a change the marks missed.
+   */
+  verify?: boolean;
+}
+
 export class ServiceStore {
   private readonly db: Database.Database;
   private readonly put: Database.Statement<[string, string]>;
   private readonly drop: Database.Statement<[string]>;
-  private readonly fields: StoredField[];
+  private readonly trackers: FieldTracker[];
+  private readonly marks = new MarkRouter();
+  private readonly verify: boolean;
+  private readonly lock: DataLock;
   /** Encodings of entries that never change, by the entry. */
   private readonly fixed = new WeakMap<object, string>();
-  /** What the file holds, by row key, as last written or read. */
-  private written = new Map<string, string>();
 
-  /**
-   * Opens (or makes) the store in `dir` and lays what it holds over `state`. `fresh`: starts
-   * from an empty store, throwing away what was there.
-   */
-  constructor(state: ServiceState, dir: string, { fresh = false }: { fresh?: boolean } = {}) {
+  /** Opens (or makes) the store in `dir` and lays what it holds over `state`. */
+  constructor(state: ServiceState, dir: string, { fresh = false, verify = false }: StoreOptions = {}) {
     mkdirSync(dir, { recursive: true });
-    this.db = new Database(join(dir, fileName));
-    // WAL with a full sync: every commit is on disk when it returns, and a reader never
-    // sees half a transaction.
-    this.db.exec('PRAGMA journal_mode = WAL');
-    this.db.exec('PRAGMA synchronous = FULL');
-    this.db.exec(
-      'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);' +
-        'CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
-    );
-    this.drop = this.db.prepare('DELETE FROM state WHERE key = ?');
-    this.put = this.db.prepare(
-      'INSERT INTO state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    this.fields = storedFields(state);
-    if (fresh) this.wipe();
-    this.load();
+    this.lock = takeDataLock(dir);
+    try {
+      this.db = new Database(join(dir, fileName));
+    } catch (err) {
+      this.lock.release();
+      throw err;
+    }
+    this.verify = verify;
+    this.trackers = storedFields(state).map((f) => new FieldTracker(f, this.marks.current));
+    try {
+      // WAL with a full sync: every commit is on disk when it returns, and a reader never
+      // sees half a transaction.
+      this.db.exec('PRAGMA journal_mode = WAL');
+      this.db.exec('PRAGMA synchronous = FULL');
+      this.db.exec(
+        'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);' +
+          'CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+      );
+      this.drop = this.db.prepare('DELETE FROM state WHERE key = ?');
+      this.put = this.db.prepare(
+        'INSERT INTO state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      );
+      if (fresh) this.wipe();
+      this.load();
+    } catch (err) {
+      this.db.close();
+      this.lock.release();
+      throw err;
+    }
+    for (const t of this.trackers) t.watch();
   }
 
-  /** Writes every row that changed since the last commit, and drops those gone, in one transaction. */
+  /**
+   * Runs one request's handling with marks of its own, so its commit writes what it may
+   * have changed, also what it took before an await, and nothing another request marked.
+   */
+  request<T>(handle: () => Promise<T>): Promise<T> {
+    return this.marks.run(handle);
+  }
+
+  /**
+   * Writes the rows of what the calling request (and anything outside requests) may have
+   * changed, where they differ from what the file holds, in one transaction.
+   */
   commit(): void {
-    const now = this.snapshot();
-    const changed: [string, string][] = [];
-    for (const [key, text] of now) if (this.written.get(key) !== text) changed.push([key, text]);
-    const gone = [...this.written.keys()].filter((key) => !now.has(key));
-    if (changed.length === 0 && gone.length === 0) return;
-    this.db.transaction(() => {
-      for (const [key, text] of changed) this.put.run(key, text);
-      for (const key of gone) this.drop.run(key);
-    })();
-    this.written = now;
+    const own = this.marks.request();
+    const shared = this.marks.shared;
+    this.marks.shared = new Marks();
+    if (own) {
+      own.closed = true;
+      shared.take(own);
+    }
+    const batch = new Batch();
+    for (const [t, keys] of shared.touched) {
+      if (keys === null || t.kind !== 'map') this.resync(t, batch);
+      else this.syncEntries(t, keys, batch);
+    }
+    if (batch.puts.length > 0 || batch.drops.length > 0) {
+      try {
+        this.db.transaction(() => {
+          for (const [, key, text] of batch.puts) this.put.run(key, text);
+          for (const [, key] of batch.drops) this.drop.run(key);
+        })();
+      } catch (err) {
+        // Nothing was written: the next commit tries the same again.
+        for (const t of shared.touched.keys()) t.items = [];
+        this.marks.shared.take(shared);
+        throw err;
+      }
+      batch.done();
+    }
+    if (this.verify && this.marks.inFlight <= (own ? 1 : 0)) this.check();
   }
 
   /**
@@ -72,11 +125,17 @@ export class ServiceStore {
       this.db.exec('DELETE FROM state; DELETE FROM meta;');
       this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('format', format);
     })();
-    this.written = new Map();
+    for (const t of this.trackers) {
+      t.rows = new Map();
+      t.items = [];
+      this.marks.shared.whole(t);
+    }
   }
 
   close(): void {
+    for (const t of this.trackers) t.unwatch();
     this.db.close();
+    this.lock.release();
   }
 
   private load(): void {
@@ -96,37 +155,105 @@ export class ServiceStore {
         `The service's data folder holds another format (${stored?.value ?? 'none'}, this service reads ${format}): start with --fresh to begin anew.`,
       );
     }
-    const byField = new Map<string, { head?: string; entries: [string, string][] }>();
+    const byField = new Map<
+      string,
+      { head?: string; entries: [string, string][]; rows: Map<string, string> }
+    >();
     for (const { key, value } of rows) {
       const cut = key.indexOf(entryMark);
       const fieldKey = cut < 0 ? key : key.slice(0, cut);
       let one = byField.get(fieldKey);
-      if (!one) byField.set(fieldKey, (one = { entries: [] }));
+      if (!one) byField.set(fieldKey, (one = { entries: [], rows: new Map() }));
+      one.rows.set(key, value);
       if (cut < 0) one.head = value;
       else one.entries.push([key.slice(cut + 1), value]);
     }
-    for (const { key, owner, field } of this.fields) {
-      const one = byField.get(key);
-      if (one?.head !== undefined) fill(owner, field, assemble(decode(one.head), one.entries));
+    for (const t of this.trackers) {
+      const one = byField.get(t.key);
+      if (one?.head === undefined) {
+        // Not in the file yet (a field added since): the first commit writes it.
+        this.marks.shared.whole(t);
+        continue;
+      }
+      const { owner, field } = t.spec;
+      fill(owner, field, assemble(decode(one.head), one.entries), t.only);
+      t.rows = one.rows;
+      const value = owner[field];
+      if (t.fixed && Array.isArray(value)) t.items = [...value];
     }
-    this.written = new Map(rows.map((r) => [r.key, r.value]));
   }
 
-  /** Every field as rows: one for a plain value; a head and one row per entry for a map or a list. */
-  private snapshot(): Map<string, string> {
-    const rows = new Map<string, string>();
-    for (const { key, owner, field, fixedEntries } of this.fields) {
-      const value = owner[field];
-      const entry = fixedEntries ? (v: unknown) => this.encodeFixed(v) : encode;
-      if (value instanceof Map) {
-        rows.set(key, emptyMap);
-        for (const [k, v] of value) rows.set(key + entryMark + JSON.stringify(k), entry(v));
-      } else if (Array.isArray(value)) {
-        rows.set(key, '[]');
-        value.forEach((v, i) => rows.set(key + entryMark + i, entry(v)));
-      } else rows.set(key, encode(value));
+  /** The field's rows made anew from its value, written where they differ. */
+  private resync(t: FieldTracker, batch: Batch): void {
+    if (t.kind === 'list' && t.fixed) return this.syncList(t, batch);
+    const now = this.rowsOf(t);
+    for (const [key, text] of now) if (t.rows.get(key) !== text) batch.put(t, key, text);
+    for (const key of t.rows.keys()) if (!now.has(key)) batch.drop(t, key);
+    t.items = t.fixed && Array.isArray(t.value) ? [...(t.value as unknown[])] : [];
+  }
+
+  /** A list whose entries never change: only entries that are not the ones written are encoded. */
+  private syncList(t: FieldTracker, batch: Batch): void {
+    const list = t.value as unknown[];
+    const set = (key: string, text: string) => {
+      if (t.rows.get(key) !== text) batch.put(t, key, text);
+    };
+    set(t.key, '[]');
+    const items = t.items;
+    for (let i = 0; i < list.length; i++) {
+      if (i < items.length && items[i] === list[i]) continue;
+      set(t.key + entryMark + i, this.encodeFixed(list[i]));
+      items[i] = list[i];
     }
+    for (let i = list.length; i < items.length; i++) {
+      const key = t.key + entryMark + i;
+      if (t.rows.has(key)) batch.drop(t, key);
+    }
+    items.length = list.length;
+  }
+
+  /** The marked entries of a map, each encoded and written when it differs; those gone dropped. */
+  private syncEntries(t: FieldTracker, keys: Set<unknown>, batch: Batch): void {
+    const map = t.value as Map<unknown, unknown>;
+    const entry = t.fixed ? (v: unknown) => this.encodeFixed(v) : encode;
+    for (const k of keys) {
+      const key = t.key + entryMark + JSON.stringify(k);
+      if (Map.prototype.has.call(map, k)) {
+        const text = entry(Map.prototype.get.call(map, k));
+        if (t.rows.get(key) !== text) batch.put(t, key, text);
+      } else if (t.rows.has(key)) batch.drop(t, key);
+    }
+  }
+
+  /** The field as rows: one for a plain value; a head and one row per entry for a map or a list. */
+  private rowsOf(t: FieldTracker): Map<string, string> {
+    const rows = new Map<string, string>();
+    const value = t.value;
+    const entry = t.fixed ? (v: unknown) => this.encodeFixed(v) : encode;
+    if (value instanceof Map) {
+      rows.set(t.key, emptyMap);
+      for (const [k, v] of Map.prototype.entries.call(value))
+        if (!t.only || t.only(k)) rows.set(t.key + entryMark + JSON.stringify(k), entry(v));
+    } else if (Array.isArray(value)) {
+      rows.set(t.key, '[]');
+      value.forEach((v, i) => rows.set(t.key + entryMark + i, entry(v)));
+    } else rows.set(t.key, encode(unwatched(value)));
     return rows;
+  }
+
+  /** Every field encoded whole, against the rows written: a row that differs is a missed change. */
+  private check(): void {
+    const missed: string[] = [];
+    for (const t of this.trackers) {
+      const now = this.rowsOf(t);
+      for (const [key, text] of now) if (t.rows.get(key) !== text) missed.push(key);
+      for (const key of t.rows.keys()) if (!now.has(key)) missed.push(key);
+    }
+    if (missed.length === 0) return;
+    const err = new Error(`the store missed changes of ${missed.slice(0, 10).join(', ')}`);
+    // Told here too: a quiet service does not log the answer's error.
+    console.error(err);
+    throw err;
   }
 
   private encodeFixed(v: unknown): string {
@@ -135,6 +262,30 @@ export class ServiceStore {
     if (text === undefined) this.fixed.set(v, (text = encode(v)));
     return text;
   }
+}
+
+/** The rows one commit writes; each field's record of its rows follows once they are in. */
+class Batch {
+  readonly puts: [FieldTracker, string, string][] = [];
+  readonly drops: [FieldTracker, string][] = [];
+
+  put(t: FieldTracker, key: string, text: string): void {
+    this.puts.push([t, key, text]);
+  }
+
+  drop(t: FieldTracker, key: string): void {
+    this.drops.push([t, key]);
+  }
+
+  done(): void {
+    for (const [t, key, text] of this.puts) t.rows.set(key, text);
+    for (const [t, key] of this.drops) t.rows.delete(key);
+  }
+}
+
+/** A watched set as a plain one, so encoding it marks nothing. */
+function unwatched(v: unknown): unknown {
+  return v instanceof Set ? new Set(Set.prototype.values.call(v)) : v;
 }
 
 /** Between a field's key and an entry's: a map key as JSON, or a list index. */
@@ -153,11 +304,16 @@ function assemble(head: unknown, entries: [string, string][]): unknown {
   return head;
 }
 
-/** Puts a stored value back in place: maps, sets and lists are refilled, so whoever holds them keeps them. */
-function fill(owner: StoredObject, field: string, value: unknown): void {
+/**
+ * Puts a stored value back in place: maps, sets and lists are refilled, so whoever holds
+ * them keeps them. `only`: the map's stored entries are some of its entries; the others stay.
+ */
+function fill(owner: StoredObject, field: string, value: unknown, only?: (k: unknown) => boolean): void {
   const current = owner[field];
   if (current instanceof Map && value instanceof Map) {
-    current.clear();
+    if (only) {
+      for (const k of [...current.keys()]) if (only(k)) current.delete(k);
+    } else current.clear();
     for (const [k, v] of value) current.set(k, v);
   } else if (current instanceof Set && value instanceof Set) {
     current.clear();

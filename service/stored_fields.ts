@@ -1,8 +1,9 @@
 // Which fields of the service's state a restart keeps: what viewers made or changed
 // (accounts, tokens, coins, the ledger, orders, history, My List, comments, tickets,
-// Premium, rewards, invites, posts) and the clocks those are judged by, with the moment
+// Premium, rewards, invites, posts and their uploaded videos) and the clocks those are judged by, with the moment
 // the starting threads and posts are dated from, so they read the same after a restart.
 // Fixtures, logs, faults and line or CDN modes are rebuilt or start anew.
+import { isUploadMediaId } from './community.ts';
 import type { ServiceState } from './state.ts';
 
 export type StoredObject = Record<string, unknown>;
@@ -12,6 +13,12 @@ export type StoredObject = Record<string, unknown>;
  * once (uploaded pictures, the coin ledger, shares, Premium history).
  */
 const fixedEntries = new Set(['community.uploads', 'payments.ledger', 'tasks.shares', 'vip.records']);
+
+/** Maps that also hold fixtures the service makes anew at every start: the keys kept of them. */
+const someEntries: Record<string, (key: unknown) => boolean> = {
+  // Viewers' uploaded videos; their made files are kept beside the store.
+  'community.videos': isUploadMediaId,
+};
 
 /** Field names by the object that holds them; each name must be one of its fields. */
 function fieldsOf(s: ServiceState): [string, object, string[]][] {
@@ -40,6 +47,7 @@ function fieldsOf(s: ServiceState): [string, object, string[]][] {
         'comments',
         'removedComments',
         'uploads',
+        'videos',
         'nextPostId',
         'nextMediaId',
         'nextCommentId',
@@ -60,6 +68,8 @@ export interface StoredField {
   field: string;
   /** A map or list whose entries, once added, never change. */
   fixedEntries: boolean;
+  /** A map that also holds entries the service makes anew: which keys are stored. */
+  only?: (key: unknown) => boolean;
 }
 
 /** Every stored field with its key in the store. */
@@ -70,7 +80,7 @@ export function storedFields(state: ServiceState): StoredField[] {
       if (!(field in owner) || typeof owner[field] === 'function')
         throw new Error(`${area} has no field ${field} to store`);
       const key = `${area}.${field}`;
-      return { key, owner, field, fixedEntries: fixedEntries.has(key) };
+      return { key, owner, field, fixedEntries: fixedEntries.has(key), only: someEntries[key] };
     });
   });
 }

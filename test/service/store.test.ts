@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:https';
 import Database from 'libsql';
 import QRCode from 'qrcode';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { videoInterrupted } from '../../service/community_media.ts';
 import { communityPostIds, communityUserIds } from '../../service/fixtures/community.ts';
 import { catalogue } from '../../service/fixtures/catalogue.ts';
 import { startService, type RunningService } from '../../service/server.ts';
@@ -22,7 +24,7 @@ afterAll(() => {
 });
 
 const start = (dir: string | null, extra: { fresh?: boolean } = {}) =>
-  startService({ ports: 'random', control: true, quiet: true, dataDir: dir, ...extra });
+  startService({ ports: 'random', control: true, quiet: true, dataDir: dir, verifyStore: true, ...extra });
 
 /** A locked episode a viewer can unlock with coins, and one with a rewarded ad, of other dramas. */
 function lockedEpisodes() {
@@ -39,19 +41,19 @@ function lockedEpisodes() {
   return { coin, ad };
 }
 
-/** A picture for a post, sent as the app's upload sends it; resolves with its CDN path. */
-function uploadPicture(svc: RunningService, token: string, png: Buffer): Promise<string> {
+/**
+ * A file for a post, sent as the app's upload sends it: the head of the body at once, the
+ * rest when `finish` is called; `answer` resolves with the answer's data.
+ */
+function startUpload(svc: RunningService, token: string, kind: 'image' | 'video', file: Buffer) {
   const boundary = 'storeBoundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    png,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${svc.apiBases[0]}/community/upload/image`,
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: ${kind}/x\r\n\r\n`,
+  );
+  let req!: ReturnType<typeof request>;
+  const answer = new Promise<any>((resolve, reject) => {
+    req = request(
+      `${svc.apiBases[0]}/community/upload/${kind}`,
       {
         method: 'POST',
         ca: svc.ca,
@@ -66,14 +68,36 @@ function uploadPicture(svc: RunningService, token: string, png: Buffer): Promise
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const answer = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          if (answer.code === 0) resolve(answer.data.url);
+          if (answer.code === 0) resolve(answer.data);
           else reject(new Error(`upload answered ${answer.code}: ${answer.message}`));
         });
       },
     );
     req.on('error', reject);
-    req.end(body);
   });
+  req.write(Buffer.concat([head, file.subarray(0, 64)]));
+  return {
+    answer,
+    finish: () => req.end(Buffer.concat([file.subarray(64), Buffer.from(`\r\n--${boundary}--\r\n`)])),
+  };
+}
+
+/** A picture for a post; resolves with its CDN path. */
+async function uploadPicture(svc: RunningService, token: string, png: Buffer): Promise<string> {
+  const up = startUpload(svc, token, 'image', png);
+  up.finish();
+  return (await up.answer).url;
+}
+
+/** A short real movie, as a phone would upload it. */
+function movie(): Buffer {
+  const dir = dataDir();
+  const out = join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=24:duration=2'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', out],
+  ]);
+  return readFileSync(out);
 }
 
 /** Read-outs of the clock, which runs on through a restart. */
@@ -270,6 +294,98 @@ describe('the store across a restart', () => {
     db.prepare("UPDATE meta SET value = '0' WHERE key = 'format'").run();
     db.close();
     await expect(start(dir)).rejects.toThrow(/--fresh/);
+  });
+
+  it("keeps a viewer's processed post video playing, and fails one the stop cut off", async () => {
+    const dir = dataDir();
+    svc = await start(dir);
+    const s = svc;
+    const { token } = (await api(s, '/auth/guest', { method: 'POST', body: { deviceId: 'device-video' } }))
+      .json.data;
+    s.control.holdCommunityVideos(true);
+    const clip = movie();
+    const upload = async () => {
+      const up = startUpload(s, token, 'video', clip);
+      up.finish();
+      return (await up.answer).mediaId as number;
+    };
+    const ready = await upload();
+    const made = await s.control.advanceCommunityVideo(ready, null);
+    expect(made.status).toBe('READY');
+    const cut = await upload();
+    const post = (
+      await api(s, '/community/posts', {
+        method: 'POST',
+        token,
+        body: { title: 'A kept video', content: `<p>Watch</p><video data-media-id="${ready}"></video>` },
+      })
+    ).json.data;
+    const files = async () => ({
+      video: (await fetchBytes(`${s.cdnBases.video[0]}/${made.url}`, { ca: s.ca })).body,
+      poster: (await fetchBytes(`${s.cdnBases.image[0]}/${made.poster}`, { ca: s.ca })).body,
+    });
+    const before = await files();
+    expect(before.video.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const readPost = async () => {
+      const { media, covers, videoCount } = (await api(s, `/community/posts/${post.id}`, { token })).json
+        .data;
+      return { media, covers, videoCount };
+    };
+    const postBefore = await readPost();
+    expect(postBefore.media[String(ready)]).toMatchObject({ status: 'READY', url: made.url });
+
+    await s.restart();
+    expect((await api(s, `/community/videos/${ready}`, { token })).json.data).toEqual(made);
+    expect(await files()).toEqual(before);
+    expect(await readPost()).toEqual(postBefore);
+    expect(s.control.communityVideoOf(cut)).toMatchObject({ status: 'FAILED', error: videoInterrupted });
+    // A new upload counts on from the kept ones.
+    s.control.holdCommunityVideos(true);
+    expect(await upload()).toBe(cut + 1);
+
+    // A reset lets the made files go with the rest.
+    await s.control.reset();
+    expect(existsSync(join(dir, 'community-videos', `v${ready}.mp4`))).toBe(false);
+  }, 60_000);
+
+  it('never writes an upload while its body is still coming, though other requests commit', async () => {
+    const dir = dataDir();
+    svc = await start(dir);
+    const s = svc;
+    const { token } = (await api(s, '/auth/guest', { method: 'POST', body: { deviceId: 'device-slow' } }))
+      .json.data;
+    const reader = new Database(join(dir, 'service.db'), { readonly: true });
+    const kept = () =>
+      reader.prepare("SELECT key, value FROM state WHERE key LIKE 'community.%upload%'").all() as {
+        key: string;
+        value: string;
+      }[];
+    try {
+      const png = await QRCode.toBuffer('a slow picture');
+      const up = startUpload(s, token, 'image', png);
+      await vi.waitFor(() =>
+        expect(s.control.requests().map((r) => r.path)).toContain('/community/upload/image'),
+      );
+      const ep = catalogue().episodes.get(catalogue().dramas[0]!.id)![0]!;
+      for (let i = 1; i <= 3; i++) {
+        const beat = await api(s, '/watch/heartbeat', {
+          method: 'POST',
+          token,
+          body: { dramaId: ep.dramaId, episodeId: ep.id, progress: i, watchedDelta: 1 },
+        });
+        expect(beat.json.code).toBe(0);
+      }
+      const entries = () => kept().filter((r) => r.key !== 'community.uploads');
+      expect(entries()).toEqual([{ key: 'community.nextUpload', value: '1' }]);
+      up.finish();
+      const { url } = await up.answer;
+      expect(entries().map((r) => [r.key, r.key.includes('#') ? '…' : r.value])).toEqual([
+        ['community.nextUpload', '2'],
+        [`community.uploads#"${url}"`, '…'],
+      ]);
+    } finally {
+      reader.close();
+    }
   });
 
   it('restarts only a service that keeps a store', async () => {
