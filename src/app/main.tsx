@@ -11,6 +11,7 @@ import { StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AdCreative, AdSlot } from '../models/ad';
 import { AgeGate, AgeGatePage } from './age_gate_page';
+import { takeOverLaunchScreen } from './launch_screen';
 import { AppExit } from '../platform/app_exit';
 import { connectBackButton } from '../platform/back_button';
 import { lazyView } from '../platform/lazy_view';
@@ -145,6 +146,7 @@ export function TavrinApp() {
     document.documentElement.lang = 'en-US';
     // A frame is requested after the first commit; the task after it follows the paint.
     requestAnimationFrame(() => setTimeout(_firstScreenDrawn, 0));
+    takeOverLaunchScreen();
   }, []);
 
   return (
