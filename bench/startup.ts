@@ -45,6 +45,12 @@ const watch = (tapTarget: string | null) => `(() => {
       });
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // When the app first puts a screen of its own in the document.
+  const mo = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (root && root.childElementCount > 0) { w.__appDrawnAt = performance.now(); mo.disconnect(); }
+  });
+  mo.observe(document, { childList: true, subtree: true });
   const target = ${JSON.stringify(tapTarget)};
   if (target === null) return;
   const tappable = () => {
@@ -108,7 +114,8 @@ async function open(kind: Kind): Promise<Sample> {
       );
       tappableMs = (await at.jsonValue()) as number;
     }
-    const loaded = await page.evaluate((until) => {
+    const loaded = await page.evaluate((paint) => {
+      const until = (window as unknown as { __appDrawnAt?: number }).__appDrawnAt ?? paint;
       const before = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= until)
@@ -117,7 +124,7 @@ async function open(kind: Kind): Promise<Sample> {
         scripts: before.filter((n) => n.startsWith(location.origin) && /\.m?js$/.test(new URL(n).pathname)),
         otherRequests: before.filter((n) => !n.startsWith(location.origin)).length,
       };
-    }, tappableMs ?? firstPaintMs);
+    }, firstPaintMs);
     return { firstPaintMs, tappableMs, ...loaded };
   } finally {
     await context.close();
@@ -195,7 +202,7 @@ for (let run = 1; run <= runs; run++) {
 }
 const gzip = initialJsGzip(scripts);
 console.log(`cold start: ${runs} runs of ${samples} samples per page; figures are min / median / max`);
-console.log(`requests to the service before the age page can be tapped: ${probes}`);
+console.log(`requests to the service before the app draws its first screen: ${probes}`);
 console.log(
   `initial JS, gzip: ${(gzip / 1024).toFixed(0)} KiB in ${new Set(scripts).size} scripts (goal <= 350 KiB: ${gzip <= 350 * 1024 ? 'met' : 'NOT met'})`,
 );

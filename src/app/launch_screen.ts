@@ -7,17 +7,22 @@ import { NativeLaunchScreen } from '../platform/launch_screen';
 /** The id of the static brand screen in index.html. */
 export const launchScreenId = 'launch-screen';
 
-let _started = false;
+let _shown: Promise<void> | null = null;
 
 /**
  * Called from the first commit of the app's view: after the frame that paints it, removes
- * the static screen and hides the phone's. Only the first call counts.
+ * the static screen and hides the phone's. Resolves once the app's screen has been painted
+ * uncovered, the moment the viewer first sees it. Only the first call starts it.
  */
-export function takeOverLaunchScreen(doc: Document = document): void {
-  if (_started) return;
-  _started = true;
-  afterFrame(() => {
-    doc.getElementById(launchScreenId)?.remove();
-    void NativeLaunchScreen.hide();
-  });
+export function takeOverLaunchScreen(doc: Document = document): Promise<void> {
+  _shown ??= new Promise<void>((resolve) =>
+    afterFrame(() => {
+      const screen = doc.getElementById(launchScreenId);
+      void NativeLaunchScreen.hide();
+      if (!screen) return resolve();
+      screen.remove();
+      afterFrame(resolve);
+    }),
+  );
+  return _shown;
 }

@@ -12,6 +12,14 @@ async function freshTakeOver() {
 
 const staticScreen = () => document.getElementById('launch-screen');
 
+/** Whether the promise has settled, after the microtasks already queued. */
+async function settled(p: Promise<void>): Promise<boolean> {
+  let done = false;
+  void p.then(() => (done = true));
+  await vi.advanceTimersByTimeAsync(0);
+  return done;
+}
+
 describe('taking over the launch screen', () => {
   beforeEach(() => {
     hide.mockClear();
@@ -25,9 +33,9 @@ describe('taking over the launch screen', () => {
     document.body.innerHTML = '';
   });
 
-  it("keeps the static screen and the phone's until the frame after the first commit has painted", async () => {
+  it("keeps the static screen and the phone's until the frame of the first commit has painted", async () => {
     const takeOver = await freshTakeOver();
-    takeOver();
+    const shown = takeOver();
     expect(staticScreen()).not.toBeNull();
     // The frame's callback runs before its paint: nothing goes yet.
     vi.advanceTimersToNextFrame();
@@ -38,23 +46,31 @@ describe('taking over the launch screen', () => {
     expect(staticScreen()).toBeNull();
     expect(document.getElementById('root')).toHaveTextContent('first screen');
     expect(hide).toHaveBeenCalledTimes(1);
+    // The app's screen counts as seen once a frame has painted it uncovered.
+    expect(await settled(shown)).toBe(false);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(await settled(shown)).toBe(true);
   });
 
   it("counts only the first call (a second commit, strict mode), and hides the phone's screen once", async () => {
     const takeOver = await freshTakeOver();
-    takeOver();
-    takeOver();
+    const first = takeOver();
+    expect(takeOver()).toBe(first);
     vi.runAllTimers();
-    takeOver();
+    expect(takeOver()).toBe(first);
     vi.runAllTimers();
     expect(hide).toHaveBeenCalledTimes(1);
+    expect(await settled(first)).toBe(true);
   });
 
-  it("still hides the phone's screen where the document has no static one", async () => {
+  it("without a static screen it still hides the phone's, and waits no second frame", async () => {
     document.body.innerHTML = '<div id="root"></div>';
     const takeOver = await freshTakeOver();
-    takeOver();
-    vi.runAllTimers();
+    const shown = takeOver();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
     expect(hide).toHaveBeenCalledTimes(1);
+    expect(await settled(shown)).toBe(true);
   });
 });
