@@ -130,17 +130,24 @@ describe('launch screen', () => {
     },
   );
 
-  it("takes the mode chosen in the app over the system's before the app's scripts run", async () => {
-    const { page, release } = await openHeld({ theme_mode: 'dark' }, 'light');
-    await expectOnScreen(staticScreen(page));
-    expect(await colours(page)).toEqual(palettes.dark);
-    // The stored choice outranks the system's either way.
-    await page.emulateMedia({ colorScheme: 'dark' });
-    expect(await colours(page)).toEqual(palettes.dark);
-    release();
-    await expectOnScreen(page.getByText('Are you 18 or older?'));
-    await expect.poll(() => staticScreen(page).count()).toBe(0);
-  });
+  it.each([
+    ['dark', 'light'],
+    ['light', 'dark'],
+  ] as const)(
+    "takes the %s mode chosen in the app over the system's %s before the app's scripts run",
+    async (chosen, system) => {
+      const { page, release } = await openHeld({ theme_mode: chosen }, system);
+      await expectOnScreen(staticScreen(page));
+      expect(await colours(page)).toEqual(palettes[chosen]);
+      release();
+      await expectOnScreen(page.getByText('Are you 18 or older?'));
+      await expect.poll(() => staticScreen(page).count()).toBe(0);
+      // The app's screen under it is in the same palette.
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        palettes[chosen].background,
+      );
+    },
+  );
 
   it('a returning start: the app draws its brand screen in the same place, and the static one goes', async () => {
     // Hold the guest sign-in so the app's brand screen stays long enough to measure.
