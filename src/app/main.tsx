@@ -7,10 +7,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { Activity, StrictMode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Activity, StrictMode, useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AdCreative, AdSlot } from '../models/ad';
 import { AgeGate, AgeGatePage } from './age_gate_page';
+import { takeOverLaunchScreen } from './launch_screen';
 import { AppExit } from '../platform/app_exit';
 import { connectBackButton } from '../platform/back_button';
 import { lazyView } from '../platform/lazy_view';
@@ -153,9 +154,10 @@ export function TavrinApp() {
   useEffect(() => {
     document.title = 'Corvela';
     document.documentElement.lang = 'en-US';
-    // A frame is requested after the first commit; the task after it follows the paint.
-    requestAnimationFrame(() => setTimeout(_firstScreenDrawn, 0));
   }, []);
+  // From the first commit, before its frame: the launch screen goes in the task after that
+  // frame, and the first screen counts as drawn once it has been painted uncovered.
+  useLayoutEffect(() => void takeOverLaunchScreen().then(_firstScreenDrawn), []);
 
   return (
     <ThemeProvider theme={theme}>
