@@ -44,6 +44,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { NavTabType, type NavTab } from '../models/app_nav';
 import { afterFrame } from '../platform/after_frame';
+import { lazyView } from '../platform/lazy_view';
 import { rootBackHold } from '../platform/back_button';
 import { useBackHandler } from '../platform/navigator';
 import { useNotifier, useSelect } from '../platform/notifier';
@@ -63,21 +64,52 @@ import { HomeNavBar, type HomeNavItem } from '../ui/home_nav_bar';
 import { InsetsScope, useSystemInsets } from '../ui/insets';
 import { ScrollNotificationListener } from '../ui/scroll_notification';
 import { HomePage } from '../home/home_page';
-import { CategoryPage } from '../discovery/category_page';
-import { DramaListPage } from '../discovery/drama_list_page';
-import { MoviePage } from '../discovery/movie_page';
-import { RankPage } from '../discovery/rank_page';
 import { TabAppBar } from '../ui/tab_page_frame';
-import { CommunityPage, StandaloneCommunityPage } from '../community';
-import { MinePage } from '../account/mine_page';
-import { WelfarePage } from '../rewards/welfare_page';
-import { NavProductsPage } from '../pay/nav_products_page';
 import { useTestEntry } from './test_entry';
-import { TheaterPage } from '../feed/theater_page';
 import { routeView } from '../nav/routes';
 import { showNewUserOfferOnLaunch } from '../pay/new_user_offer_dialog';
 
 const LoginPage = routeView('login');
+
+// Only Home is drawn at start: the other tabs' code (the player, the community, the web
+// views) loads once Home is up, or when a tab is first shown, so the shell's start
+// evaluates only what Home needs.
+const TheaterPage = lazyView(() => import('../feed/theater_page').then((m) => m.TheaterPage));
+const MoviePage = lazyView(() => import('../discovery/movie_page').then((m) => m.MoviePage));
+const WelfarePage = lazyView(() => import('../rewards/welfare_page').then((m) => m.WelfarePage));
+const CommunityPage = lazyView(() => import('../community').then((m) => m.CommunityPage));
+const StandaloneCommunityPage = lazyView(() => import('../community').then((m) => m.StandaloneCommunityPage));
+const CategoryPage = lazyView(() => import('../discovery/category_page').then((m) => m.CategoryPage));
+const RankPage = lazyView(() => import('../discovery/rank_page').then((m) => m.RankPage));
+const DramaListPage = lazyView(() => import('../discovery/drama_list_page').then((m) => m.DramaListPage));
+const DramaListTab = lazyView(() =>
+  import('../discovery/drama_list_page').then(
+    (m) =>
+      function DramaListTab({ tab }: { tab: NavTab }) {
+        return m.DramaListPage.fromTab(tab);
+      },
+  ),
+);
+const NavProductsPage = lazyView(() => import('../pay/nav_products_page').then((m) => m.NavProductsPage));
+const MinePage = lazyView(() => import('../account/mine_page').then((m) => m.MinePage));
+const _tabPages = [
+  TheaterPage,
+  MoviePage,
+  WelfarePage,
+  CommunityPage,
+  StandaloneCommunityPage,
+  CategoryPage,
+  RankPage,
+  DramaListPage,
+  DramaListTab,
+  NavProductsPage,
+  MinePage,
+];
+
+/** Loads the code of every tab page but Home's. */
+export function preloadTabPages(): Promise<void> {
+  return Promise.all(_tabPages.map((page) => page.preload())).then(() => undefined);
+}
 
 const _icons: Record<string, [SvgIconComponent, SvgIconComponent]> = {
   home: [HomeOutlined, HomeRounded],
@@ -121,7 +153,7 @@ export function buildNavTabPage(tab: NavTab, active: boolean): ReactNode {
     case NavTabType.rank:
       return <RankPage title={tab.title} />;
     case NavTabType.dramaList:
-      return DramaListPage.fromTab(tab);
+      return <DramaListTab tab={tab} />;
     case NavTabType.navPage:
       return <NavProductsPage title={tab.title} />;
   }
@@ -206,6 +238,8 @@ class _HomeShellState extends ViewState<_ShellProps> {
     this._cancelFrame = afterFrame(() => {
       this._cancelFrame = null;
       if (!this.mounted) return;
+      // Home is up: the other tabs' code comes now, so switching to one shows it at once.
+      void preloadTabPages().catch(() => {});
       void LaunchDialogs.run(10, async () => {
         if (this.mounted) await showNewUserOfferOnLaunch(this.handle);
       });

@@ -108,15 +108,18 @@ export async function main(): Promise<void> {
       return Promise.all([_updater(), HomeShell.preload(), ToastHost.preload()]);
     })
     .catch(() => {});
-  // Home's first load goes beside the sign-in, once the viewer is past the age page.
-  void _firstScreen.then(() => AgeGate.passed && HomePreload.start());
+  // Past the age page, the launch screen already shows what the app's first screen will
+  // (the brand screen), so the session and Home's first load, beside it, start at once.
+  // Before it, they wait for the age page to be drawn.
+  const sessionStart = AgeGate.passed ? Promise.resolve() : _firstScreen;
+  if (AgeGate.passed) HomePreload.start();
 
   ProgressStore.instance.flushOnPause();
 
   void Orientation.lock('portrait-up');
   void SystemBars.setStyle({ statusBarColor: 'transparent', darkIcons: true });
 
-  const notifiers = createRootNotifiers({}, _firstScreen);
+  const notifiers = createRootNotifiers({}, sessionStart);
   void _firstScreen.then(() => notifiers.ads.ensureLoaded()).catch(() => {});
 
   connectBackButton(appNavigator, () => AppExit.request());

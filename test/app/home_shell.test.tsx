@@ -37,7 +37,9 @@ vi.mock('../../src/pay/new_user_offer_dialog', () => ({
   showNewUserOfferOnLaunch: async () => void mocks.offerShown++,
 }));
 
-const { HomeShell } = await import('../../src/app/home_shell');
+const { HomeShell, preloadTabPages } = await import('../../src/app/home_shell');
+// In the app they load once Home is up; here every tab draws at once.
+await preloadTabPages();
 
 let nav: AppNavigator;
 let shell: ShellController;
