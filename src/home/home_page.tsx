@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { HomeBlockKind, type Drama, type HomeBlock, type HomeData, type HomeSection } from '../models/drama';
 import { afterFrame } from '../platform/after_frame';
 import { useNotifier, useSelect } from '../platform/notifier';
@@ -284,18 +284,29 @@ function DramaGrid({
             onClose={() => state.setState()}
           />
         ) : (
-          <DramaCard
-            key={e.item!.id}
-            drama={e.item!}
-            showMovie
-            badge={badge}
-            onTap={() => void state._openDetail(e.item!)}
-          />
+          <GridCard key={e.item!.id} drama={e.item!} badge={badge} onOpen={state._openDetail} />
         ),
       )}
     </FixedGrid>
   );
 }
+
+/**
+ * A grid's drama card. Cards already shown keep their render while the page around them
+ * rebuilds (a new page of an endless list, the back-to-top button, a loading footer): the
+ * drama and the page's own open action are all they depend on.
+ */
+const GridCard = memo(function GridCard({
+  drama,
+  badge,
+  onOpen,
+}: {
+  drama: Drama;
+  badge?: string;
+  onOpen: (drama: Drama) => unknown;
+}) {
+  return <DramaCard drama={drama} showMovie badge={badge} onTap={() => void onOpen(drama)} />;
+});
 
 function CategoryModeView({ state, pushCategories }: ModeProps) {
   const data = state._categoryData;
@@ -372,14 +383,13 @@ function AllDramas({ state }: { state: _HomePageState }) {
   } else {
     footer = <Box sx={{ fontSize: 12, color: palette.textTertiary }}>No more</Box>;
   }
-  const open = (d: Drama) => void state._openDetail(d);
   return (
     <Box data-testid="all-dramas" data-count={items.length}>
       <SectionHeader title="All dramas" />
       {items.length > 0 && (
         <FixedGrid layout={dramaGridLayout} sidePadding={homeSidePadding} testId="all-dramas-grid">
           {items.map((d) => (
-            <DramaCard key={d.id} drama={d} showMovie onTap={() => open(d)} />
+            <GridCard key={d.id} drama={d} onOpen={state._openDetail} />
           ))}
         </FixedGrid>
       )}
