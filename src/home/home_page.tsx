@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { HomeBlockKind, type Drama, type HomeBlock, type HomeData, type HomeSection } from '../models/drama';
 import { afterFrame } from '../platform/after_frame';
 import { useNotifier, useSelect } from '../platform/notifier';
@@ -361,10 +361,23 @@ function CategoryModeView({ state, pushCategories }: ModeProps) {
   );
 }
 
+/**
+ * Follows its loader on its own, so a new page or the loading flag rebuilds only this list.
+ * A new page is laid out at low priority: the frames of a fling go first.
+ */
 function AllDramas({ state }: { state: _HomePageState }) {
   const palette = usePalette();
-  const loader = state._allDramas;
-  const items = loader.items;
+  const loader = useNotifier(state._allDramas);
+  const latest = loader.items;
+  const generation = loader.generation;
+  const list = useMemo(() => ({ items: latest, generation }), [latest, generation]);
+  const deferred = useDeferredValue(list);
+  // Another category's list shows at once; only a further page of this one may wait.
+  const items = deferred.generation === generation ? deferred.items : latest;
+  const shown = items === latest;
+  useLayoutEffect(() => state._onAllDramasShown(shown));
+  // A short page pulls the next one until the viewport is filled.
+  useEffect(() => (shown ? afterFrame(() => state._maybeLoadMore()) : undefined));
   let footer: ReactNode;
   if (loader.error !== null) {
     footer = (
