@@ -378,6 +378,7 @@ function AllDramas({ state }: { state: _HomePageState }) {
   useLayoutEffect(() => state._onAllDramasShown(shown));
   // A short page pulls the next one until the viewport is filled.
   useEffect(() => (shown ? afterFrame(() => state._maybeLoadMore()) : undefined));
+  // "No more" waits for the last page to be laid out.
   let footer: ReactNode;
   if (loader.error !== null) {
     footer = (
@@ -385,7 +386,7 @@ function AllDramas({ state }: { state: _HomePageState }) {
         Failed to load, tap to retry
       </Button>
     );
-  } else if (loader.loading || loader.hasMore) {
+  } else if (loader.loading || loader.hasMore || !shown) {
     footer = <CircularProgress size={20} thickness={(2 * 44) / 20} aria-label="Loading more" />;
   } else if (items.length === 0) {
     footer = (
