@@ -2,12 +2,16 @@
 // "All dramas" grid on the home tab, in headless Chromium at 390x844 against the stand-in
 // service, as a share of the frames due during the fling. Each run starts from a reset
 // service in a fresh profile. Main-thread tasks over 50 ms are counted alongside.
-// Run under the e2e lock: npx tsx bench/fling.ts [runs]
+// The floor, by a second argument: "preloaded" loads every page before the fling (no page
+// lands during it), "no-covers" answers every picture with a 404 (placeholders only).
+// Run under the e2e lock: npx tsx bench/fling.ts [runs] [live|preloaded|no-covers]
 import type { Page } from 'playwright-core';
 import { touchDrag } from '../e2e/support/touch.ts';
 import { argNumber, benchEnv, figure, median } from './support.ts';
 
 const runs = argNumber(2, 5);
+const mode = process.argv[3] ?? 'live';
+if (!['live', 'preloaded', 'no-covers'].includes(mode)) throw new Error(`unknown mode ${mode}`);
 const flingItems = 200;
 // Today's figure on this machine, before the grid was mended.
 const before = 0.07;
@@ -54,11 +58,30 @@ for (let run = 1; run <= runs; run++) {
   // tsx names inner functions with a helper the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f');
   await context.addInitScript(installProbe);
+  if (mode === 'no-covers') {
+    for (const origin of env.svc.cdnOrigins) {
+      await context.route(`${origin}/**`, (route) => route.fulfill({ status: 404, body: '' }));
+    }
+  }
   const page = await context.newPage();
   await page.goto(`${env.appOrigin}/`);
   await page.getByTestId('banner-carousel').waitFor();
   await page.getByRole('toolbar', { name: 'Categories' }).getByRole('button', { name: 'Comedy' }).click();
   await page.getByTestId('all-dramas-grid').waitFor();
+  if (mode === 'preloaded') {
+    const all = page.getByTestId('all-dramas');
+    while (Number(await all.getAttribute('data-count')) < flingItems + 18) {
+      await page.evaluate(() => {
+        const el = document.querySelector('[data-testid="tab-page-HOME-scroll"]')!;
+        el.scrollTop = el.scrollHeight;
+      });
+      await settled(page);
+    }
+    await page.evaluate(() => {
+      document.querySelector('[data-testid="tab-page-HOME-scroll"]')!.scrollTop = 0;
+    });
+    await settled(page);
+  }
   await page.evaluate(() => {
     const probe = (window as unknown as { __probe: Probe }).__probe;
     probe.recording = true;
@@ -102,7 +125,10 @@ for (let run = 1; run <= runs; run++) {
   await context.close();
 }
 
-console.log(`home tab, "All dramas" of Comedy, a touch fling through ${flingItems} dramas, ${runs} runs`);
+console.log(
+  `home tab, "All dramas" of Comedy, a touch fling through ${flingItems} dramas, ${runs} runs` +
+    (mode === 'live' ? '' : ` (${mode})`),
+);
 console.log(`before the mend: ${(before * 100).toFixed(1)} %`);
 console.log(figure('dropped frame share, %', shares, '≤ 1 %', median(shares) <= 1, 1));
 await env.close();
