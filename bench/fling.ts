@@ -70,7 +70,8 @@ for (let run = 1; run <= runs; run++) {
   await page.getByTestId('all-dramas-grid').waitFor();
   if (mode === 'preloaded') {
     const all = page.getByTestId('all-dramas');
-    while (Number(await all.getAttribute('data-count')) < flingItems + 18) {
+    const end = page.getByTestId('all-dramas-footer').getByText('No more', { exact: true });
+    while (Number(await all.getAttribute('data-count')) < flingItems + 9 && (await end.count()) === 0) {
       await page.evaluate(() => {
         const el = document.querySelector('[data-testid="tab-page-HOME-scroll"]')!;
         el.scrollTop = el.scrollHeight;
