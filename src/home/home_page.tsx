@@ -11,7 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HomeBlockKind, type Drama, type HomeBlock, type HomeData, type HomeSection } from '../models/drama';
 import { afterFrame } from '../platform/after_frame';
 import { useNotifier, useSelect } from '../platform/notifier';
@@ -362,23 +362,37 @@ function CategoryModeView({ state, pushCategories }: ModeProps) {
 }
 
 /**
- * Follows its loader on its own, so a new page or the loading flag rebuilds only this list.
- * A new page is laid out at low priority: the frames of a fling go first.
+ * How many of `items` to show: all of a first page or of another list at once; a page that
+ * lands below cards already shown joins a row a frame, so no frame of a fling has to render
+ * and lay out a whole page.
  */
+function useRevealedCount(items: readonly Drama[], generation: number, row: number): number {
+  const [reveal, setReveal] = useState({ generation, count: items.length });
+  let revealed = reveal;
+  if (reveal.generation !== generation || reveal.count === 0) {
+    revealed = { generation, count: items.length };
+    if (revealed.count !== reveal.count || revealed.generation !== reveal.generation) setReveal(revealed);
+  }
+  const count = Math.min(revealed.count, items.length);
+  useEffect(() => {
+    if (count >= items.length) return;
+    return afterFrame(() => setReveal({ generation, count: count + row }));
+  }, [count, items.length, generation, row]);
+  return count;
+}
+
+/** Follows its loader on its own, so a new page or the loading flag rebuilds only this list. */
 function AllDramas({ state }: { state: _HomePageState }) {
   const palette = usePalette();
   const loader = useNotifier(state._allDramas);
   const latest = loader.items;
-  const generation = loader.generation;
-  const list = useMemo(() => ({ items: latest, generation }), [latest, generation]);
-  const deferred = useDeferredValue(list);
-  // Another category's list shows at once; only a further page of this one may wait.
-  const items = deferred.generation === generation ? deferred.items : latest;
-  const shown = items === latest;
+  const count = useRevealedCount(latest, loader.generation, dramaGridLayout.columns);
+  const shown = count === latest.length;
+  const items = shown ? latest : latest.slice(0, count);
   useLayoutEffect(() => state._onAllDramasShown(shown));
   // A short page pulls the next one until the viewport is filled.
   useEffect(() => (shown ? afterFrame(() => state._maybeLoadMore()) : undefined));
-  // "No more" waits for the last page to be laid out.
+  // "No more" waits for the last row to join.
   let footer: ReactNode;
   if (loader.error !== null) {
     footer = (

@@ -57,7 +57,7 @@ export class _HomePageState extends ViewState<HomePageProps> {
   readonly _categoryCache = new Map<number, HomeData>();
   _categoryGeneration = 0;
   readonly _allDramas = new PagedLoader<Drama>((d) => d.id);
-  /** False while a page that landed is still being laid out: the page's end is not known yet. */
+  /** False while a page that landed is still joining the grid: the page's end is not known yet. */
   private _allDramasShown = true;
   /** The page's one vertical scroll view. */
   _scroller: { readonly current: HTMLElement | null } = { current: null };
