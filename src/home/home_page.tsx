@@ -11,7 +11,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { HomeBlockKind, type Drama, type HomeBlock, type HomeData, type HomeSection } from '../models/drama';
 import { afterFrame } from '../platform/after_frame';
 import { useNotifier, useSelect } from '../platform/notifier';
@@ -248,12 +257,7 @@ function BlockView({ block, state, data, pushCategories }: ModeProps & { block: 
     content = <DramaGrid dramas={data.recommend} ads={state._recommendAds} state={state} />;
   }
   return (
-    <Box
-      component="section"
-      data-block={_blockKey(block)}
-      data-style={section?.style}
-      sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 640px' }}
-    >
+    <Box component="section" data-block={_blockKey(block)} data-style={section?.style}>
       <SectionHeader title={title} actionText="More" onAction={more} />
       {content}
     </Box>
@@ -295,18 +299,29 @@ function DramaGrid({
             onClose={() => state.setState()}
           />
         ) : (
-          <DramaCard
-            key={e.item!.id}
-            drama={e.item!}
-            showMovie
-            badge={badge}
-            onTap={() => void state._openDetail(e.item!)}
-          />
+          <GridCard key={e.item!.id} drama={e.item!} badge={badge} onOpen={state._openDetail} />
         ),
       )}
     </FixedGrid>
   );
 }
+
+/**
+ * A grid's drama card. Cards already shown keep their render while the page around them
+ * rebuilds (a new page of an endless list, the back-to-top button, a loading footer): the
+ * drama and the page's own open action are all they depend on.
+ */
+const GridCard = memo(function GridCard({
+  drama,
+  badge,
+  onOpen,
+}: {
+  drama: Drama;
+  badge?: string;
+  onOpen: (drama: Drama) => unknown;
+}) {
+  return <DramaCard drama={drama} showMovie badge={badge} onTap={() => void onOpen(drama)} />;
+});
 
 function CategoryModeView({ state, pushCategories }: ModeProps) {
   const data = state._categoryData;
@@ -361,10 +376,38 @@ function CategoryModeView({ state, pushCategories }: ModeProps) {
   );
 }
 
+/**
+ * How many of `items` to show: all of a first page or of another list at once; a page that
+ * lands below cards already shown joins a row a frame, so no frame of a fling has to render
+ * and lay out a whole page.
+ */
+function useRevealedCount(items: readonly Drama[], generation: number, row: number): number {
+  const [reveal, setReveal] = useState({ generation, count: items.length });
+  let revealed = reveal;
+  if (reveal.generation !== generation || reveal.count === 0) {
+    revealed = { generation, count: items.length };
+    if (revealed.count !== reveal.count || revealed.generation !== reveal.generation) setReveal(revealed);
+  }
+  const count = Math.min(revealed.count, items.length);
+  useEffect(() => {
+    if (count >= items.length) return;
+    return afterFrame(() => setReveal({ generation, count: count + row }));
+  }, [count, items.length, generation, row]);
+  return count;
+}
+
+/** Follows its loader on its own, so a new page or the loading flag rebuilds only this list. */
 function AllDramas({ state }: { state: _HomePageState }) {
   const palette = usePalette();
-  const loader = state._allDramas;
-  const items = loader.items;
+  const loader = useNotifier(state._allDramas);
+  const latest = loader.items;
+  const count = useRevealedCount(latest, loader.generation, dramaGridLayout.columns);
+  const shown = count === latest.length;
+  const items = shown ? latest : latest.slice(0, count);
+  useLayoutEffect(() => state._onAllDramasShown(shown));
+  // A short page pulls the next one until the viewport is filled.
+  useEffect(() => (shown ? afterFrame(() => state._maybeLoadMore()) : undefined));
+  // "No more" waits for the last row to join.
   let footer: ReactNode;
   if (loader.error !== null) {
     footer = (
@@ -372,7 +415,7 @@ function AllDramas({ state }: { state: _HomePageState }) {
         Failed to load, tap to retry
       </Button>
     );
-  } else if (loader.loading || loader.hasMore) {
+  } else if (loader.loading || loader.hasMore || !shown) {
     footer = <CircularProgress size={20} thickness={(2 * 44) / 20} aria-label="Loading more" />;
   } else if (items.length === 0) {
     footer = (
@@ -383,14 +426,13 @@ function AllDramas({ state }: { state: _HomePageState }) {
   } else {
     footer = <Box sx={{ fontSize: 12, color: palette.textTertiary }}>No more</Box>;
   }
-  const open = (d: Drama) => void state._openDetail(d);
   return (
     <Box data-testid="all-dramas" data-count={items.length}>
       <SectionHeader title="All dramas" />
       {items.length > 0 && (
         <FixedGrid layout={dramaGridLayout} sidePadding={homeSidePadding} testId="all-dramas-grid">
           {items.map((d) => (
-            <DramaCard key={d.id} drama={d} showMovie onTap={() => open(d)} />
+            <GridCard key={d.id} drama={d} onOpen={state._openDetail} />
           ))}
         </FixedGrid>
       )}

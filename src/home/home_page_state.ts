@@ -67,6 +67,8 @@ export class _HomePageState extends ViewState<HomePageProps> {
   readonly _categoryCache = new Map<number, HomeData>();
   _categoryGeneration = 0;
   readonly _allDramas = new PagedLoader<Drama>((d) => d.id);
+  /** False while a page that landed is still joining the grid: the page's end is not known yet. */
+  private _allDramasShown = true;
   /** The page's one vertical scroll view. */
   _scroller: { readonly current: HTMLElement | null } = { current: null };
   readonly _scrollChrome = new HomeScrollChrome();
@@ -84,7 +86,6 @@ export class _HomePageState extends ViewState<HomePageProps> {
   }
 
   override initState(): void {
-    this._unlisten.push(this._allDramas.subscribe(this._onAllDramasChanged));
     const bar = ContinueBarController.instance.resumeCount;
     this._unlisten.push(bar.subscribe(this._onBarResumed));
     this._unlisten.push(HistoryRemovals.listen(this._onHistoryRemoved));
@@ -112,10 +113,6 @@ export class _HomePageState extends ViewState<HomePageProps> {
   attachScroller(ref: { readonly current: HTMLElement | null }): void {
     this._scroller = ref;
   }
-
-  private _onAllDramasChanged = (): void => {
-    if (this.mounted) this.setState();
-  };
 
   /** The controller of a grid3 section's list ads, made on first use and kept. */
   sectionAds(categoryId: number): ListAdController {
@@ -346,10 +343,16 @@ export class _HomePageState extends ViewState<HomePageProps> {
     this._cancelScroll = () => cancelAnimationFrame(frame);
   };
 
+  /** The "All dramas" grid tells whether it shows every item its loader has. */
+  _onAllDramasShown(shown: boolean): void {
+    this._allDramasShown = shown;
+  }
+
   /** Category mode, near the end of the page: the next page of "All dramas". */
   _maybeLoadMore = (): void => {
     const el = this._scroller.current;
     if (!this.mounted || this._selectedCategoryId === null || this._categoryData === null || !el) return;
+    if (!this._allDramasShown) return;
     if (el.scrollHeight - el.clientHeight - el.scrollTop < allDramasLoadExtent)
       void this._allDramas.loadMore();
   };

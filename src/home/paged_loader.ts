@@ -9,6 +9,7 @@ export type PageFetcher<T> = (page: number) => Promise<PageResult<T>>;
 
 export class PagedLoader<T> extends Notifier {
   private _items: T[] = [];
+  private _snapshot: readonly T[] | null = null;
   private _seen = new Set<unknown>();
   private _fetch: PageFetcher<T> | null = null;
   private _page = 0;
@@ -21,9 +22,12 @@ export class PagedLoader<T> extends Notifier {
     super();
   }
 
-  /** A copy: callers never change the loader's own list. */
+  /**
+   * A frozen copy, so callers never change the loader's own list; the same one until the
+   * list changes, so views can tell a new page from a change of the loading flag.
+   */
   get items(): readonly T[] {
-    return Object.freeze([...this._items]);
+    return (this._snapshot ??= Object.freeze([...this._items]));
   }
 
   get page(): number {
@@ -51,6 +55,7 @@ export class PagedLoader<T> extends Notifier {
     this._generation++;
     this._fetch = fetch;
     this._items = [];
+    this._snapshot = null;
     this._seen = new Set();
     this._page = 0;
     this._hasMore = fetch !== null;
@@ -82,6 +87,7 @@ export class PagedLoader<T> extends Notifier {
       if (this._seen.has(key)) continue;
       this._seen.add(key);
       this._items.push(item);
+      this._snapshot = null;
     }
     this._page++;
     // A page without items ends the list, whatever the flag says.

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/net/api_exception';
 import { DramaApi } from '../../src/net/drama_api';
@@ -15,6 +15,20 @@ import { resetCatalogue } from '../support/catalogue';
 import { fakeImageFiles } from '../support/images';
 import { HomePreload, firstScreenCovers } from '../../src/home/home_preload';
 import { imageCache } from '../../src/net/secure_image';
+import type { DramaCardProps } from '../../src/ui/drama_cards';
+
+// Renders of each drama's card, by drama id.
+const cardRenders = vi.hoisted(() => new Map<number, number>());
+vi.mock('../../src/ui/drama_cards', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/ui/drama_cards')>();
+  return {
+    ...actual,
+    DramaCard: (props: DramaCardProps) => {
+      cardRenders.set(props.drama.id, (cardRenders.get(props.drama.id) ?? 0) + 1);
+      return actual.DramaCard(props);
+    },
+  };
+});
 
 const drama = (id: number, m: Record<string, unknown> = {}) =>
   Drama.fromJson({ id, title: `Drama ${id}`, cover: `covers/d${id}.webp`, totalEpisodes: 20, ...m });
@@ -315,6 +329,46 @@ describe('HomePage category mode', () => {
     const footer = screen.getByTestId('all-dramas-footer');
     expect(screen.getByTestId('all-dramas')).toHaveAttribute('data-count', '18');
     expect(within(footer).getByRole('button', { name: 'Failed to load, tap to retry' })).toBeInTheDocument();
+  });
+});
+
+describe('HomePage all-dramas rendering', () => {
+  const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+  const rendered = (list: number[]) => list.filter((id) => cardRenders.has(id));
+
+  it('cards already shown never render again while pages land and the page around them rebuilds', async () => {
+    const pages = [1, 2, 3].map(() => deferred<PageResult<Drama>>());
+    vi.mocked(DramaApi.dramas).mockImplementation((_c, p) => pages[p - 1].promise);
+    await mount();
+    fireEvent.click(chip('Romance'));
+    await act(async () => {});
+    homeCalls[1].answer.resolve(home());
+    pages[0].resolve(page(dramas(100, 18), true));
+    // jsdom lays nothing out, so the page counts as near its end and asks for page 2.
+    await waitFor(() => expect(DramaApi.dramas).toHaveBeenCalledTimes(2));
+    const shown = [...ids(1, 6), ...ids(11, 3), ...ids(100, 18)];
+    expect(rendered(shown)).toEqual(shown);
+
+    cardRenders.clear();
+    pages[1].resolve(page(dramas(118, 18), true));
+    await waitFor(() => expect(DramaApi.dramas).toHaveBeenCalledTimes(3));
+    expect(screen.getByTestId('all-dramas')).toHaveAttribute('data-count', '36');
+    expect(cardTitles(screen.getByTestId('all-dramas'))).toEqual(ids(100, 36).map(String));
+    // Only the new page's cards rendered, once each.
+    expect([...cardRenders]).toEqual(ids(118, 18).map((id) => [id, 1]));
+
+    // The back-to-top button showing rebuilds the page, not its cards.
+    cardRenders.clear();
+    const backToTop = screen.getByLabelText('Back to top');
+    expect(backToTop).toHaveAttribute('aria-hidden', 'true');
+    const list = screen.getByTestId('tab-page-HOME-scroll');
+    for (const top of [400, 300]) {
+      list.scrollTop = top;
+      fireEvent.scroll(list);
+    }
+    await settle();
+    expect(backToTop).not.toHaveAttribute('aria-hidden');
+    expect(cardRenders.size).toBe(0);
   });
 });
 

@@ -121,6 +121,26 @@ describe('PagedLoader', () => {
     expect(ids(l)).toEqual([1]);
   });
 
+  it('hands out the same copy until the list changes, so views can tell a new page from a flag', async () => {
+    const { l } = loader();
+    l.reset(async (p) => page(p === 2 ? [1] : [p], true));
+    await l.loadMore();
+    const first = l.items;
+    const pending = l.loadMore();
+    expect(l.loading).toBe(true);
+    expect(l.items).toBe(first);
+    await pending;
+    // A page of nothing new leaves the list as it was.
+    expect(l.items).toBe(first);
+    await l.loadMore();
+    expect(l.items).not.toBe(first);
+    expect(ids(l)).toEqual([1, 3]);
+    const before = l.items;
+    l.reset(null);
+    expect(l.items).not.toBe(before);
+    expect(l.items).toEqual([]);
+  });
+
   it('after dispose a running page lands nowhere and nothing notifies', async () => {
     const { l, notified } = loader();
     const { fetch, calls } = held();
