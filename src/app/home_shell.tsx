@@ -111,6 +111,25 @@ export function preloadTabPages(): Promise<void> {
   return Promise.all(_tabPages.map((page) => page.preload())).then(() => undefined);
 }
 
+/** The same, one page at a time when the UI thread is idle, so Home's first scroll keeps its frames. */
+function _preloadTabPagesWhenIdle(): void {
+  const idle = (run: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 50);
+  const next = (i: number) => {
+    if (i >= _tabPages.length) return;
+    idle(
+      () =>
+        void _tabPages[i].preload().then(
+          () => next(i + 1),
+          () => next(i + 1),
+        ),
+    );
+  };
+  next(0);
+}
+
 const _icons: Record<string, [SvgIconComponent, SvgIconComponent]> = {
   home: [HomeOutlined, HomeRounded],
   play: [SmartDisplayOutlined, SmartDisplayRounded],
@@ -239,7 +258,7 @@ class _HomeShellState extends ViewState<_ShellProps> {
       this._cancelFrame = null;
       if (!this.mounted) return;
       // Home is up: the other tabs' code comes now, so switching to one shows it at once.
-      void preloadTabPages().catch(() => {});
+      _preloadTabPagesWhenIdle();
       void LaunchDialogs.run(10, async () => {
         if (this.mounted) await showNewUserOfferOnLaunch(this.handle);
       });

@@ -45,6 +45,7 @@ import { routeView } from '../nav/routes';
 import { GradientButton } from '../ui/gradient_button';
 import { SystemInsetsProvider } from '../ui/insets';
 import { registerAppRoutes } from './routes';
+import { NativeLaunchScreen } from '../platform/launch_screen';
 import { HomePreload } from '../home/home_preload';
 import { imageCache } from '../net/secure_image';
 
@@ -71,6 +72,7 @@ let _firstScreenDrawn: () => void = () => {};
 const _firstScreen = new Promise<void>((resolve) => (_firstScreenDrawn = resolve));
 // A hidden page draws no frames: the work waiting for the first screen starts anyway.
 const _firstScreenAtLatestMs = 1000;
+const _launchScreenAtLatestMs = 3000;
 
 function _logged(tag: string, work: () => Promise<unknown>): Promise<void> {
   return work().then(
@@ -125,6 +127,9 @@ export async function main(): Promise<void> {
   connectBackButton(appNavigator, () => AppExit.request());
 
   setTimeout(_firstScreenDrawn, _firstScreenAtLatestMs);
+  // The phone's launch screen goes after the first frame; should none come (a failed first
+  // render), it still goes, so it never stands over a running app.
+  setTimeout(() => void NativeLaunchScreen.hide(), _launchScreenAtLatestMs);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

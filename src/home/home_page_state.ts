@@ -14,7 +14,7 @@ import { HistoryRemovals, withoutRemoved } from '../media/history_removals';
 import { HomeScrollChrome } from './home_scroll_chrome';
 import { openDramaDetail, openDramaPlay } from '../nav/navigation';
 import { PagedLoader } from './paged_loader';
-import { HomePreload, type HomeFirstLoad } from './home_preload';
+import { HomePreload, requestHome, type HomeFirstLoad } from './home_preload';
 import { ProgressStore } from '../media/progress_store';
 import { ContinueBarController } from './continue_bar_controller';
 import { showHomePopupAds } from '../ads/home_popup_ads';
@@ -35,15 +35,6 @@ const _backToTopHideMs = 2000;
 const _scrollToTopMs = 400;
 
 const _listSlot = 'LIST_HOME';
-
-/** The home and the categories at once; the home is waited for first. */
-async function _requestHome(): Promise<HomeFirstLoad> {
-  const home = DramaApi.home();
-  // A failed categories request keeps the chips shown: a chosen category must keep its way back.
-  const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
-  const data = await home;
-  return { home: data, categories: await categories };
-}
 
 function _easeOutCubic(t: number): number {
   return 1 - (1 - t) ** 3;
@@ -142,7 +133,7 @@ export class _HomePageState extends ViewState<HomePageProps> {
       void this._loadCat(selected, { force: true });
       this._resetAllDramas(selected);
     }
-    const loading = started ?? _requestHome();
+    const loading = started ?? requestHome().loaded;
     try {
       const loaded = await loading;
       if (!this.mounted) return;

@@ -30,34 +30,46 @@ export function firstScreenCovers(home: HomeData): string[] {
   return [...new Set(covers.filter((c) => c !== ''))];
 }
 
+/** The home and the categories at once; a failed categories request answers null. */
+export function requestHome(): { home: Promise<HomeData>; loaded: Promise<HomeFirstLoad> } {
+  const home = DramaApi.home();
+  // A failed categories request keeps the chips shown: a chosen category must keep its way back.
+  const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
+  return { home, loaded: home.then(async (h) => ({ home: h, categories: await categories })) };
+}
+
+/** A launch's first load older than this is not shown: the page built so late loads anew. */
+export const firstLoadMaxAgeMs = 30_000;
+
 class _HomePreload {
   private _pending: Promise<HomeFirstLoad> | null = null;
   private _settled: HomeFirstLoad | null = null;
+  private _failed = false;
+  private _startedAt = 0;
   private _taken = false;
 
   /** Starts the first load once per run; a home page already built keeps its own. */
   start(): void {
     if (this._pending !== null || this._taken) return;
-    const home = DramaApi.home();
-    const categories = DramaApi.categories().catch((): DramaCategory[] | null => null);
+    const { home, loaded } = requestHome();
     // The covers go as soon as the home is in, not after the categories too.
     home.then(
       (h) => imageCache.prefetch(firstScreenCovers(h).map(appImageProvider)),
       () => {},
     );
-    const pending = home.then(async (h) => ({ home: h, categories: await categories }));
-    this._pending = pending;
-    pending.then(
-      (loaded) => {
-        if (!this._taken) this._settled = loaded;
+    this._pending = loaded;
+    this._startedAt = Date.now();
+    loaded.then(
+      (answer) => {
+        if (!this._taken) this._settled = answer;
       },
-      () => {},
+      () => (this._failed = true),
     );
   }
 
-  /** The first load's answer while no home page has taken it. */
+  /** The first load's answer while no home page has taken it and it is fresh. */
   get settled(): HomeFirstLoad | null {
-    return this._settled;
+    return Date.now() - this._startedAt < firstLoadMaxAgeMs ? this._settled : null;
   }
 
   /**
@@ -67,7 +79,9 @@ class _HomePreload {
   take(): { settled: HomeFirstLoad | null; pending: Promise<HomeFirstLoad> | null } | null {
     if (this._taken || this._pending === null) return null;
     this._taken = true;
-    const taken = { settled: this._settled, pending: this._pending };
+    // A failed one (a launch without network, say) or a stale one is asked for again.
+    const usable = !this._failed && Date.now() - this._startedAt < firstLoadMaxAgeMs;
+    const taken = usable ? { settled: this._settled, pending: this._pending } : null;
     this._settled = null;
     this._pending = null;
     return taken;
@@ -77,6 +91,7 @@ class _HomePreload {
   reset(): void {
     this._pending = null;
     this._settled = null;
+    this._failed = false;
     this._taken = false;
   }
 }

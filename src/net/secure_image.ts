@@ -157,10 +157,11 @@ export class CachedNetworkImage implements ImageProvider {
 
 /** The provider for a stored image address or relative path. */
 export function appImageProvider(path: string): ImageProvider {
-  return _providerAt(inMemoryAddress(Cdn.fullUrl(path)));
+  return imageProviderAt(inMemoryAddress(Cdn.fullUrl(path)));
 }
 
-function _providerAt(full: string): ImageProvider {
+/** The provider for an absolute address: encrypted pictures through the decrypting one. */
+export function imageProviderAt(full: string): ImageProvider {
   return AppCrypto.isEncryptedImageUrl(full) ? new SecureNetworkImage(full) : new CachedNetworkImage(full);
 }
 
@@ -173,7 +174,7 @@ export function inMemoryAddress(address: string): string {
   const alternatives = Cdn.urlAlternatives(address);
   if (alternatives.length < 2) return address;
   for (const a of alternatives) {
-    const { status } = imageCache.peek(_providerAt(a).cacheKey);
+    const { status } = imageCache.peek(imageProviderAt(a).cacheKey);
     if (status === 'ready' || status === 'loading') return a;
   }
   return address;

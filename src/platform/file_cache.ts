@@ -120,7 +120,9 @@ export class FileCache implements FileCacheManager {
       // A first screen's pictures don't wait for an empty cache's database to load.
       const bytes = await this._download(url, signal);
       const now = this._now();
-      const keep = opening.then((s) => (s === null ? undefined : this._keep(s, url, bytes, now)));
+      const keep = opening
+        .then((s) => (s === null ? undefined : this._keep(s, url, bytes, now)))
+        .catch(() => {});
       this._earlyKeeps = Promise.all([this._earlyKeeps, keep]).then(() => {});
       return bytes;
     }

@@ -14,12 +14,11 @@ import {
 } from 'react';
 import { useSelect } from '../platform/notifier';
 import { argb } from './theme/app_palette';
-import { AppCrypto } from '../net/app_crypto';
 import { Cdn } from '../net/cdn';
 import {
-  CachedNetworkImage,
   SecureNetworkImage,
   imageCache,
+  imageProviderAt,
   inMemoryAddress,
   useImage,
   type ImageProvider,
@@ -236,12 +235,7 @@ export function DramaCover({
       availableHeight={laidOut.height}
     />
   );
-  let provider: ImageProvider | null = null;
-  if (full !== '') {
-    provider = AppCrypto.isEncryptedImageUrl(full)
-      ? new SecureNetworkImage(full)
-      : new CachedNetworkImage(full);
-  }
+  let provider: ImageProvider | null = full === '' ? null : imageProviderAt(full);
   const near = useNearScreen(box);
   // A picture held in memory shows wherever it is; others wait until they are nearly in sight.
   if (provider !== null && !near && imageCache.peek(provider.cacheKey).status !== 'ready') provider = null;

@@ -35,6 +35,7 @@ const {
   downloadImage,
   ImageCache,
   imageCache,
+  imageProviderAt,
   inlineDecryptLimit,
 } = await import('../../src/net/secure_image');
 
@@ -168,6 +169,28 @@ describe('appImageProvider', () => {
     const provider = appImageProvider(path);
     expect(provider).toBeInstanceOf(kind);
     expect(provider.url).toBe(`${B}/${path}`);
+  });
+
+  it('keeps to a copy on another line that is in memory or on its way, not to a failed one', async () => {
+    answers = { a: { status: 200, body: picture } };
+    // Fetched before the lines were measured: line A was first then.
+    const early = appImageProvider('p/1.jpg');
+    expect(early.url).toBe(`${A}/p/1.jpg`);
+    const release = imageCache.hold(early);
+    Cdn._latency = new Map([
+      [A, 300],
+      [B, 20],
+    ]);
+    expect(appImageProvider('p/1.jpg').url).toBe(`${A}/p/1.jpg`);
+    await vi.waitFor(() => expect(imageCache.peek(early.cacheKey).status).toBe('ready'));
+    expect(appImageProvider('p/1.jpg').url).toBe(`${A}/p/1.jpg`);
+    release();
+
+    answers = {};
+    const failing = imageProviderAt(`${A}/p/2.jpg`);
+    imageCache.hold(failing);
+    await vi.waitFor(() => expect(imageCache.peek(failing.cacheKey).status).toBe('failed'));
+    expect(appImageProvider('p/2.jpg').url).toBe(`${B}/p/2.jpg`);
   });
 });
 

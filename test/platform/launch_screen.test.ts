@@ -27,10 +27,20 @@ describe("the phone's launch screen", () => {
     expect(screen.hidden).toBe(true);
   });
 
-  it('a shell that refuses to hide it is no failure of the start', async () => {
+  it('a shell that refuses to hide it is no failure of the start, and is asked again on resume', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    hide.mockRejectedValueOnce(new Error('not implemented'));
+    hide.mockRejectedValueOnce(new Error('activity paused'));
     const screen = await freshLaunchScreen();
+    const { AppLifecycle } = await import('../../src/platform/lifecycle');
     await expect(screen.hide()).resolves.toBeUndefined();
+    expect(screen.hidden).toBe(false);
+    AppLifecycle.simulate('pause');
+    AppLifecycle.simulate('resume');
+    await vi.waitFor(() => expect(screen.hidden).toBe(true));
+    expect(hide).toHaveBeenCalledTimes(2);
+    // Hidden for good: a later resume asks nothing.
+    AppLifecycle.simulate('pause');
+    AppLifecycle.simulate('resume');
+    expect(hide).toHaveBeenCalledTimes(2);
   });
 });

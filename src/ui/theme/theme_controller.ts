@@ -5,6 +5,16 @@ import { Prefs } from '../../platform/prefs';
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 const _key = 'theme_mode';
+/** The copy index.html reads before any script loads, to draw the launch screen in it. */
+export const launchThemeKey = 'launch_theme';
+
+function _leaveForLaunch(mode: ThemeMode): void {
+  try {
+    localStorage.setItem(launchThemeKey, mode);
+  } catch {
+    // Without the web view's storage the launch screen follows the system.
+  }
+}
 
 export class ThemeController extends Notifier {
   static readonly instance = new ThemeController();
@@ -18,6 +28,7 @@ export class ThemeController extends Notifier {
     } catch {
       this.mode = 'system';
     }
+    _leaveForLaunch(this.mode);
     this.notifyListeners();
   }
 
@@ -25,6 +36,7 @@ export class ThemeController extends Notifier {
     if (mode === this.mode) return;
     this.mode = mode;
     this.notifyListeners();
+    _leaveForLaunch(mode);
     try {
       await Prefs.setString(_key, mode);
     } catch {

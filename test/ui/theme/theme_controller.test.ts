@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPrefsBackend, Prefs } from '../../../src/platform/prefs';
-import { ThemeController, type ThemeMode } from '../../../src/ui/theme/theme_controller';
+import { ThemeController, launchThemeKey, type ThemeMode } from '../../../src/ui/theme/theme_controller';
 
 function counted(controller: ThemeController): { notified: number } {
   const seen = { notified: 0 };
@@ -30,6 +31,16 @@ describe('ThemeController', () => {
     await controller.restore();
     expect(controller.mode).toBe(expected);
     expect(seen.notified).toBe(1);
+    // The copy the launch screen reads, also where the preferences live outside the web view.
+    expect(localStorage.getItem(launchThemeKey)).toBe(expected);
+  });
+
+  it('leaves a new mode for the next launch screen', async () => {
+    const controller = new ThemeController();
+    await controller.setMode('dark');
+    expect(localStorage.getItem(launchThemeKey)).toBe('dark');
+    await controller.setMode('system');
+    expect(localStorage.getItem(launchThemeKey)).toBe('system');
   });
 
   it('restores system and still notifies when the store fails', async () => {
