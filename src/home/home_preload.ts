@@ -44,7 +44,6 @@ export const firstLoadMaxAgeMs = 30_000;
 class _HomePreload {
   private _pending: Promise<HomeFirstLoad> | null = null;
   private _settled: HomeFirstLoad | null = null;
-  private _failed = false;
   private _startedAt = 0;
   private _taken = false;
 
@@ -63,7 +62,7 @@ class _HomePreload {
       (answer) => {
         if (!this._taken) this._settled = answer;
       },
-      () => (this._failed = true),
+      () => {},
     );
   }
 
@@ -79,8 +78,8 @@ class _HomePreload {
   take(): { settled: HomeFirstLoad | null; pending: Promise<HomeFirstLoad> | null } | null {
     if (this._taken || this._pending === null) return null;
     this._taken = true;
-    // A failed one (a launch without network, say) or a stale one is asked for again.
-    const usable = !this._failed && Date.now() - this._startedAt < firstLoadMaxAgeMs;
+    // A stale one is asked for again; a recent failure shows as the page's own would.
+    const usable = Date.now() - this._startedAt < firstLoadMaxAgeMs;
     const taken = usable ? { settled: this._settled, pending: this._pending } : null;
     this._settled = null;
     this._pending = null;
@@ -91,7 +90,6 @@ class _HomePreload {
   reset(): void {
     this._pending = null;
     this._settled = null;
-    this._failed = false;
     this._taken = false;
   }
 }

@@ -182,32 +182,35 @@ describe('the launch’s first load', () => {
 
   it.each([
     [
-      'failed (a launch without network)',
+      'failed',
       async () => {
         homeCalls[0].answer.reject(new ApiException(-1, 'No network'));
         await settle();
       },
     ],
     [
-      'older than half a minute',
+      'answered',
       async () => {
         homeCalls[0].answer.resolve(home({ recommend: dramas(900, 3) }));
         await settle();
-        vi.setSystemTime(Date.now() + 31_000);
       },
     ],
-  ])('a first load that %s is asked for again by the page built later', async (_, arrange) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    HomePreload.start();
-    await arrange();
-    renderWithApp(<HomePage active />);
-    await act(async () => {});
-    expect(homeCalls).toHaveLength(2);
-    homeCalls[1].answer.resolve(home());
-    await settle();
-    expect(screen.getByText('Recommended for you')).toBeInTheDocument();
-    expect(cardTitles()).not.toContain('900');
-  });
+  ])(
+    'a first load %s more than half a minute before the page is built is asked for again',
+    async (_, arrange) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      HomePreload.start();
+      await arrange();
+      vi.setSystemTime(Date.now() + 31_000);
+      renderWithApp(<HomePage active />);
+      await act(async () => {});
+      expect(homeCalls).toHaveLength(2);
+      homeCalls[1].answer.resolve(home());
+      await settle();
+      expect(screen.getByText('Recommended for you')).toBeInTheDocument();
+      expect(cardTitles()).not.toContain('900');
+    },
+  );
 
   it('serves one page only: a page built later loads for itself', async () => {
     HomePreload.start();
