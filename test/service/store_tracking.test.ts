@@ -131,7 +131,7 @@ describe('a commit writes what the request changed, and a reopen reads it back',
     expect(reopened(state, dir).accounts.get(id)!.user.coins).toBe(1);
   });
 
-  it.each<[string, 'put' | 'drop', ...Case]>([
+  it.each<[string, 'put' | 'drop', Case[1], Case[2]]>([
     [
       'a changed entry',
       'put',
