@@ -1,10 +1,13 @@
 // One service per data folder: two on the same files would each write over what the other
 // keeps in memory. The lock is a file holding the owner's pid, made exclusively; one left by
-// a process that is gone (a crash, a kill) is taken over.
-import { linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// a process that is gone (a crash, a kill) is taken over, one taker at a time.
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'libsql';
 
 export const lockFileName = 'service.lock';
+/** Next to the lock: the guard every takeover of a stale lock holds. */
+const takeoverSuffix = '.takeover';
 
 export class DataFolderLockedError extends Error {
   constructor(
@@ -40,6 +43,43 @@ function ownerOf(text: string): number | null {
   return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
 }
 
+function stale(file: string, pid: number | null): boolean {
+  return pid === null || (pid === process.pid ? !held.has(file) : !alive(pid));
+}
+
+/**
+ * Removes the lock file if it is stale, deciding and removing under a takeover guard that
+ * takeovers share; returns the text of a lock that is not stale, which stays. A lock file
+ * is only ever made by a link that fails when one is there, and removed by its owner or
+ * here, so the stale one read under the guard is still the one removed: of services taking
+ * over the same stale lock, the later ones find the new lock, never move it.
+ */
+function dropIfStale(file: string): string | null {
+  // An SQLite write lock: the system frees it when its holder dies, so a crash during a
+  // takeover leaves nothing that blocks the next.
+  const guard = new Database(`${file}${takeoverSuffix}`);
+  try {
+    guard.exec('PRAGMA busy_timeout = 5000');
+    guard.exec('BEGIN EXCLUSIVE');
+    try {
+      let text: string;
+      try {
+        text = readFileSync(file, 'utf8');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+      if (!stale(file, ownerOf(text))) return text;
+      rmSync(file, { force: true });
+      return null;
+    } finally {
+      guard.exec('COMMIT');
+    }
+  } finally {
+    guard.close();
+  }
+}
+
 /** Takes the folder's lock or throws `DataFolderLockedError`. */
 export function takeDataLock(dir: string): DataLock {
   const file = join(dir, lockFileName);
@@ -65,27 +105,9 @@ export function takeDataLock(dir: string): DataLock {
         throw err;
       }
       const pid = ownerOf(text);
-      const stale = pid === null || (pid === process.pid ? !held.has(file) : !alive(pid));
-      if (!stale || attempt >= 3) throw new DataFolderLockedError(dir, pid ?? 0);
-      // Moved aside first, so of two services taking over the same stale lock only one
-      // gets it; if what was moved is not the stale lock read, it goes back.
-      const aside = `${file}.${process.pid}.${Date.now()}.stale`;
-      try {
-        renameSync(file, aside);
-      } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
-        throw err;
-      }
-      const moved = readFileSync(aside, 'utf8');
-      if (moved !== text) {
-        try {
-          linkSync(aside, file);
-        } finally {
-          rmSync(aside, { force: true });
-        }
-        throw new DataFolderLockedError(dir, ownerOf(moved) ?? 0);
-      }
-      rmSync(aside, { force: true });
+      if (!stale(file, pid) || attempt >= 3) throw new DataFolderLockedError(dir, pid ?? 0);
+      const now = dropIfStale(file);
+      if (now !== null) throw new DataFolderLockedError(dir, ownerOf(now) ?? 0);
     }
   } finally {
     rmSync(draft, { force: true });

@@ -200,16 +200,25 @@ export class ServiceStore {
     };
     set(t.key, '[]');
     const items = t.items;
+    const prefix = t.key + entryMark;
+    // Entry rows the file will hold once the puts are in: the written ones and those added.
+    let entryRows = t.rows.size - (t.rows.has(t.key) ? 1 : 0);
     for (let i = 0; i < list.length; i++) {
       if (i < items.length && items[i] === list[i]) continue;
-      set(t.key + entryMark + i, this.encodeFixed(list[i]));
+      const key = prefix + i;
+      if (!t.rows.has(key)) entryRows++;
+      set(key, this.encodeFixed(list[i]));
       items[i] = list[i];
     }
-    for (let i = list.length; i < items.length; i++) {
-      const key = t.key + entryMark + i;
-      if (t.rows.has(key)) batch.drop(t, key);
-    }
     items.length = list.length;
+    // Every index below the list's length has its row now, so any more rows are past its end.
+    // Found from the rows written, not from `items`: a commit the file refused resets those.
+    if (entryRows <= list.length) return;
+    for (const key of t.rows.keys()) {
+      if (!key.startsWith(prefix)) continue;
+      const index = Number(key.slice(prefix.length));
+      if (!(Number.isInteger(index) && index >= 0 && index < list.length)) batch.drop(t, key);
+    }
   }
 
   /** The marked entries of a map, each encoded and written when it differs; those gone dropped. */

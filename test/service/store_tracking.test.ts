@@ -131,18 +131,37 @@ describe('a commit writes what the request changed, and a reopen reads it back',
     expect(reopened(state, dir).accounts.get(id)!.user.coins).toBe(1);
   });
 
-  it('a commit the file refused is tried again by the next one', () => {
+  it.each<[string, 'put' | 'drop', Case[1], Case[2]]>([
+    [
+      'a changed entry',
+      'put',
+      (s: ServiceState, id: number) => void (s.accounts.get(id)!.user.coins = 2),
+      (s: ServiceState, id: number) => s.accounts.get(id)!.user.coins,
+    ],
+    [
+      // The rows past the list's new end must still go, though the failed commit forgot what it wrote.
+      'a fixed-entry list emptied',
+      'drop',
+      (s: ServiceState) => void (s.payments.ledger.length = 0),
+      (s: ServiceState) => s.payments.ledger.length,
+    ],
+  ])('a commit the file refused is tried again by the next one: %s', (_, statement, change, read) => {
     const { dir, state, id } = fresh();
-    const put = Reflect.get(state.store!, 'put') as { run: (...a: unknown[]) => unknown };
-    const run = put.run;
-    put.run = () => {
-      put.run = run;
+    for (let i = 0; i < 3; i++) state.payments.record(id, 1, 'REWARD', `Entry ${i}`);
+    state.commit();
+    const before = read(state, id);
+    const stmt = Reflect.get(state.store!, statement) as { run: (...a: unknown[]) => unknown };
+    const run = stmt.run;
+    stmt.run = () => {
+      stmt.run = run;
       throw new Error('disk full');
     };
-    state.accounts.get(id)!.user.coins = 2;
+    change(state, id);
+    const after = read(state, id);
+    expect(after).not.toEqual(before);
     expect(() => state.commit()).toThrow('disk full');
     state.commit();
-    expect(reopened(state, dir).accounts.get(id)!.user.coins).toBe(2);
+    expect(read(reopened(state, dir), id)).toEqual(after);
   });
 
   it('an object taken before an await is written after it, though another request committed meanwhile', async () => {
