@@ -18,6 +18,8 @@ import { LoginKeyApi } from '../../src/state/login_key_api';
 import { renderWithApp } from '../support/ads';
 import { settle } from '../support/pay';
 import { aUser } from '../support/providers';
+import { fakeImageFiles } from '../support/images';
+import { DefaultAvatarProvider } from '../../src/ui/default_avatar_provider';
 
 let inviteInfo: MockInstance<typeof InviteApi.info>;
 let alerts: MockInstance<typeof LoginKeyApi.alerts>;
@@ -33,6 +35,9 @@ beforeEach(() => {
   ack = vi.spyOn(LoginKeyApi, 'ackAlerts').mockResolvedValue();
   vi.spyOn(AdProvider.instance, 'slot').mockReturnValue(null);
   vi.spyOn(AuthProvider.prototype, '_deviceId').mockResolvedValue('device-1');
+  // The member card and avatars draw pictures; none of them may reach the network.
+  vi.spyOn(DefaultAvatarProvider.instance, 'ensureLoaded').mockImplementation(() => {});
+  fakeImageFiles();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -141,6 +146,7 @@ describe('the profile tab', () => {
     expect(ack).toHaveBeenCalledTimes(1);
     const dialog = screen.getByRole('dialog', { name: 'New device sign-in alert' });
     expect(dialog).toHaveTextContent('2 other devices (Android app · 1.2.3.4) signed in to your account');
+    vi.spyOn(LoginKeyApi, 'view').mockReturnValue(new Promise(() => {}));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Reset now' }));
     await settle();
     expect(app.navigator.routes.map((r) => r.name)).toContain('login-key');
