@@ -72,6 +72,7 @@ export class FileCache implements FileCacheManager {
   private _earlyKeeps: Promise<void> = Promise.resolve();
   private readonly _mayHoldFiles: () => boolean;
   private readonly _keptFile: () => void;
+  private _markedKept = false;
 
   constructor({
     download,
@@ -151,7 +152,11 @@ export class FileCache implements FileCacheManager {
     try {
       await s.store.write(key, bytes);
       await s.index.put({ url, key, size: bytes.length, storedAt: now, lastUsed: now });
-      this._keptFile();
+      // Once a run is enough: the mark only says the cache ever held a file.
+      if (!this._markedKept) {
+        this._markedKept = true;
+        this._keptFile();
+      }
       await this._evict(s, now);
     } catch (e) {
       // A full or failing store costs the cache, not the file.

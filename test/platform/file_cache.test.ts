@@ -155,6 +155,9 @@ describe('FileCache', () => {
       // From the cache now, without a second download.
       expect(await c.getFile('https://a.test/x.jpg')).toEqual(utf8.encode('body of https://a.test/x.jpg'));
       expect(download).toHaveBeenCalledTimes(1);
+      // The device is told once, not for every later file.
+      await c.getFile('https://a.test/y.jpg');
+      expect(kept).toHaveBeenCalledTimes(1);
     });
 
     it('a cache that has kept files is waited for, so its files are not downloaded again', async () => {
