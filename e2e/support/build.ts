@@ -2,9 +2,19 @@
 // yet; the end-to-end tests and the browser benchmarks serve the result.
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
+import { lineListFile, settingsLineList } from '../../service/signing.ts';
 
 const root = resolve(import.meta.dirname, '../..');
+const shippedLines = resolve(root, 'public/assets/api_lines.json');
+
+// The shipped line list names the development ports; a build for other settings (a shard
+// of the suite on ports of its own) bundles the list signed for its own.
+const linesForSettings: Plugin = {
+  name: 'api-lines-for-settings',
+  enforce: 'pre',
+  load: (id) => (id === shippedLines ? lineListFile(settingsLineList()) : null),
+};
 
 function pagesIn(dir: string): Record<string, string> {
   const abs = resolve(root, dir);
@@ -27,6 +37,7 @@ export async function buildAppWithTestPages(
     logLevel: 'warn',
     // The tests' way in to pages no screen leads to (src/app/test_entry.ts).
     define: { __E2E_ENTRY__: 'true' },
+    plugins: [linesForSettings],
     build: {
       outDir,
       emptyOutDir: true,

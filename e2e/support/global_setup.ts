@@ -20,7 +20,8 @@ let dataDir: string | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
   const chromium = findChromium();
-  const outDir = await buildAppWithTestPages('dist-e2e');
+  // Shards running side by side each build into a folder of their own.
+  const outDir = await buildAppWithTestPages(process.env.CORVELA_E2E_DIST || 'dist-e2e');
   dataDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-data-'));
   service = await startService({ ports: 'settings', control: true, appDir: outDir, quiet: true, dataDir });
   if (!service.appOrigin || !service.controlUrl) throw new Error('service started without app or control');
