@@ -221,22 +221,27 @@ describe('browsing', () => {
     expect(last.hasMore).toBe(false);
   });
 
-  it('feed faults: a failing item leads nowhere from the feed and its play request, a failing-once one only from the feed', async () => {
-    const { failing, failingOnce } = svc().control.setFeedFaults([1], [2]);
-    const feed = await data('/feed', { page: '1' });
-    expect(feed.list.map((i: any) => i.episode.id).slice(1, 3)).toEqual([...failing, ...failingOnce]);
-    const bundle = async (u: string) => (await api(svc(), '/media/playlist', { query: { u } })).json.code;
-    const replay = async (id: number) => (await data(`/episodes/${id}/play`)).videoUrl as string;
-    expect(await Promise.all(feed.list.slice(0, 3).map((i: any) => bundle(i.videoUrl)))).toEqual([
-      0, 404, 404,
-    ]);
-    expect(await bundle(await replay(failing[0]))).toBe(404);
-    expect(await bundle(await replay(failingOnce[0]))).toBe(0);
-    expect(() => svc().control.setFeedFaults([feed.total], [])).toThrow(/no feed item/);
+  // On a fresh machine the first playlists asked for make their episodes' clips with ffmpeg.
+  it(
+    'feed faults: a failing item leads nowhere from the feed and its play request, a failing-once one only from the feed',
+    { timeout: 60_000 },
+    async () => {
+      const { failing, failingOnce } = svc().control.setFeedFaults([1], [2]);
+      const feed = await data('/feed', { page: '1' });
+      expect(feed.list.map((i: any) => i.episode.id).slice(1, 3)).toEqual([...failing, ...failingOnce]);
+      const bundle = async (u: string) => (await api(svc(), '/media/playlist', { query: { u } })).json.code;
+      const replay = async (id: number) => (await data(`/episodes/${id}/play`)).videoUrl as string;
+      expect(await Promise.all(feed.list.slice(0, 3).map((i: any) => bundle(i.videoUrl)))).toEqual([
+        0, 404, 404,
+      ]);
+      expect(await bundle(await replay(failing[0]))).toBe(404);
+      expect(await bundle(await replay(failingOnce[0]))).toBe(0);
+      expect(() => svc().control.setFeedFaults([feed.total], [])).toThrow(/no feed item/);
 
-    await svc().control.reset();
-    expect(await bundle((await data('/feed', { page: '1' })).list[1].videoUrl)).toBe(0);
-  });
+      await svc().control.reset();
+      expect(await bundle((await data('/feed', { page: '1' })).list[1].videoUrl)).toBe(0);
+    },
+  );
 
   it.each([
     ['hot', 'playCount'],
