@@ -223,7 +223,8 @@ describe('contrast', () => {
       await scroll.evaluate((el, y) => el.scrollTo(0, y), steps[0] + 60);
       await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBeGreaterThan(steps[0]);
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 60_000);
-      // One of the section's covers lies under all four corners of the button.
+      // One of the section's covers lies under all four corners of the button, drawn and
+      // past its fade in.
       const overCover = () =>
         button.evaluate((b) => {
           const r = b.getBoundingClientRect();
@@ -237,7 +238,14 @@ describe('contrast', () => {
             under(r.left + 1, r.bottom - 1),
             under(r.right - 1, r.bottom - 1),
           ];
-          return corners[0] !== undefined && corners.every((c) => c === corners[0]);
+          const cover = corners[0] as HTMLImageElement | undefined;
+          return (
+            cover !== undefined &&
+            corners.every((c) => c === cover) &&
+            cover.complete &&
+            cover.naturalWidth > 0 &&
+            getComputedStyle(cover).opacity === '1'
+          );
         });
       const seen: string[] = [];
       for (const y of steps) {
@@ -250,7 +258,7 @@ describe('contrast', () => {
             button.getByRole('button', { name: 'Back to top' }).evaluate((b) => getComputedStyle(b).opacity),
           )
           .toBe('1');
-        expect(await overCover()).toBe(true);
+        await expect.poll(overCover).toBe(true);
         seen.push(...illegible(await contrastReadings(button)).map((line) => `at ${y}: ${line}`));
       }
       expect(seen).toEqual([]);
