@@ -9,5 +9,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 180_000,
+    // A loaded machine can take seconds to reload the app or land a request; the 1 s
+    // default turned waits for those into failures.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
