@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { feedEpisodes } from '../service/api/catalogue.ts';
 import { catalogue } from '../service/fixtures/catalogue.ts';
-import { control, freshAppPerTest } from './support/app';
+import { control, freshAppPerTest, readPref } from './support/app';
+import { stopPageClock } from './support/clock';
 import { detailPage, openDetailFromHome, openPlayerFromHome } from './support/dramas';
 import { expectOnScreen } from './support/on_screen';
 import { playedPast, playingVideo } from './support/player';
@@ -13,23 +14,20 @@ const apps = freshAppPerTest();
 
 describe('watch progress', () => {
   it('is written when the app goes to the background, before its debounce, and read back after a reload', async () => {
-    const { page } = await apps.open({ path: '/e2e/harness/progress.html' });
+    const { page } = await apps.open({ path: '/e2e/harness/progress.html', installClock: true });
     type Api = { ready: boolean; record(d: number, p: number): void; get(d: number): unknown };
     const api = () => (window as unknown as { __progress: Api }).__progress;
     await page.waitForFunction(`(${api})().ready`);
+    // With the page clock stopped the 2 s debounce never fires, so only leaving the
+    // foreground can write it.
+    await stopPageClock(page);
     await page.evaluate(`(${api})().record(42, 95)`);
-    // Leave the foreground well inside the 2 s debounce.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await page.waitForFunction(
-      () => localStorage.getItem('CapacitorStorage.watch_progress') !== null,
-      undefined,
-      {
-        timeout: 1500,
-      },
-    );
+    await expect.poll(() => readPref(page, 'watch_progress')).not.toBeNull();
+    await page.clock.resume();
     await page.reload();
     await page.waitForFunction(`(${api})().ready`);
     expect(await page.evaluate(`(${api})().get(42)`)).toMatchObject({ d: 42, e: 420, n: 2, p: 95, u: 300 });
