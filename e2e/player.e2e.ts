@@ -117,8 +117,9 @@ describe('episode player', () => {
   });
 
   it('leaving saves the progress, and opening again resumes at the saved second', async () => {
-    // The fixture streams are a few seconds long; a start within 3 s of the end is
-    // dropped, so take the longest free episode and stop at 3 s.
+    // The fixture streams are a few seconds long and a start within 3 s of the end is
+    // dropped, so take the longest free episode and pause it between 2 s and 4 s: a
+    // loaded machine can play on past 4 s while the page is being left.
     const c = catalogue();
     const longest = [...c.episodes.values()]
       .flat()
@@ -126,8 +127,15 @@ describe('episode player', () => {
       .sort((a, b) => b.duration - a.duration)[0];
     expect(longest.duration).toBeGreaterThanOrEqual(7);
     const dramaId = longest.dramaId;
+    const index = longest.episodeNo - 1;
     const page = await openPlayer(dramaId, longest.episodeNo);
-    await playedPast(page, longest.episodeNo - 1, 3.2);
+    await playedPast(page, index, 2.2);
+    await episodePage(page, index).getByTestId('current-video').tap();
+    await videoPaused(page, index, true);
+    const pausedAt = await episodePage(page, index)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(pausedAt).toBeLessThan(longest.duration - 3);
     await page.goBack();
     await detailPage(page, dramaId).getByTestId('drama-detail-title').waitFor();
     const key = 'watch_progress_u' + (await control().users())[0].id;
@@ -149,7 +157,6 @@ describe('episode player', () => {
       .getByRole('button', { name: `Continue EP ${longest.episodeNo}` })
       .waitFor();
     await playFromDetail(page, dramaId);
-    const index = longest.episodeNo - 1;
     expect(await playedPast(page, index, 0)).toBeGreaterThanOrEqual(entry.p - 0.5);
   });
 
