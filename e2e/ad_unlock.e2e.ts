@@ -7,6 +7,7 @@ import { catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, type AppSession, type OpenOptions } from './support/app';
 import { openPlayerFromHome } from './support/dramas';
 import { currentVideoPlaying } from './support/player';
+import { followTexts } from './support/texts';
 
 const cat = catalogueSummary();
 let app: AppSession;
@@ -50,9 +51,11 @@ describe('the rewarded ad unlock', () => {
     const ep = cat.rewardAdEpisode;
     const page = await openPlayer(ep.dramaId, ep.episodeNo);
     await sheet(page).getByText('20 left today').waitFor({ timeout: 20_000 });
+    const closeTexts = await followTexts(page, 'ad-close');
     await watchButton(page).tap();
     const adPage = page.getByTestId('ad-page');
-    await adPage.getByText('Reward in 15s | Close').waitFor();
+    await adPage.getByTestId('ad-close').waitFor();
+    expect((await closeTexts())[0]).toBe('Reward in 15s | Close');
     await adPage.getByText(`Watch the full ad to unlock EP ${ep.episodeNo} for free`).waitFor();
 
     // The ad runs its length on both clocks: the page's and the service's.

@@ -7,6 +7,7 @@ import { matchRank } from '../service/api/catalogue.ts';
 import { catalogue, catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
 import { stopPageClock } from './support/clock';
+import { followTexts } from './support/texts';
 import { openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
 import { expectOnScreen, sighting } from './support/on_screen';
 import { currentVideoPlaying, playedPast } from './support/player';
@@ -61,10 +62,16 @@ describe('the splash ad', () => {
     app = await apps.open({ prefs: laterSession, beforeLoad: (page) => void page.clock.install() });
     const { page } = app;
     const skip = page.getByTestId('splash-skip');
-    await expect.poll(() => skip.textContent(), { timeout: 10_000 }).toBe('5s');
+    await skip.waitFor();
+    // Held from here, so a slow machine can't pass a second of the count between two reads.
+    await stopPageClock(page);
+    const left = Number(/^(\d)s$/.exec((await skip.textContent())!)?.[1]);
+    expect(left).toBeGreaterThanOrEqual(4);
     await waitForEvents('SPLASH', 'IMPRESSION', 1);
-    await page.clock.runFor(2_000);
+    // The skip is offered two seconds in.
+    await page.clock.runFor((left - 3) * 1_000);
     await expect.poll(() => skip.textContent()).toBe('Skip 3');
+    await page.clock.resume();
     await skip.click();
     await page.getByTestId('home-shell').waitFor();
     expect(await page.getByTestId('splash-ad').count()).toBe(0);
@@ -91,7 +98,7 @@ describe('the rewarded ad', () => {
     (await control().requests()).filter((r) => r.path === `/episodes/${ep.episodeId}/unlock`);
 
   /** The player on an episode a rewarded ad unlocks, its ad started from the unlock sheet. */
-  async function startAd(): Promise<Page> {
+  async function startAd(): Promise<{ page: Page; closeTexts: () => Promise<string[]> }> {
     const page = await openPlayerFromHome(
       async (options) => (app = await apps.open({ ...options, installClock: true })),
       ep.dramaId,
@@ -99,9 +106,10 @@ describe('the rewarded ad', () => {
     );
     const watch = sheet(page).getByRole('button', { name: 'Watch an ad, unlock this EP free' });
     await expectOnScreen(watch, 20_000);
+    const closeTexts = await followTexts(page, 'ad-close');
     await watch.tap();
     await page.getByTestId('ad-page').waitFor();
-    return page;
+    return { page, closeTexts };
   }
 
   it('counts down and answers earned; an in-app link tapped meanwhile opens afterwards, its click logged then', async () => {
@@ -113,9 +121,10 @@ describe('the rewarded ad', () => {
         { id: 77, title: 'Go Premium', imageUrl: 'ads/card_1.webp', linkType: 'INTERNAL', linkPage: 'VIP' },
       ],
     });
-    const page = await startAd();
+    const { page, closeTexts } = await startAd();
     const adPage = page.getByTestId('ad-page');
-    await expectOnScreen(adPage.getByText('Reward in 15s | Close'));
+    await expectOnScreen(adPage.getByTestId('ad-close'));
+    expect((await closeTexts())[0]).toBe('Reward in 15s | Close');
     await expectOnScreen(adPage.getByText(`Watch the full ad to unlock EP ${ep.episodeNo} for free`));
     await waitForEvents('REWARD_UNLOCK', 'IMPRESSION', 1);
 
@@ -148,7 +157,7 @@ describe('the rewarded ad', () => {
 
   it('closing early asks first, and giving up answers not earned', async () => {
     await onlySlots('REWARD_UNLOCK');
-    const page = await startAd();
+    const { page } = await startAd();
     const adPage = page.getByTestId('ad-page');
     const ask = page.getByRole('dialog', { name: 'Close the ad?' });
     await adPage.getByTestId('ad-close').tap();
@@ -321,22 +330,13 @@ describe('the pre-roll', () => {
     app = await apps.open({
       prefs: { ...laterSession, play_gesture_guide_done: 'true' },
       beforeLoad: (page) => void page.clock.install(),
-      // Every text the pill shows, in order.
-      prepare: (page) =>
-        page.addInitScript(() => {
-          const texts: string[] = [];
-          (window as unknown as { __pillTexts: string[] }).__pillTexts = texts;
-          new MutationObserver(() => {
-            const text = document.querySelector('[data-testid="preroll-pill"]')?.textContent;
-            if (text && texts[texts.length - 1] !== text) texts.push(text);
-          }).observe(document, { subtree: true, childList: true, characterData: true });
-        }),
     });
     const { page } = app;
     await openDetailFromHome(page, drama.id);
+    const pillTexts = await followTexts(page, 'preroll-pill');
     await playFromDetail(page, drama.id, 1);
     const pill = page.getByTestId('preroll-pill');
-    await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toBe('5s');
+    await pill.waitFor({ timeout: 15_000 });
     await page.waitForFunction(
       () => {
         const v = document.querySelector<HTMLVideoElement>('[data-testid="preroll-ad"] video');
@@ -349,9 +349,11 @@ describe('the pre-roll', () => {
     // The page's clock still flows, so how far the countdown got by now depends on the
     // machine: the pill's texts are followed instead, and the skip comes after 3 s.
     await expect.poll(() => pill.textContent(), { timeout: 10_000 }).toMatch(/^Skip \d+s$/);
-    const texts = await page.evaluate(() => (window as unknown as { __pillTexts: string[] }).__pillTexts);
-    expect(texts.slice(0, 4)).toEqual(['5s', '4s', '3s', 'Skip 2s']);
+    // Held, so the ad can't run out before the skip is tapped.
+    await stopPageClock(page);
+    expect((await pillTexts()).slice(0, 4)).toEqual(['5s', '4s', '3s', 'Skip 2s']);
     await pill.click();
+    await page.clock.resume();
     await page.getByTestId('preroll-ad').waitFor({ state: 'detached' });
     await playedPast(page, 0, 0.3);
   });

@@ -29,6 +29,11 @@ describe('player controls', () => {
     const drama = commentedSeries();
     const page = await openPlayerFromHome(apps.open, drama.id, 1);
     expect(await playingRate(page, 0)).toBe(1);
+    // The fixture episodes last seconds: slowed, this one can't end amid the steps below
+    // on a busy machine. Picking a speed sets it again.
+    await episodePage(page, 0)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.25));
 
     await episodePage(page, 0).getByTestId('current-video').tap();
     await videoPaused(page, 0, true);
@@ -45,6 +50,9 @@ describe('player controls', () => {
     await swipeUp(page);
     expect(await playingRate(page, 1)).toBe(1.5);
     await expect(rail(page, 1, 'speed').textContent()).resolves.toContain('1.5x');
+    // Paused by the viewer, so it doesn't end and move on before the sheet opens.
+    await episodePage(page, 1).getByTestId('current-video').tap();
+    await videoPaused(page, 1, true);
 
     await rail(page, 1, 'episodes').tap();
     await page.getByTestId('episode-sheet').getByRole('button', { name: 'EP 3', exact: true }).tap();

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { feedEpisodes } from '../service/api/catalogue.ts';
 import { defaultAdSlots } from '../service/fixtures/ads.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
+import { stopPageClock } from './support/clock';
 import { liveMedia } from './support/heap';
 import { expectOnScreen } from './support/on_screen';
 import { playingVideo } from './support/player';
@@ -63,7 +64,7 @@ describe('the For You tab', () => {
     await swipeTo(page, 1);
     await swipeTo(page, 2);
     // The countdown runs on the page clock, held from before the ad page shows.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await stopPageClock(page);
     await touchDrag(page, { x: 195, y: 620 }, { x: 195, y: 220 }, { steps: 8 });
     await page.clock.runFor(300);
     const ad = feedPage(page, 3);

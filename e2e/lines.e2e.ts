@@ -43,14 +43,14 @@ describe('API lines', () => {
     // Later requests may move to whichever live line the probe ranks first; what counts is
     // the line remembered once the start has settled.
     await settled();
+    await control().setLineMode(0, 'up');
+    await control().clearRequests();
+    // Read last, so a late request of this start can't move it between the read and the reload.
     const remembered = await until(
       () => readPref(app.page, 'api_line_last'),
       (v) => v === apiBases[1] || v === apiBases[2],
       'the remembered line',
     );
-
-    await control().setLineMode(0, 'up');
-    await control().clearRequests();
     await app.page.reload();
     await app.page.getByTestId('home-shell').waitFor();
     const requests = await control().requests();

@@ -103,12 +103,14 @@ describe('the new-user offer at launch', () => {
 
 describe('the home badge', () => {
   it('reads HH:MM:SS from an hour on and MM:SS below, and a tap opens the offer', async () => {
-    const page = await openWithOffer({ seconds: 3605 }, { installClock: true });
+    // The offer counts down from when the service grants it, so a slow start eats into
+    // its last minute above the hour; a minute forward is then below it whatever was eaten.
+    const page = await openWithOffer({ seconds: 3659 }, { installClock: true });
     await closeOffer(page);
     await expectOnScreen(badge(page).getByText('New user perks', { exact: true }));
-    await expect.poll(() => badgeCountdown(page).textContent()).toMatch(/^01:00:0\d$/);
-    await page.clock.fastForward(10_000);
-    await expect.poll(() => badgeCountdown(page).textContent()).toMatch(/^59:5\d$/);
+    await expect.poll(() => badgeCountdown(page).textContent()).toMatch(/^01:00:\d\d$/);
+    await page.clock.fastForward(60_000);
+    await expect.poll(() => badgeCountdown(page).textContent()).toMatch(/^59:\d\d$/);
     await badge(page).tap();
     await expectOnScreen(offerDialog(page).getByText('7-day Premium', { exact: true }));
   });

@@ -115,7 +115,7 @@ describe('my orders', () => {
     await control().addFault({
       path: `/pay/orders/${slow}/cancel`,
       times: 1,
-      action: { kind: 'delay', ms: 6000 },
+      action: { kind: 'delay', ms: 15_000 },
     });
 
     await row(page, slow).getByRole('button', { name: 'Cancel order' }).tap();
@@ -125,7 +125,7 @@ describe('my orders', () => {
       await expect.poll(() => row(page, slow).getByRole('button', { name }).isDisabled()).toBe(true);
       expect(await row(page, other).getByRole('button', { name }).isEnabled()).toBe(true);
     }
-    await expectOnScreen(page.getByText('Order cancelled'));
+    await expectOnScreen(page.getByText('Order cancelled'), 20_000);
     await expectOnScreen(statusOf(page, slow).getByText('Closed'));
     expect(await row(page, other).getByRole('button', { name: 'Pay now' }).isEnabled()).toBe(true);
   });

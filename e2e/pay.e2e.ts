@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
+import { stopPageClock } from './support/clock';
 import { openPlayerFromHome } from './support/dramas';
 import { expectOnScreen } from './support/on_screen';
 
@@ -159,11 +160,12 @@ describe('buying coins', () => {
     await cashier.goto(payPage);
     await cashier.getByText('Payment received. It is being processed').waitFor();
     expect(await cashier.getByRole('button').count()).toBe(0);
+    // From here the dialog's clock moves only when the test moves it, so the time the
+    // app takes to come to the front counts for nothing.
+    await stopPageClock(page);
     await page.bringToFront();
     await confirmDialog(page).waitFor();
 
-    // From here the dialog's clock moves only when the test moves it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const settled = () => sent.length > 0 && finished.length === sent.length;
     // Nineteen ticks in front, each polling unless a poll is still out.
     await page.clock.runFor(57_000);

@@ -83,6 +83,11 @@ describe('episode player', () => {
       });
     });
     await playedPast(page, 0, 3);
+    // The next one preloads from here on; the fixture episode has only seconds left, so
+    // slow it, or a busy machine could end it before the checks below.
+    await episodePage(page, 0)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.25));
     await page.waitForFunction(
       () => {
         const v = document.querySelector('[data-testid="episode-page-1"] video') as
@@ -117,9 +122,9 @@ describe('episode player', () => {
   });
 
   it('leaving saves the progress, and opening again resumes at the saved second', async () => {
-    // The fixture streams are a few seconds long and a start within 3 s of the end is
-    // dropped, so take the longest free episode and pause it between 2 s and 4 s: a
-    // loaded machine can play on past 4 s while the page is being left.
+    // The fixture streams are a few seconds long, a start within 3 s of the end is dropped
+    // and one under 2 s too, so take the longest free episode and pause it between 2.5 s
+    // and 4 s: slowed first, so a loaded machine can't play it on past 4 s meanwhile.
     const c = catalogue();
     const longest = [...c.episodes.values()]
       .flat()
@@ -129,12 +134,12 @@ describe('episode player', () => {
     const dramaId = longest.dramaId;
     const index = longest.episodeNo - 1;
     const page = await openPlayer(dramaId, longest.episodeNo);
-    await playedPast(page, index, 2.2);
+    await playedPast(page, index, 2.5);
+    const video = episodePage(page, index).locator('video');
+    await video.evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.25));
     await episodePage(page, index).getByTestId('current-video').tap();
     await videoPaused(page, index, true);
-    const pausedAt = await episodePage(page, index)
-      .locator('video')
-      .evaluate((v: HTMLVideoElement) => v.currentTime);
+    const pausedAt = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
     expect(pausedAt).toBeLessThan(longest.duration - 3);
     await page.goBack();
     await detailPage(page, dramaId).getByTestId('drama-detail-title').waitFor();
@@ -145,9 +150,7 @@ describe('episode player', () => {
       );
     // The write on leaving may land just after the home page shows. Progress is sampled
     // once a second, so it trails the playhead by up to a second.
-    await expect
-      .poll(async () => (await savedEntry())?.p ?? -1, { timeout: 5_000 })
-      .toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await savedEntry())?.p ?? -1).toBeGreaterThanOrEqual(2);
     const entry = (await savedEntry())!;
 
     // After a restart the detail page's play button resumes there.
@@ -242,6 +245,9 @@ describe('episode player', () => {
     await page.getByTestId('episode-sheet').getByRole('button', { name: 'EP 2', exact: true }).tap();
     await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
     await playedPast(page, 1, 0.2);
+    // At 1.5x the short episode would soon end and move on.
+    await episodePage(page, 1).getByTestId('current-video').tap();
+    await videoPaused(page, 1, true);
     await episodePage(page, 1).getByTestId('episodes-bar').tap();
     await page.getByTestId('episode-sheet').getByRole('button', { name: 'Close' }).tap();
     await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });

@@ -8,6 +8,7 @@ import { catalogue, catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { loginField, loginPage, openSignUp } from './support/accounts';
 import { control, freshAppPerTest, type OpenOptions } from './support/app';
 import { expectOnScreen } from './support/on_screen';
+import { followTexts } from './support/texts';
 
 const apps = freshAppPerTest();
 const ready: OpenOptions = { prefs: { age_gate_ok: 'true' } };
@@ -132,8 +133,10 @@ describe('ads for coins', () => {
     await control().setAdSlot('REWARD_COIN', rewardSlot(dailyLimit));
     const { page } = await openRewards(undefined, { installClock: true });
     await expectOnScreen(welfare(page).getByText(`+20 coins each · ${dailyLimit} left today`));
+    const closeTexts = await followTexts(page, 'ad-close');
     await welfare(page).getByTestId('ad-card').getByRole('button', { name: 'Watch' }).tap();
-    await page.getByTestId('ad-page').getByText('Reward in 15s | Close').waitFor();
+    await page.getByTestId('ad-page').getByTestId('ad-close').waitFor();
+    expect((await closeTexts())[0]).toBe('Reward in 15s | Close');
     await expectOnScreen(page.getByTestId('ad-page').getByText('Watch the full ad to get 20 coins'));
     return page;
   }

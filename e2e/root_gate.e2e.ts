@@ -11,7 +11,7 @@ let app: AppSession;
 describe('first start', () => {
   it('asks for the age, then waits on the brand screen for the session, and remembers the answer', async () => {
     // Hold the guest sign-in so the brand screen stays long enough to see.
-    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 4000 } });
+    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 12_000 } });
     app = await apps.open();
     const { page } = app;
     await page.getByText('Are you 18 or older?').waitFor();

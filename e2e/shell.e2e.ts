@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NavData, NavTab } from '../service/fixtures/app.ts';
 import { control, freshAppPerTest, readPref } from './support/app';
+import { stopPageClock } from './support/clock';
 import { expectOnScreen } from './support/on_screen';
 import { touchDrag, touchRelease } from './support/touch';
 
@@ -118,11 +119,17 @@ describe('the tab row', () => {
         },
       ),
     );
-    await control().addFault({ path: '/app/nav', times: 1, action: { kind: 'delay', ms: 6000 } });
+    // Held back, but within the app's 10 s budget for a GET, so it isn't asked again.
+    await control().addFault({ path: '/app/nav', times: 1, action: { kind: 'delay', ms: 9000 } });
     await control().clearRequests();
+    let answered = false;
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/app/nav')) answered = true;
+    });
     await page.reload();
-    // The service's answer is held back 6 s: a row within 4 s can only come from the device.
-    await waitForRow(page, ['Home', 'Top', 'Me'], 4000);
+    // A row before the service's answer can only come from the device.
+    await waitForRow(page, ['Home', 'Top', 'Me']);
+    expect(answered).toBe(false);
     await waitForRow(page, ['Home', 'Gifts', 'Profile']);
     expect((await control().requests()).filter((r) => r.path === '/app/nav')).toHaveLength(1);
   });
@@ -233,10 +240,11 @@ describe('the banner carousel', () => {
   it('moves on to the next banner 4 s after the last movement, and again about 4.45 s later', async () => {
     // The home answer is held back until the page clock stands still, so the carousel
     // starts its timer at a known moment.
-    await control().addFault({ path: '/home', times: 1, action: { kind: 'delay', ms: 3000 } });
+    await control().addFault({ path: '/home', times: 1, action: { kind: 'delay', ms: 10_000 } });
     const { page } = await apps.open({ ...ready, installClock: true });
     await page.getByTestId('home-shell').waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await stopPageClock(page);
+    expect(await page.getByTestId('banner-carousel').count()).toBe(0);
     await page.getByTestId('banner-carousel').waitFor();
     const active = () =>
       page

@@ -34,8 +34,17 @@ describe('XHR transport', () => {
     const { page } = await apps.open({ path: '/e2e/harness/transport.html' });
     await page.waitForFunction(() => '__transport' in window);
     await arrange();
-    // Short budgets: only which stage expires matters here.
-    const timeouts = { connectTimeout: 2000, sendTimeout: 2000, receiveTimeout: 2000 };
+    // Only the stage expected to run out has a short budget; the others have room for a
+    // busy machine's handshake and preflight.
+    const expiring = { connectionTimeout: 'connectTimeout', receiveTimeout: 'receiveTimeout' }[
+      expected as string
+    ];
+    const timeouts = {
+      connectTimeout: 10_000,
+      sendTimeout: 10_000,
+      receiveTimeout: 10_000,
+      ...(expiring ? { [expiring]: 2000 } : {}),
+    };
     const kind = await page.evaluate(
       ([url, t]) =>
         (

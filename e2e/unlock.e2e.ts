@@ -169,10 +169,11 @@ describe('locked episodes', () => {
     const page = await openPlayer(ep.dramaId, ep.episodeNo);
     await current(page).getByTestId('preview-badge').waitFor({ timeout: 20_000 });
     await previewPaused(page, false);
-    // The fixture preview lasts a few seconds: slow the clip so the steps below fit inside it.
+    // The fixture preview lasts a few seconds: slow the clip as far as the browser allows,
+    // so the steps below fit inside it even on a busy machine.
     await current(page)
       .locator('video')
-      .evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.2));
+      .evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.0625));
     const recharge = page.getByTestId('coin-recharge');
     const closeRecharge = async () => {
       await recharge.getByRole('button', { name: 'Back' }).tap();
