@@ -32,18 +32,27 @@ export async function buildAppWithTestPages(
 ): Promise<string> {
   const outDir = resolve(root, outDirName);
   const pages = Object.assign({}, ...pageDirs.map(pagesIn)) as Record<string, string>;
-  await build({
-    root,
-    logLevel: 'warn',
-    // The tests' way in to pages no screen leads to (src/app/test_entry.ts).
-    define: { __E2E_ENTRY__: 'true' },
-    plugins: [linesForSettings],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { app: resolve(root, 'index.html'), ...pages } },
-    },
-  });
+  // Vitest sets NODE_ENV to "test", and with it Vite and the React plugin build React's
+  // development runtime, several times slower; the tests drive the build a viewer gets.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      logLevel: 'warn',
+      // The tests' way in to pages no screen leads to (src/app/test_entry.ts).
+      define: { __E2E_ENTRY__: 'true' },
+      plugins: [linesForSettings],
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: { input: { app: resolve(root, 'index.html'), ...pages } },
+      },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   return outDir;
 }

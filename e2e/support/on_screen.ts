@@ -9,32 +9,39 @@ export interface Sighting {
   hitAtCentre: boolean;
 }
 
-/** Where the element stands for a viewer right now. */
+/**
+ * Where the element stands for a viewer right now. An element that has gone (a toast
+ * timed out) fails this look instead of being waited for without end.
+ */
 export function sighting(locator: Locator): Promise<Sighting> {
-  return locator.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const sized = r.width > 0 && r.height > 0;
-    const cx = r.left + r.width / 2;
-    const cy = r.top + r.height / 2;
-    const inViewport = sized && cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight;
-    // Every ancestor that clips must leave the centre visible too. The body's and the root's
-    // overflow is the viewport's (a modal sets it hidden on a 0-high body), checked above.
-    let clipped = false;
-    const viewportOwners = new Set<Element>([document.body, document.documentElement]);
-    for (let p = el.parentElement; p && inViewport && !viewportOwners.has(p); p = p.parentElement) {
-      const style = getComputedStyle(p);
-      if (style.overflow === 'visible' && style.overflowX === 'visible' && style.overflowY === 'visible')
-        continue;
-      const b = p.getBoundingClientRect();
-      if (cx < b.left || cx > b.right || cy < b.top || cy > b.bottom) clipped = true;
-    }
-    const hit = inViewport && !clipped ? document.elementFromPoint(cx, cy) : null;
-    return {
-      inViewport: inViewport && !clipped,
-      sized,
-      hitAtCentre: !!hit && (hit === el || el.contains(hit)),
-    };
-  });
+  return locator.evaluate(
+    (el) => {
+      const r = el.getBoundingClientRect();
+      const sized = r.width > 0 && r.height > 0;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const inViewport = sized && cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight;
+      // Every ancestor that clips must leave the centre visible too. The body's and the root's
+      // overflow is the viewport's (a modal sets it hidden on a 0-high body), checked above.
+      let clipped = false;
+      const viewportOwners = new Set<Element>([document.body, document.documentElement]);
+      for (let p = el.parentElement; p && inViewport && !viewportOwners.has(p); p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflow === 'visible' && style.overflowX === 'visible' && style.overflowY === 'visible')
+          continue;
+        const b = p.getBoundingClientRect();
+        if (cx < b.left || cx > b.right || cy < b.top || cy > b.bottom) clipped = true;
+      }
+      const hit = inViewport && !clipped ? document.elementFromPoint(cx, cy) : null;
+      return {
+        inViewport: inViewport && !clipped,
+        sized,
+        hitAtCentre: !!hit && (hit === el || el.contains(hit)),
+      };
+    },
+    undefined,
+    { timeout: 2_000 },
+  );
 }
 
 /** Waits until the element is on screen for a viewer; fails with where it stood. */
