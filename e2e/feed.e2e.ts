@@ -97,13 +97,15 @@ describe('the For You tab', () => {
     const page = await openFeed();
     await playedPast(page, 0, 0.2);
     const collect = current(page).getByTestId('feed-rail-collect').getByRole('button');
-    await collect.getByTestId('FavoriteBorderRoundedIcon').waitFor();
+    // The heart is drawn filled while the drama is on the list, as an outline otherwise.
+    const heart = () => collect.locator('svg path').getAttribute('d');
+    const outline = await heart();
     await collect.tap();
     await page.getByText('Added to My List').waitFor();
-    await collect.getByTestId('FavoriteRoundedIcon').waitFor();
+    await expect.poll(heart).not.toBe(outline);
     await collect.tap();
     await page.getByText('Removed from My List').waitFor();
-    await collect.getByTestId('FavoriteBorderRoundedIcon').waitFor();
+    await expect.poll(heart).toBe(outline);
     expect((await control().requests()).map((r) => `${r.method} ${r.path}`)).toEqual(
       expect.arrayContaining([`POST /favorites/${feed[0].dramaId}`, `DELETE /favorites/${feed[0].dramaId}`]),
     );

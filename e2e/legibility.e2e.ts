@@ -283,10 +283,10 @@ describe('contrast', () => {
       const error = page.getByTestId('drama-play-error');
       await expectOnScreen(error.getByRole('button', { name: 'Reload' }));
       const readings = await contrastReadings(error);
-      expect(readings.map((r) => r.label).sort()).toEqual([
-        'CloudOffOutlinedIcon',
+      expect(readings.map((r) => (r.kind === 'icon' ? 'an icon' : r.label)).sort()).toEqual([
         'Player is resting',
         'Reload',
+        'an icon',
       ]);
       expect(illegible(readings)).toEqual([]);
     },
