@@ -7,7 +7,7 @@ import { matchRank } from '../service/api/catalogue.ts';
 import { catalogue, catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref, type AppSession } from './support/app';
 import { stopPageClock } from './support/clock';
-import { followTexts } from './support/texts';
+import { followTexts, followTextsFromLoad } from './support/texts';
 import { openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
 import { expectOnScreen, sighting } from './support/on_screen';
 import { currentVideoPlaying, playedPast } from './support/player';
@@ -59,20 +59,26 @@ async function userId(): Promise<number> {
 
 describe('the splash ad', () => {
   it('shows at a later start when its picture arrives in time, counts down and can be skipped', async () => {
-    app = await apps.open({ prefs: laterSession, beforeLoad: (page) => void page.clock.install() });
+    let skipTexts: () => Promise<string[]> = async () => [];
+    app = await apps.open({
+      prefs: laterSession,
+      beforeLoad: (page) => void page.clock.install(),
+      prepare: async (page) => (skipTexts = await followTextsFromLoad(page, 'splash-skip')),
+    });
     const { page } = app;
     const skip = page.getByTestId('splash-skip');
     await skip.waitFor();
     // Held from here, so a slow machine can't pass a second of the count between two reads.
     await stopPageClock(page);
+    expect((await skipTexts())[0]).toBe('5s');
     const left = Number(/^(\d)s$/.exec((await skip.textContent())!)?.[1]);
-    expect(left).toBeGreaterThanOrEqual(4);
     await waitForEvents('SPLASH', 'IMPRESSION', 1);
     // The skip is offered two seconds in.
     await page.clock.runFor((left - 3) * 1_000);
     await expect.poll(() => skip.textContent()).toBe('Skip 3');
-    await page.clock.resume();
+    // Tapped while the clock is held, so the splash can't end itself first.
     await skip.click();
+    await page.clock.resume();
     await page.getByTestId('home-shell').waitFor();
     expect(await page.getByTestId('splash-ad').count()).toBe(0);
   });

@@ -99,6 +99,10 @@ describe('the For You tab', () => {
     const collect = current(page).getByTestId('feed-rail-collect').getByRole('button');
     // The heart is drawn filled while the drama is on the list, as an outline otherwise.
     const heart = () => collect.locator('svg path').getAttribute('d');
+    // Off the list at first: white, as the outline is.
+    expect(await collect.locator('svg').evaluate((s) => getComputedStyle(s).color)).toBe(
+      'rgb(255, 255, 255)',
+    );
     const outline = await heart();
     await collect.tap();
     await page.getByText('Added to My List').waitFor();

@@ -151,7 +151,7 @@ describe('launch screen', () => {
 
   it('a returning start: the app draws its brand screen in the same place, and the static one goes', async () => {
     // Hold the guest sign-in so the app's brand screen stays long enough to measure.
-    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 20_000 } });
+    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 14_000 } });
     const { page, release } = await openHeld({ age_gate_ok: 'true' }, 'dark');
     await expectOnScreen(staticScreen(page));
     expect(await colours(page)).toEqual(palettes.dark);
@@ -169,7 +169,7 @@ describe('launch screen', () => {
   });
 
   it('a fresh installation: the age page replaces it, then one brand screen follows the answer', async () => {
-    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 20_000 } });
+    await control().addFault({ path: '/auth/guest', times: 1, action: { kind: 'delay', ms: 14_000 } });
     const { page } = await apps.open({ prepare: (p) => p.addInitScript(noteHandOver) });
     const accept = page.getByRole('button', { name: "I'm 18 or older" });
     await expectOnScreen(accept);

@@ -119,8 +119,8 @@ describe('the tab row', () => {
         },
       ),
     );
-    // Held back, but within the app's 10 s budget for a GET, so it isn't asked again.
-    await control().addFault({ path: '/app/nav', times: 1, action: { kind: 'delay', ms: 9000 } });
+    // Held back, but well within the app's 10 s budget for a GET, so it isn't asked again.
+    await control().addFault({ path: '/app/nav', times: 1, action: { kind: 'delay', ms: 7000 } });
     await control().clearRequests();
     let answered = false;
     page.on('requestfinished', (r) => {
