@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, type AppSession, type OpenOptions } from './support/app';
 import { openPlayerFromHome } from './support/dramas';
+import { expectOnScreen } from './support/on_screen';
 import { currentVideoPlaying } from './support/player';
 import { followTexts } from './support/texts';
 
@@ -54,7 +55,7 @@ describe('the rewarded ad unlock', () => {
     const closeTexts = await followTexts(page, 'ad-close');
     await watchButton(page).tap();
     const adPage = page.getByTestId('ad-page');
-    await adPage.getByTestId('ad-close').waitFor();
+    await expectOnScreen(adPage.getByTestId('ad-close'));
     expect((await closeTexts())[0]).toBe('Reward in 15s | Close');
     await adPage.getByText(`Watch the full ad to unlock EP ${ep.episodeNo} for free`).waitFor();
 

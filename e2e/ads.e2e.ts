@@ -67,7 +67,7 @@ describe('the splash ad', () => {
     });
     const { page } = app;
     const skip = page.getByTestId('splash-skip');
-    await skip.waitFor();
+    await expectOnScreen(skip);
     // Held from here, so a slow machine can't pass a second of the count between two reads.
     await stopPageClock(page);
     expect((await skipTexts())[0]).toBe('5s');

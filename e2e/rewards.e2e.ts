@@ -135,7 +135,7 @@ describe('ads for coins', () => {
     await expectOnScreen(welfare(page).getByText(`+20 coins each · ${dailyLimit} left today`));
     const closeTexts = await followTexts(page, 'ad-close');
     await welfare(page).getByTestId('ad-card').getByRole('button', { name: 'Watch' }).tap();
-    await page.getByTestId('ad-page').getByTestId('ad-close').waitFor();
+    await expectOnScreen(page.getByTestId('ad-page').getByTestId('ad-close'));
     expect((await closeTexts())[0]).toBe('Reward in 15s | Close');
     await expectOnScreen(page.getByTestId('ad-page').getByText('Watch the full ad to get 20 coins'));
     return page;
