@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { loadSettings, type Settings } from '../settings/load.ts';
 
 // Past every port one service listens on.
@@ -58,6 +59,9 @@ function run(index: number): Promise<number> {
   }
   const child = spawn('npx', vitestArgs, { env, stdio: shards > 1 ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
   children.push(child);
+  // A browser that died mid-file once left Vitest exiting 0 under its own "26 failed"
+  // summary; a failed summary fails the shard whatever the exit code says.
+  let failedSummary = false;
   if (shards > 1) {
     // Each line says which shard wrote it, as they interleave.
     const tag = `[${index + 1}/${shards}] `;
@@ -67,12 +71,17 @@ function run(index: number): Promise<number> {
       stream.on('data', (chunk: string) => {
         const lines = (rest + chunk).split('\n');
         rest = lines.pop()!;
-        for (const line of lines) process.stdout.write(tag + line + '\n');
+        for (const line of lines) {
+          if (/^\s*Tests?( Files)?\s+\d+ failed/.test(stripVTControlCharacters(line))) failedSummary = true;
+          process.stdout.write(tag + line + '\n');
+        }
       });
       stream.on('end', () => rest && process.stdout.write(tag + rest + '\n'));
     }
   }
-  return new Promise((resolve) => child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+  return new Promise((resolve) =>
+    child.on('close', (code, signal) => resolve(failedSummary ? 1 : (code ?? (signal ? 1 : 0)))),
+  );
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
