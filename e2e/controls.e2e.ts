@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { control, freshAppPerTest } from './support/app';
 import { openPlayerFromHome } from './support/dramas';
-import { episodePage, freeSeries, playingRate, rail, videoPaused } from './support/player';
+import {
+  episodePage,
+  freeSeries,
+  pauseByTap,
+  playingRate,
+  rail,
+  slowPlayback,
+  videoPaused,
+} from './support/player';
 import { touchDrag, touchRelease } from './support/touch';
 
 const apps = freshAppPerTest();
@@ -29,11 +37,8 @@ describe('player controls', () => {
     const drama = commentedSeries();
     const page = await openPlayerFromHome(apps.open, drama.id, 1);
     expect(await playingRate(page, 0)).toBe(1);
-    // The fixture episodes last seconds: slowed, this one can't end amid the steps below
-    // on a busy machine. Picking a speed sets it again.
-    await episodePage(page, 0)
-      .locator('video')
-      .evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.25));
+    // Slowed, so it can't end amid the steps below; picking a speed sets it again.
+    await slowPlayback(episodePage(page, 0));
 
     await episodePage(page, 0).getByTestId('current-video').tap();
     await videoPaused(page, 0, true);
@@ -51,8 +56,7 @@ describe('player controls', () => {
     expect(await playingRate(page, 1)).toBe(1.5);
     await expect(rail(page, 1, 'speed').textContent()).resolves.toContain('1.5x');
     // Paused by the viewer, so it doesn't end and move on before the sheet opens.
-    await episodePage(page, 1).getByTestId('current-video').tap();
-    await videoPaused(page, 1, true);
+    await pauseByTap(page, 1);
 
     await rail(page, 1, 'episodes').tap();
     await page.getByTestId('episode-sheet').getByRole('button', { name: 'EP 3', exact: true }).tap();

@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest, readPref } from './support/app';
 import { detailPage, openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
-import { episodePage, freeSeries, playedPast, rail, videoPaused } from './support/player';
+import {
+  episodePage,
+  freeSeries,
+  pauseByTap,
+  playedPast,
+  rail,
+  slowPlayback,
+  videoPaused,
+} from './support/player';
 
 const apps = freshAppPerTest();
 
@@ -85,9 +93,7 @@ describe('episode player', () => {
     await playedPast(page, 0, 3);
     // The next one preloads from here on; the fixture episode has only seconds left, so
     // slow it, or a busy machine could end it before the checks below.
-    await episodePage(page, 0)
-      .locator('video')
-      .evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.25));
+    await slowPlayback(episodePage(page, 0));
     await page.waitForFunction(
       () => {
         const v = document.querySelector('[data-testid="episode-page-1"] video') as
@@ -135,11 +141,11 @@ describe('episode player', () => {
     const index = longest.episodeNo - 1;
     const page = await openPlayer(dramaId, longest.episodeNo);
     await playedPast(page, index, 2.5);
-    const video = episodePage(page, index).locator('video');
-    await video.evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.25));
-    await episodePage(page, index).getByTestId('current-video').tap();
-    await videoPaused(page, index, true);
-    const pausedAt = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await slowPlayback(episodePage(page, index));
+    await pauseByTap(page, index);
+    const pausedAt = await episodePage(page, index)
+      .locator('video')
+      .evaluate((v: HTMLVideoElement) => v.currentTime);
     expect(pausedAt).toBeLessThan(longest.duration - 3);
     await page.goBack();
     await detailPage(page, dramaId).getByTestId('drama-detail-title').waitFor();
@@ -198,8 +204,7 @@ describe('episode player', () => {
     await videoPaused(page, 0, false);
 
     // Paused by the viewer from here on, so the short fixture episode does not end meanwhile.
-    await episodePage(page, 0).getByTestId('current-video').tap();
-    await videoPaused(page, 0, true);
+    await pauseByTap(page, 0);
 
     await rail(page, 0, 'collect').tap();
     await page.getByText('Added to My List').waitFor();
@@ -246,8 +251,7 @@ describe('episode player', () => {
     await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });
     await playedPast(page, 1, 0.2);
     // At 1.5x the short episode would soon end and move on.
-    await episodePage(page, 1).getByTestId('current-video').tap();
-    await videoPaused(page, 1, true);
+    await pauseByTap(page, 1);
     await episodePage(page, 1).getByTestId('episodes-bar').tap();
     await page.getByTestId('episode-sheet').getByRole('button', { name: 'Close' }).tap();
     await page.getByTestId('episode-sheet').waitFor({ state: 'detached' });

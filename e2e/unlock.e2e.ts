@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogueSummary } from '../service/fixtures/catalogue.ts';
 import { control, freshAppPerTest } from './support/app';
 import { openDetailFromHome, openPlayerFromHome, playFromDetail } from './support/dramas';
+import { slowPlayback } from './support/player';
 
 const apps = freshAppPerTest();
 const cat = catalogueSummary();
@@ -169,11 +170,9 @@ describe('locked episodes', () => {
     const page = await openPlayer(ep.dramaId, ep.episodeNo);
     await current(page).getByTestId('preview-badge').waitFor({ timeout: 20_000 });
     await previewPaused(page, false);
-    // The fixture preview lasts a few seconds: slow the clip as far as the browser allows,
-    // so the steps below fit inside it even on a busy machine.
-    await current(page)
-      .locator('video')
-      .evaluate((v: HTMLVideoElement) => (v.playbackRate = 0.0625));
+    // The preview lasts a few seconds: slowed as far as the browser allows, so the steps
+    // below fit inside it.
+    await slowPlayback(current(page), 0.0625);
     const recharge = page.getByTestId('coin-recharge');
     const closeRecharge = async () => {
       await recharge.getByRole('button', { name: 'Back' }).tap();

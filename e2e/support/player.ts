@@ -1,6 +1,6 @@
 // Reading the episode player in Chromium: a series that plays without a lock, its episode
 // pages and side rail, and waits on the real video element of a page.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { catalogue, type DramaFixture } from '../../service/fixtures/catalogue.ts';
 
 /** A series whose first three episodes are free (and that `where` accepts), with its episodes in order. */
@@ -55,6 +55,20 @@ export const playedPast = async (page: Page, index: number, atLeast: number) =>
 /** The rate of an episode page's video, once it plays past `atLeast` seconds. */
 export const playingRate = async (page: Page, index: number, atLeast = 0.2) =>
   (await playingVideo(page, `episode-page-${index}`, atLeast)).rate;
+
+/**
+ * Slows the video under `scope`: the fixture episodes last seconds, and a row of steps on
+ * a busy machine can outlast one. The app sets the rate again when the viewer picks a speed.
+ */
+export async function slowPlayback(scope: Locator, rate = 0.25): Promise<void> {
+  await scope.locator('video').evaluate((v: HTMLVideoElement, r) => (v.playbackRate = r), rate);
+}
+
+/** Pauses an episode page's video as the viewer does, with a tap on it. */
+export async function pauseByTap(page: Page, index: number): Promise<void> {
+  await episodePage(page, index).getByTestId('current-video').tap();
+  await videoPaused(page, index, true);
+}
 
 /** Waits until the video of an episode page is paused, or playing. */
 export async function videoPaused(page: Page, index: number, paused: boolean): Promise<void> {
